@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { pinia } from './store'
+import { beforeEach, onPageOpen, start } from './platform/navigator'
+import { navigationGuard } from './utils/guard'
+import { shareMixin } from './utils/mixin'
+import { kzfun } from './utils/kzfun'
+import { api } from './utils/request'
+
+// Start-up, in its order: store, router with its guard, the page-open step, the shared services, mount,
+// then the first navigation (the entry page, or the page a link names).
+const app = createApp(App)
+app.use(pinia)
+beforeEach(navigationGuard)
+onPageOpen(shareMixin)
+app.config.globalProperties.kzfun = kzfun
+app.config.globalProperties.api = api
+app.provide('kzfun', kzfun)
+app.provide('api', api)
+app.mount('#app')
+start()
