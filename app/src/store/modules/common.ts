@@ -1,0 +1,167 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { build, config } from '../../config'
+import { getTransport } from '../../platform/http'
+import { reloadApp } from '../../platform/navigator'
+import { getStorageSync, removeStorageSync } from '../../platform/storage'
+import { showModal } from '../../platform/ui'
+import { api } from '../../utils/request'
+import { useCartStore, type CartLine } from './cart'
+import { SESSION_KEY, useUserStore, type SessionRecord } from './user'
+
+/** Theme colours chosen by the operator. */
+export interface AppStyle {
+  mainColor?: string
+  textMainColor?: string
+  textLightColor?: string
+  textPriceColor?: string
+  pageBgColor?: string
+  pageModuleBgColor?: string
+  navBarBgColor?: string
+  navBarFrontColor?: string
+}
+
+export interface AppConfig {
+  logo?: string
+  useravatar?: string
+  /** article id of the membership agreement; above 0 makes the link live */
+  vipagree?: number | string
+  /** article id of the private-lesson agreement */
+  privateagree?: number | string
+  [key: string]: unknown
+}
+
+export interface PageStyle {
+  navigationBarTextStyle?: string
+  navigationBarBackgroundColor?: string
+  pageBackgroundColor?: string
+  pageBackgroundImage?: string
+}
+
+export interface ModuleRecord {
+  name: string
+  type: string
+  params: Record<string, unknown>
+  data: unknown[]
+}
+
+export interface PageLayout {
+  page: { style: PageStyle; params: { navigationBarTitleText?: string; [key: string]: unknown } }
+  item: ModuleRecord[]
+}
+
+export type PageData = Record<string, PageLayout>
+
+export interface TabBarEntry {
+  show: number
+  link: string
+  title: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarRecord {
+  backgroundColor: string
+  textColor: string
+  textHoverColor: string
+  list: TabBarEntry[]
+}
+
+export interface ShareRecord {
+  title: string
+  image: string
+  path: string
+  spm?: string
+  desc?: string
+}
+
+export interface SysShareConfig {
+  title?: string
+  image?: string
+  [key: string]: unknown
+}
+
+/** The data of "/common/init". */
+export interface InitData {
+  appConfig: AppConfig
+  appStyle: AppStyle
+  pageData: PageData
+  shareConfig: SysShareConfig
+  tabBarList: TabBarRecord
+}
+
+export interface TokenCheckData {
+  token: string
+}
+
+export const CART_LIST_KEY = 'kzfit:cartList'
+export const CART_NUM_KEY = 'kzfit:cartNum'
+
+export const defaultShareConfig = (): ShareRecord => ({ path: '/pages/index', title: '', image: '', desc: '' })
+
+export const useCommonStore = defineStore('common', () => {
+  const appStyle = ref<AppStyle>({})
+  const appConfig = ref<AppConfig>({})
+  const shareConfig = ref<ShareRecord>(defaultShareConfig())
+  const sysShareConfig = ref<SysShareConfig>({})
+  const pageData = ref<PageData>({})
+  const tabBarList = ref<Partial<TabBarRecord>>({})
+
+  function setShareConfig(record: ShareRecord): void {
+    shareConfig.value = record
+    if (config.debug) console.log('重置之后的分享信息：', record)
+  }
+
+  function share(record: ShareRecord): void {
+    setShareConfig(record)
+  }
+
+  /**
+   * Offers a reload when the service serves a newer bundle than the one running.
+   * Runs beside the first navigation; nothing waits for it and it never fails.
+   */
+  async function update(): Promise<void> {
+    if (build.id === 'dev') return
+    try {
+      // The query defeats any cache between us and the service.
+      const res = await getTransport()({ url: `${config.base_url}/version.json`, method: 'GET', data: { t: Date.now() } })
+      const body = res.data as { build?: unknown } | null
+      const latest = res.statusCode === 200 && body && typeof body === 'object' ? body.build : undefined
+      if (typeof latest !== 'string' || latest === '' || latest === build.id) return
+      const answer = await showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
+      if (answer.confirm) reloadApp()
+    } catch (e) {
+      console.log('update check failed: ', e)
+    }
+  }
+
+  async function init(): Promise<InitData> {
+    const data = await api.get<InitData>({ url: '/common/init' })
+    appConfig.value = data.appConfig ?? {}
+    appStyle.value = data.appStyle ?? {}
+    pageData.value = data.pageData ?? {}
+    sysShareConfig.value = data.shareConfig ?? {}
+    tabBarList.value = data.tabBarList ?? {}
+    return data
+  }
+
+  /** Restores the stored session and cart when the service still accepts the token, else forgets the session. */
+  async function checkToken(): Promise<TokenCheckData> {
+    const data = await api.post<TokenCheckData>({ url: '/token/check' })
+    const user = useUserStore()
+    if (data && data.token) {
+      const cart = useCartStore()
+      user.isLogin = true
+      user.info = getStorageSync<SessionRecord>(SESSION_KEY) || null
+      cart.cartList = getStorageSync<CartLine[]>(CART_LIST_KEY) || []
+      cart.cartNum = getStorageSync<number>(CART_NUM_KEY) || 0
+    } else {
+      user.isLogin = false
+      user.info = null
+      removeStorageSync(SESSION_KEY)
+    }
+    return data
+  }
+
+  return { appStyle, appConfig, shareConfig, sysShareConfig, pageData, tabBarList, setShareConfig, share, update, init, checkToken }
+})

@@ -1,0 +1,111 @@
+// In-memory stand-ins for the platform modules, shared by the utils and store tests:
+//   vi.mock('../../src/platform/ui', async () => (await import('./fakes')).ui)
+import { vi } from 'vitest'
+import type { HttpRequest, HttpResponse } from '../../src/platform/http'
+
+export const memory = new Map<string, unknown>()
+
+export const storage = {
+  getStorageSync: vi.fn((key: string) => (memory.has(key) ? memory.get(key) : '')),
+  setStorageSync: vi.fn((key: string, value: unknown) => void memory.set(key, value)),
+  removeStorageSync: vi.fn((key: string) => void memory.delete(key)),
+  getStorage: vi.fn((key: string) =>
+    memory.has(key) ? Promise.resolve(memory.get(key)) : Promise.reject({ errMsg: 'getStorage:fail data not found' }),
+  ),
+}
+
+export const ui = {
+  showToast: vi.fn(),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  showActionSheet: vi.fn(),
+}
+
+export const navigator = {
+  navigateTo: vi.fn((_url: string, _o?: unknown) => Promise.resolve()),
+  redirectTo: vi.fn((_url: string) => Promise.resolve()),
+  switchTab: vi.fn((_url: string) => Promise.resolve()),
+  navigateBack: vi.fn((_delta?: number) => undefined),
+  getCurrentPages: vi.fn((): unknown[] => []),
+  onPageOpen: vi.fn(),
+  beforeEach: vi.fn(),
+  start: vi.fn(),
+  reloadApp: vi.fn(),
+}
+
+export const navbar = {
+  setNavigationBarTitle: vi.fn(),
+  setNavigationBarColor: vi.fn(),
+}
+
+export const systemInfo = {
+  statusBarHeight: 20,
+  screenWidth: 375,
+  screenHeight: 812,
+  windowWidth: 375,
+  windowHeight: 760,
+  windowTop: 0,
+  windowBottom: 0,
+  pixelRatio: 2,
+  safeAreaInsets: { top: 20, right: 0, bottom: 34, left: 0 },
+  platform: 'ios',
+  system: 'iOS 16.1',
+  model: 'iPhone',
+  deviceId: 'device-1',
+}
+
+export const platform = { name: '' }
+
+export const system = {
+  getSystemInfoSync: vi.fn(() => systemInfo),
+  getSystemInfo: vi.fn(() => Promise.resolve(systemInfo)),
+  getDeviceId: vi.fn(() => 'device-1'),
+  platformName: { get: () => platform.name },
+}
+
+export const location = {
+  getLocation: vi.fn(() => Promise.resolve({ latitude: 31.2, longitude: 121.5 })),
+  openLocation: vi.fn(),
+  openSetting: vi.fn(() => Promise.resolve({ authSetting: {} as Record<string, boolean> })),
+}
+
+export const clipboard = { setClipboardData: vi.fn(() => Promise.resolve()) }
+export const phone = { makePhoneCall: vi.fn() }
+export const media = { previewImage: vi.fn() }
+
+type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+/** Answers by path (the part after "/api"); unknown paths answer 404. */
+export const routes = new Map<string, Route>()
+export const sent: HttpRequest[] = []
+
+export const ok = (data: unknown, msg = ''): HttpResponse => ({ statusCode: 200, data: { code: 1, msg, data }, header: {} })
+export const refuse = (msg: string): HttpResponse => ({ statusCode: 200, data: { code: 0, msg, data: null }, header: {} })
+
+function pathOf(url: string): string {
+  const u = new URL(url, 'http://x')
+  return u.pathname.replace(/^\/api/, '')
+}
+
+export const http = {
+  request: vi.fn(),
+  setTransport: vi.fn(),
+  getTransport: () => (req: HttpRequest) => {
+    sent.push(req)
+    const route = routes.get(pathOf(req.url))
+    return Promise.resolve(route ? route(req) : { statusCode: 404, data: '', header: {} })
+  },
+}
+
+/** Requests sent to one path. */
+export const sentTo = (path: string): HttpRequest[] => sent.filter((r) => pathOf(r.url) === path)
+
+export function resetFakes(): void {
+  memory.clear()
+  routes.clear()
+  sent.length = 0
+  platform.name = ''
+  vi.clearAllMocks()
+}

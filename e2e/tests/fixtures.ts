@@ -1,0 +1,57 @@
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export const base = () => {
+  const url = process.env.BASE_URL
+  if (!url) throw new Error('BASE_URL is set by the global set-up')
+  return url
+}
+
+export const UA = {
+  iphone16: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1',
+  iphone13: 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0 Mobile/15E148 Safari/604.1',
+  iphone12: 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/12.1.2 Mobile/15E148 Safari/604.1',
+  android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+}
+
+/** A mobile number no other test uses: 139 and 8 random digits. */
+export function freshMobile(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+export interface UserInfo {
+  id: number
+  token: string
+  [key: string]: unknown
+}
+
+/** Registers (or logs in) through the service directly and answers the session record. */
+export async function registerUser(request: APIRequestContext, mobile = freshMobile(), password = 'secret123'): Promise<UserInfo> {
+  const res = await request.post(`${base()}/api/user/login`, { data: { mobile, password } })
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(1)
+  return body.data.userInfo as UserInfo
+}
+
+/** Stores a session record the way the app keeps it, before the app starts. */
+export async function storeSession(page: Page, userInfo: UserInfo): Promise<void> {
+  await page.addInitScript((value) => {
+    localStorage.setItem('kzfit:user', JSON.stringify(value))
+  }, userInfo)
+}
+
+export async function open(page: Page, hash = ''): Promise<void> {
+  await page.goto(`${base()}/${hash ? '#' + hash : ''}`)
+}
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('[data-test="page"][data-top="true"]')
+
+export async function expectTop(page: Page, route: string): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', route)
+}
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `artifacts/screenshots/${name}.png` })
+}

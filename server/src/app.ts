@@ -1,0 +1,153 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import querystring from 'node:querystring'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import fastifySwagger from '@fastify/swagger'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Db } from './db/database'
+import { installErrorHandling } from './http/errors'
+import { createLoginLimiters } from './http/login-limit'
+import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
+import { createOpenPlatformWechatProvider, createSandboxWechatProvider, type WechatOAuthProvider } from './providers/wechat'
+import { articleRoutes } from './routes/article'
+import { commonRoutes } from './routes/common'
+import { sandboxRoutes } from './routes/sandbox'
+import { shareRoutes } from './routes/share'
+import { staffRoutes } from './routes/staff'
+import { tokenRoutes } from './routes/token'
+import { userRoutes } from './routes/user'
+import { createServices } from './services/index'
+import type { Settings } from './settings'
+
+export interface ServerDeps {
+  db: Db
+  settings: Settings
+  sandboxSecret: string
+  /** milliseconds since the epoch; defaults to Date.now */
+  clock?: () => number
+  wechat?: WechatOAuthProvider
+  apple?: AppleIdentityProvider
+  logger?: FastifyServerOptions['logger']
+  configTtlMs?: number
+}
+
+/** Request log lines carry no headers and no query strings: tokens travel in both. */
+export function loggerOptions(level = 'info', stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'headers.token'], censor: '***' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+const ONE_YEAR = 365 * 24 * 3600
+
+function appCacheControl(filePath: string): string {
+  const name = path.basename(filePath)
+  if (filePath.split(path.sep).includes('assets')) return `public, max-age=${ONE_YEAR}, immutable`
+  if (name === 'index.html' || name === 'version.json') return 'no-cache'
+  return 'public, max-age=3600'
+}
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { settings } = deps
+  const clock = deps.clock ?? Date.now
+  const nowSeconds = () => Math.floor(clock() / 1000)
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Only integer fields are coerced, by the endpoint helper; everything else must arrive typed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+
+  const jsonParser = app.getDefaultJsonParser('error', 'ignore')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // Some clients send Content-Type: application/json with an empty body on field-less posts.
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
+    jsonParser(req, body, done)
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, { ...querystring.parse(typeof body === 'string' ? body : body.toString('utf8')) })
+  })
+
+  app.decorateRequest('user', null)
+  app.decorateRequest('token', '')
+  installErrorHandling(app)
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'kzfit service', version: '1.0.5' },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+    },
+  })
+  await app.register(fastifyRateLimit, { global: false })
+
+  const wechat =
+    deps.wechat ??
+    (settings.wechatProvider === 'sandbox'
+      ? createSandboxWechatProvider(deps.sandboxSecret, nowSeconds)
+      : createOpenPlatformWechatProvider(settings.wechatOpenHost))
+  const apple =
+    deps.apple ??
+    (settings.appleProvider === 'sandbox'
+      ? createSandboxAppleProvider(deps.sandboxSecret, nowSeconds)
+      : createAppleIdProvider({ keysUrl: settings.appleKeysUrl, clientId: settings.appleClientId, nowSeconds }))
+
+  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple }, { configTtlMs: deps.configTtlMs }))
+  const limiters = createLoginLimiters(app, settings.loginRateLimit)
+
+  await app.register(
+    async (api) => {
+      await api.register(commonRoutes)
+      await api.register(tokenRoutes)
+      await api.register(userRoutes, { limiters })
+      await api.register(shareRoutes)
+      await api.register(staffRoutes)
+      await api.register(articleRoutes)
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+    },
+    { prefix: '/api' },
+  )
+
+  if (settings.wechatProvider === 'sandbox' || settings.appleProvider === 'sandbox') {
+    await app.register(sandboxRoutes, {
+      secret: deps.sandboxSecret,
+      nowSeconds,
+      wechat: settings.wechatProvider === 'sandbox',
+      apple: settings.appleProvider === 'sandbox',
+    })
+  }
+
+  mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+  })
+
+  if (existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', appCacheControl(filePath)),
+    })
+  } else {
+    app.log.warn(`app not built: ${settings.appDir} has no index.html; serving the API only (run npm run build)`)
+  }
+
+  return app
+}

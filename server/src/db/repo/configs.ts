@@ -1,0 +1,20 @@
+import type { DbOrTrx } from './users'
+
+export async function readConfigs(db: DbOrTrx, names: readonly string[]): Promise<Map<string, unknown>> {
+  const rows = await db.selectFrom('configs').select(['name', 'value']).where('name', 'in', names).execute()
+  return new Map(rows.map((row) => [row.name, JSON.parse(row.value) as unknown]))
+}
+
+export async function writeConfig(db: DbOrTrx, name: string, value: unknown, now: number): Promise<void> {
+  const text = JSON.stringify(value)
+  await db
+    .insertInto('configs')
+    .values({ name, value: text, updatetime: now })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: text, updatetime: now }))
+    .execute()
+}
+
+export async function hasConfig(db: DbOrTrx, name: string): Promise<boolean> {
+  const row = await db.selectFrom('configs').select('name').where('name', '=', name).executeTakeFirst()
+  return row !== undefined
+}

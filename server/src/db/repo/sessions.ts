@@ -1,0 +1,43 @@
+import type { User } from '../types'
+import type { DbOrTrx } from './users'
+
+export async function insertSession(
+  db: DbOrTrx,
+  session: { user_id: number; token_hash: string; createtime: number; expiretime: number },
+): Promise<void> {
+  await db.insertInto('sessions').values(session).execute()
+}
+
+/** The user id of a live session; one indexed lookup by the token's hash. */
+export async function findLiveSessionUserId(db: DbOrTrx, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoketime', 'is', null)
+    .where('sessions.expiretime', '>', now)
+    .executeTakeFirst()
+  return row?.user_id
+}
+
+export async function revokeSession(db: DbOrTrx, tokenHash: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoketime: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoketime', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function findLiveSessionUser(db: DbOrTrx, tokenHash: string, now: number): Promise<User | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoketime', 'is', null)
+    .where('sessions.expiretime', '>', now)
+    .executeTakeFirst()
+}

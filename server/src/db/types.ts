@@ -1,0 +1,144 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Times are seconds since the epoch; money columns are integer cents.
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  avatar: Generated<string>
+  money: Generated<number>
+  is_coach: Generated<number>
+  is_store: Generated<number>
+  is_vip: Generated<number>
+  overdue_time: Generated<number>
+  store_id: Generated<number>
+  /** payment open id */
+  open_id: Generated<string>
+  /** WeChat open-platform id of the app login */
+  app_open_id: string | null
+  apple_id: string | null
+  distribution_level_id: Generated<number>
+  train_days: Generated<number>
+  train_duration: Generated<number>
+  train_nums: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  createtime: number
+  expiretime: number
+  revoketime: number | null
+}
+
+export interface ConfigsTable {
+  name: string
+  value: string
+  updatetime: number
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  createtime: number
+}
+
+export interface StoresTable {
+  id: Generated<number>
+  name: string
+  logo: Generated<string>
+  /** JSON list of image paths */
+  images: Generated<string>
+  address: Generated<string>
+  latitude: Generated<number>
+  longitude: Generated<number>
+  phone: Generated<string>
+  business_hours: Generated<string>
+  status: Generated<string>
+  createtime: number
+}
+
+export interface CoachLevelsTable {
+  id: Generated<number>
+  name: string
+  /** percent of the course price */
+  commission: Generated<number>
+  createtime: number
+}
+
+export interface CoachesTable {
+  id: Generated<number>
+  user_id: number
+  store_id: Generated<number>
+  level_id: Generated<number>
+  realname: string
+  avatar: Generated<string>
+  mobile: Generated<string>
+  status: Generated<string>
+  money: Generated<number>
+  total_money: Generated<number>
+  withdrawn_money: Generated<number>
+  withdrawing_money: Generated<number>
+  createtime: number
+}
+
+export interface DistributionLevelsTable {
+  id: Generated<number>
+  name: string
+  createtime: number
+}
+
+export interface WorktimesTable {
+  id: Generated<number>
+  coach_id: number
+  user_id: number
+  action: string
+  starttime: number
+  endtime: number | null
+  createtime: number
+}
+
+export interface SharesTable {
+  id: Generated<number>
+  sharer_id: number
+  page: number
+  record_id: number
+  platform: number
+  visitor_id: number
+  createtime: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  configs: ConfigsTable
+  articles: ArticlesTable
+  stores: StoresTable
+  coach_levels: CoachLevelsTable
+  coaches: CoachesTable
+  distribution_levels: DistributionLevelsTable
+  worktimes: WorktimesTable
+  shares: SharesTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Session = Selectable<SessionsTable>
+export type Article = Selectable<ArticlesTable>
+export type NewArticle = Insertable<ArticlesTable>
+export type Store = Selectable<StoresTable>
+export type NewStore = Insertable<StoresTable>
+export type Coach = Selectable<CoachesTable>
+export type NewCoach = Insertable<CoachesTable>
+export type CoachLevel = Selectable<CoachLevelsTable>
+export type DistributionLevel = Selectable<DistributionLevelsTable>
+export type Worktime = Selectable<WorktimesTable>
+export type NewShare = Insertable<SharesTable>
+export type Share = Selectable<SharesTable>

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../http/endpoint'
+import { FreeObject, NoInput } from '../http/schemas'
+
+const colour = { type: 'string' } as const
+
+const Module = {
+  type: 'object',
+  required: ['name', 'type', 'params', 'data'],
+  properties: {
+    name: { type: 'string' },
+    type: { type: 'string' },
+    params: FreeObject,
+    data: { type: 'array', items: FreeObject },
+  },
+} as const
+
+const Layout = {
+  type: 'object',
+  required: ['page', 'item'],
+  properties: {
+    page: {
+      type: 'object',
+      properties: {
+        style: {
+          type: 'object',
+          additionalProperties: true,
+          properties: {
+            navigationBarTextStyle: colour,
+            navigationBarBackgroundColor: colour,
+            pageBackgroundColor: colour,
+            pageBackgroundImage: { type: 'string' },
+          },
+        },
+        params: { type: 'object', additionalProperties: true, properties: { navigationBarTitleText: { type: 'string' } } },
+      },
+    },
+    item: { type: 'array', items: Module },
+  },
+} as const
+
+const AppInit = {
+  type: 'object',
+  required: ['appConfig', 'appStyle', 'pageData', 'shareConfig', 'tabBarList'],
+  properties: {
+    appConfig: {
+      type: 'object',
+      additionalProperties: true,
+      properties: {
+        name: { type: 'string' },
+        logo: { type: 'string' },
+        useravatar: { type: 'string' },
+        vipagree: { type: 'integer' },
+        privateagree: { type: 'integer' },
+        service_phone: { type: 'string' },
+      },
+    },
+    appStyle: {
+      type: 'object',
+      additionalProperties: true,
+      properties: {
+        mainColor: colour,
+        textMainColor: colour,
+        textLightColor: colour,
+        textPriceColor: colour,
+        pageBgColor: colour,
+        pageModuleBgColor: colour,
+        navBarBgColor: colour,
+        navBarFrontColor: colour,
+      },
+    },
+    pageData: {
+      type: 'object',
+      required: ['index', 'shop', 'user'],
+      properties: { index: Layout, shop: Layout, user: Layout },
+    },
+    shareConfig: { type: 'object', additionalProperties: true, properties: { title: { type: 'string' }, image: { type: 'string' } } },
+    tabBarList: {
+      type: 'object',
+      additionalProperties: true,
+      properties: {
+        backgroundColor: colour,
+        textColor: colour,
+        textHoverColor: colour,
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              show: { type: 'integer' },
+              link: { type: 'string' },
+              title: { type: 'string' },
+              iconPath: { type: 'string' },
+              selectedIconPath: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const
+
+export async function commonRoutes(app: FastifyInstance): Promise<void> {
+  endpoint<Record<string, never>>(app, {
+    url: '/common/init',
+    summary: 'Theme, app settings, page layouts, share defaults and tab bar',
+    tags: ['common'],
+    auth: false,
+    input: NoInput,
+    output: AppInit,
+    handler: () => app.services.appConfig.init(),
+  })
+}

@@ -1,0 +1,159 @@
+import { isUniqueViolation } from '../db/database'
+import {
+  findUserByAppOpenId,
+  findUserByAppleId,
+  findUserByMobile,
+  insertUser,
+  type DbOrTrx,
+} from '../db/repo/users'
+import type { NewUser, User } from '../db/types'
+import { Refusal } from '../http/envelope'
+import { seconds, type ServiceContext } from './context'
+import { formatCents } from './money'
+import { hashPassword, verifyPassword } from './passwords'
+import type { SessionService } from './sessions'
+
+export const MOBILE_PATTERN = '^1[3456789]\\d{9}$'
+const MOBILE_RE = new RegExp(MOBILE_PATTERN)
+
+export const AccountMessages = {
+  badMobile: '手机号码格式不正确',
+  passwordLength: '密码长度为6-64位',
+  wrongCredentials: '手机号或密码错误',
+  wechatExpired: '微信授权已失效，请重新登录',
+  mobileTaken: '该手机号已注册，请使用密码登录',
+  appleFailed: 'Apple 登录校验失败',
+} as const
+
+/** The session record the app stores whole; never carries secrets. */
+export interface UserInfo {
+  id: number
+  token: string
+  nickname: string
+  avatar: string
+  mobile: string
+  money: string
+  is_coach: number
+  is_store: number
+  is_vip: number
+  overdue_time: number
+  store_id: number
+  open_id: string
+  train_days: number
+  train_duration: number
+  train_nums: number
+  createtime: number
+}
+
+export function toUserInfo(user: User, token: string): UserInfo {
+  return {
+    id: user.id,
+    token,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    mobile: user.mobile ?? '',
+    money: formatCents(user.money),
+    is_coach: user.is_coach,
+    is_store: user.is_store,
+    is_vip: user.is_vip,
+    overdue_time: user.overdue_time,
+    store_id: user.store_id,
+    open_id: user.open_id,
+    train_days: user.train_days,
+    train_duration: user.train_duration,
+    train_nums: user.train_nums,
+    createtime: user.createtime,
+  }
+}
+
+function nicknameFor(mobile: string): string {
+  return '用户' + mobile.slice(-4)
+}
+
+export function createAccountService(ctx: ServiceContext, sessions: SessionService) {
+  const { db } = ctx
+
+  function newUser(fields: Partial<NewUser> & { nickname: string }): NewUser {
+    const now = seconds(ctx.clock)
+    return { mobile: null, password_hash: null, app_open_id: null, apple_id: null, createtime: now, updatetime: now, ...fields }
+  }
+
+  async function startSession(user: User): Promise<{ userInfo: UserInfo }> {
+    const token = await sessions.issue(db, user.id)
+    return { userInfo: toUserInfo(user, token) }
+  }
+
+  /** Inserts, or on a lost race for a unique key returns undefined so the caller can re-read. */
+  async function tryInsert(database: DbOrTrx, user: NewUser): Promise<User | undefined> {
+    try {
+      return await insertUser(database, user)
+    } catch (err) {
+      if (isUniqueViolation(err)) return undefined
+      throw err
+    }
+  }
+
+  async function checkWechat(accessToken: string, openid: string): Promise<void> {
+    // Asked before any transaction opens: a slow provider must not hold the database.
+    if (!(await ctx.wechat.verify(accessToken, openid))) throw new Refusal(AccountMessages.wechatExpired)
+  }
+
+  return {
+    /** Logs in a known number, or registers an unknown one with this password. */
+    async passwordLogin(mobile: string, password: string): Promise<{ userInfo: UserInfo }> {
+      if (!MOBILE_RE.test(mobile)) throw new Refusal(AccountMessages.badMobile)
+      let user = await findUserByMobile(db, mobile)
+      if (!user) {
+        if (password.length < 6 || password.length > 64) throw new Refusal(AccountMessages.passwordLength)
+        const hash = await hashPassword(password)
+        user = await tryInsert(db, newUser({ mobile, password_hash: hash, nickname: nicknameFor(mobile) }))
+        if (user) return startSession(user)
+        // Someone registered this number a moment ago: treat it as a login.
+        user = await findUserByMobile(db, mobile)
+        if (!user) throw new Error('user vanished after a unique violation')
+      }
+      if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(AccountMessages.wrongCredentials)
+      return startSession(user)
+    },
+
+    async wechatLogin(appOpenId: string, accessToken: string): Promise<{ is_login: 1; userInfo: UserInfo } | { is_login: 2 }> {
+      await checkWechat(accessToken, appOpenId)
+      const user = await findUserByAppOpenId(db, appOpenId)
+      if (!user) return { is_login: 2 }
+      return { is_login: 1, ...(await startSession(user)) }
+    },
+
+    async wechatBindLogin(appOpenId: string, accessToken: string, mobile: string): Promise<{ userInfo: UserInfo }> {
+      if (!MOBILE_RE.test(mobile)) throw new Refusal(AccountMessages.badMobile)
+      await checkWechat(accessToken, appOpenId)
+      const bound = await findUserByAppOpenId(db, appOpenId)
+      if (bound) return startSession(bound)
+      if (await findUserByMobile(db, mobile)) throw new Refusal(AccountMessages.mobileTaken)
+      const created = await tryInsert(db, newUser({ mobile, app_open_id: appOpenId, nickname: nicknameFor(mobile) }))
+      if (created) return startSession(created)
+      // A concurrent request won the race: either the open id got bound, or the number got taken.
+      const winner = await findUserByAppOpenId(db, appOpenId)
+      if (winner) return startSession(winner)
+      throw new Refusal(AccountMessages.mobileTaken)
+    },
+
+    async appleLogin(openId: string, nickName: string, identityToken: string): Promise<{ userInfo: UserInfo }> {
+      if (!(await ctx.apple.verify(identityToken, openId))) throw new Refusal(AccountMessages.appleFailed)
+      const known = await findUserByAppleId(db, openId)
+      if (known) return startSession(known)
+      const nickname = nickName.trim() || 'Apple用户'
+      const created = await tryInsert(db, newUser({ apple_id: openId, nickname }))
+      if (created) return startSession(created)
+      const winner = await findUserByAppleId(db, openId)
+      if (!winner) throw new Error('apple account vanished after a unique violation')
+      return startSession(winner)
+    },
+
+    /** The caller's current record; the auth step has just read the row. */
+    refresh(user: User, token: string): { userInfo: UserInfo } {
+      return { userInfo: toUserInfo(user, token) }
+    },
+  }
+}
+
+export type AccountService = ReturnType<typeof createAccountService>

@@ -1,0 +1,98 @@
+import { readConfigs, writeConfig } from '../db/repo/configs'
+import type { DbOrTrx } from '../db/repo/users'
+import type { ServiceContext } from './context'
+
+/** Operator configuration rows, one JSON value each. */
+export const ConfigKeys = {
+  appConfig: 'app_config',
+  appStyle: 'app_style',
+  pageIndex: 'page_index',
+  pageShop: 'page_shop',
+  pageUser: 'page_user',
+  shareConfig: 'share_config',
+  tabBar: 'tab_bar',
+} as const
+export type ConfigKey = (typeof ConfigKeys)[keyof typeof ConfigKeys]
+
+type Json = Record<string, unknown>
+
+export interface PageLayout {
+  page: { style: Json; params: Json }
+  item: Json[]
+}
+
+export interface AppInit {
+  appConfig: Json
+  appStyle: Json
+  pageData: { index: PageLayout; shop: PageLayout; user: PageLayout }
+  shareConfig: Json
+  tabBarList: Json
+}
+
+/** The start-up answer is read on every app start: a few seconds of staleness buys speed. */
+export const CONFIG_TTL_MS = 5000
+
+const emptyLayout = (): PageLayout => ({ page: { style: {}, params: {} }, item: [] })
+
+function asObject(value: unknown): Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {}
+}
+
+function asLayout(value: unknown): PageLayout {
+  const raw = asObject(value)
+  const page = asObject(raw.page)
+  return {
+    page: { style: asObject(page.style), params: asObject(page.params) },
+    item: Array.isArray(raw.item) ? raw.item.map(asObject) : emptyLayout().item,
+  }
+}
+
+export async function updateConfig(db: DbOrTrx, key: ConfigKey, value: unknown, nowSeconds: number): Promise<void> {
+  await writeConfig(db, key, value, nowSeconds)
+}
+
+export function createAppConfigService(ctx: ServiceContext, ttlMs = CONFIG_TTL_MS) {
+  let cached: { value: AppInit; until: number } | null = null
+  let loading: Promise<AppInit> | null = null
+
+  async function load(): Promise<AppInit> {
+    const rows = await readConfigs(ctx.db, Object.values(ConfigKeys))
+    return {
+      appConfig: asObject(rows.get(ConfigKeys.appConfig)),
+      appStyle: asObject(rows.get(ConfigKeys.appStyle)),
+      pageData: {
+        index: asLayout(rows.get(ConfigKeys.pageIndex)),
+        shop: asLayout(rows.get(ConfigKeys.pageShop)),
+        user: asLayout(rows.get(ConfigKeys.pageUser)),
+      },
+      shareConfig: asObject(rows.get(ConfigKeys.shareConfig)),
+      tabBarList: asObject(rows.get(ConfigKeys.tabBar)),
+    }
+  }
+
+  return {
+    /** Served from memory while fresh; concurrent misses share one database read. */
+    async init(): Promise<AppInit> {
+      if (cached && ctx.clock() < cached.until) return cached.value
+      if (!loading) {
+        loading = load()
+          .then((value) => {
+            cached = { value, until: ctx.clock() + ttlMs }
+            return value
+          })
+          .finally(() => {
+            loading = null
+          })
+      }
+      return loading
+    },
+
+    /** Writes a key; this process sees it at once, others after their cache expires. */
+    async update(key: ConfigKey, value: unknown): Promise<void> {
+      await updateConfig(ctx.db, key, value, Math.floor(ctx.clock() / 1000))
+      cached = null
+    },
+  }
+}
+
+export type AppConfigService = ReturnType<typeof createAppConfigService>

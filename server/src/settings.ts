@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+export type ProviderChoice = 'sandbox' | 'real'
+
+export interface LoginRateLimit {
+  /** attempts per mobile number per window; 0 switches the limit off */
+  perMobile: number
+  /** attempts per client address per window; 0 switches the limit off */
+  perAddress: number
+  windowMs: number
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string
+  uploadDir: string
+  appDir: string
+  publicUrl: string
+  tzChain: string
+  demoSeed: boolean
+  demoPassword: string
+  wechatProvider: ProviderChoice
+  wechatOpenHost: string
+  appleProvider: ProviderChoice
+  appleClientId: string
+  appleKeysUrl: string
+  /** null until resolved from the environment or DATA_DIR/sandbox.secret */
+  sandboxSecret: string | null
+  loginRateLimit: LoginRateLimit
+}
+
+/** Settings whose values must never reach a log line. */
+export const SECRET_SETTINGS = ['sandboxSecret', 'demoPassword'] as const
+
+const serverRoot = path.resolve(import.meta.dirname, '..')
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase())
+}
+
+function provider(value: string | undefined): ProviderChoice {
+  return value?.trim().toLowerCase() === 'real' ? 'real' : 'sandbox'
+}
+
+/** "10,30" = 10 per mobile and 30 per address each minute; "off" disables both. */
+export function parseLoginRateLimit(value: string | undefined): LoginRateLimit {
+  const windowMs = 60_000
+  if (value === undefined || value.trim() === '') return { perMobile: 10, perAddress: 30, windowMs }
+  if (['0', 'off', 'false'].includes(value.trim().toLowerCase())) return { perMobile: 0, perAddress: 0, windowMs }
+  const [mobile, address] = value.split(',').map((part) => Number.parseInt(part.trim(), 10))
+  const perMobile = Number.isFinite(mobile) && mobile >= 0 ? mobile : 10
+  const perAddress = address !== undefined && Number.isFinite(address) && address >= 0 ? address : perMobile * 3
+  return { perMobile, perAddress, windowMs }
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const port = Number.parseInt(env.PORT ?? '', 10)
+  return {
+    port: Number.isFinite(port) ? port : 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    appDir: path.resolve(serverRoot, env.APP_DIR || '../app/dist'),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    tzChain: env.TZ_CHAIN || 'Asia/Shanghai',
+    demoSeed: flag(env.DEMO_SEED, true),
+    demoPassword: env.DEMO_PASSWORD || 'kzfit123',
+    wechatProvider: provider(env.WECHAT_PROVIDER),
+    wechatOpenHost: (env.WECHAT_OPEN_HOST || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    appleProvider: provider(env.APPLE_PROVIDER),
+    appleClientId: env.APPLE_CLIENT_ID || '',
+    appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+    sandboxSecret: env.SANDBOX_SECRET || null,
+    loginRateLimit: parseLoginRateLimit(env.LOGIN_RATE_LIMIT),
+  }
+}
+
+/**
+ * The sandbox secret signs sandbox tokens; it is made once per data directory so
+ * that sandbox sessions and demo WeChat bindings survive a restart.
+ */
+export function resolveSandboxSecret(settings: Settings): string {
+  if (settings.sandboxSecret) return settings.sandboxSecret
+  const file = path.join(settings.dataDir, 'sandbox.secret')
+  try {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (stored) return stored
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+/** A copy fit for a log line: secrets masked, credentials stripped from URLs. */
+export function describeSettings(settings: Settings): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...settings }
+  for (const key of SECRET_SETTINGS) if (copy[key]) copy[key] = '***'
+  copy.databaseUrl = settings.databaseUrl.replace(/\/\/([^@/]*)@/, '//***@')
+  return copy
+}
