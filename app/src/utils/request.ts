@@ -39,6 +39,9 @@ export interface CallOptions<T = unknown> extends RequestOptions<T> {
   loadingDuration?: number
 }
 
+/** The part of a call's options that the loading indicator and the timing log read. */
+type TimingOptions = Pick<CallOptions, 'url' | 'loadingTip' | 'loadingDuration' | 'debug'>
+
 interface Timing {
   startTime: number
   endTime: number
@@ -191,7 +194,7 @@ export class ApiClient {
     })
   }
 
-  _prepare(options: CallOptions<unknown>): Timing {
+  _prepare(options: TimingOptions): Timing {
     const timing = { startTime: Date.now(), endTime: 0 }
     if (options.loadingTip) showLoading({ title: options.loadingTip })
     return timing
@@ -222,7 +225,7 @@ export class ApiClient {
     else reject(answer)
   }
 
-  _complete(options: CallOptions<unknown>, timing: Timing): void {
+  _complete(options: TimingOptions, timing: Timing): void {
     timing.endTime = Date.now()
     const elapsed = timing.endTime - timing.startTime
     if (options.debug) this.log('请求用时 ' + elapsed + ' 毫秒')
