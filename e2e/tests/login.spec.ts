@@ -82,7 +82,7 @@ test.describe('first navigation and the login guard', () => {
     await topPage(page).locator('[data-test="agree-privacy"]').click()
     await expectTop(page, 'pages/single')
     await expect(topPage(page).locator('[data-test="nav-title"]')).toHaveText('隐私政策')
-    await expect(topPage(page).locator('[data-test="single-content"]')).toContainText('隐私')
+    await expect(topPage(page).locator('[data-test="single-content"]')).toContainText('个人信息')
     await shot(page, 'privacy')
   })
 })
