@@ -98,6 +98,8 @@ let histIdx = 0
 /** entries below this index belong to an earlier load of the document: never rewound into */
 let histBase = 0
 let pendingRewind: { idx: number; done: () => void } | null = null
+/** the hash as it stood after our last write or move, to tell a typed hash from an echo */
+let lastHash = ''
 
 export const pageStack = {
   /** bottom … top; a deferred entry may sit at the bottom */
@@ -471,6 +473,7 @@ export function start(): Promise<void> {
   const state = readHistoryState()
   histIdx = state ? state.idx : 0
   histBase = histIdx
+  lastHash = location.hash
   window.addEventListener('popstate', onAddressChange)
   window.addEventListener('hashchange', onAddressChange)
   return enqueue(async () => {
@@ -510,13 +513,20 @@ function readHistoryState(): HistoryState | null {
   return null
 }
 
+/** The current entry already says this: rewriting it is a no-op in spirit, and some engines drop the forward entries on any replace. */
+function sameEntry(state: HistoryState, hash: string): boolean {
+  const current = readHistoryState()
+  return current !== null && current.idx === state.idx && location.hash === hash
+}
+
 function writeHistory(write: HistoryWrite, url?: string): void {
   const target = url ?? topEntry()?.url
   if (!target) return
   if (write === 'push') histIdx++
   const state: HistoryState = { tag: HISTORY_TAG, idx: histIdx }
   if (write === 'push') history.pushState(state, '', '#' + target)
-  else history.replaceState(state, '', '#' + target)
+  else if (!sameEntry(state, '#' + target)) history.replaceState(state, '', '#' + target)
+  lastHash = location.hash
   syncDocumentTitle()
 }
 
@@ -542,14 +552,15 @@ function rewindHistory(count: number): Promise<void> {
 
 function onAddressChange(): void {
   const state = readHistoryState()
-  if (state) {
-    if (pendingRewind && state.idx === pendingRewind.idx) {
-      const { done } = pendingRewind
-      pendingRewind = null
-      done()
-      return
-    }
-    if (state.idx === histIdx) return
+  if (state && pendingRewind && state.idx === pendingRewind.idx) {
+    const { done } = pendingRewind
+    pendingRewind = null
+    lastHash = location.hash
+    done()
+    return
+  }
+  if (state && state.idx !== histIdx) {
+    lastHash = location.hash
     if (state.idx < histIdx) {
       const steps = histIdx - state.idx
       histIdx = state.idx
@@ -561,9 +572,14 @@ function onAddressChange(): void {
     openFromAddressBar()
     return
   }
-  // a hash typed into the address bar: the browser made a new entry without our state
+  // Browsers send popstate and hashchange for one move, and some engines send hashchange for
+  // pushState too: an unchanged hash is an echo, not a navigation.
+  if (location.hash === lastHash) return
+  // A hash typed into the address bar: the browser made a new entry, without our state (or, in
+  // some engines, with a copy of the previous entry's state).
   histIdx++
   history.replaceState({ tag: HISTORY_TAG, idx: histIdx } satisfies HistoryState, '', location.hash)
+  lastHash = location.hash
   openFromAddressBar()
 }
 
@@ -602,6 +618,7 @@ export function resetNavigator(): void {
   histIdx = 0
   histBase = 0
   pendingRewind = null
+  lastHash = ''
   if (typeof window !== 'undefined') {
     window.removeEventListener('popstate', onAddressChange)
     window.removeEventListener('hashchange', onAddressChange)

@@ -53,6 +53,15 @@ export function usePage(): PageInstance {
   return entry.instance
 }
 
+/** The operations the page's component exposed, for prePage callers. */
+export function bindPageVm(entry: PageEntry, vm: Record<string, unknown> | null): void {
+  entry.vm = vm
+}
+
+export function markPullRefreshing(entry: PageEntry): void {
+  entry.pull.refreshing = true
+}
+
 function endPull(entry: PageEntry): void {
   if (entry.pull.timer) clearTimeout(entry.pull.timer)
   entry.pull.timer = null

@@ -24,7 +24,7 @@ export function fakePage(route: string, setup?: () => void): Component {
         },
       })
       return () =>
-        h('div', { class: 'fake-page', 'data-route': route }, [
+        h('div', { class: 'fake-page', 'data-fake': route }, [
           h('button', { class: 'inc', onClick: () => count.value++ }, String(count.value)),
         ])
     },
@@ -71,6 +71,6 @@ export async function settle(): Promise<void> {
 
 /** The route of the page host that is shown. */
 export function shownRoute(wrapper: VueWrapper): string | undefined {
-  const shown = wrapper.findAll('section.kz-page').filter((s) => (s.element as HTMLElement).style.display !== 'none')
-  return shown.map((s) => s.attributes('data-page')).join(',') || undefined
+  const shown = wrapper.findAll('[data-test="page"]').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+  return shown.map((s) => s.attributes('data-route')).join(',') || undefined
 }

@@ -13,6 +13,7 @@ import {
   type GuardResult,
   type RouteTarget,
 } from '../../src/platform/navigator'
+import { setNavigationBarColor, setNavigationBarTitle } from '../../src/platform/navbar'
 import { fakePage, loads, log, mountApp, settle, shownRoute, unmountApp, usePageComponent } from './helpers'
 
 const routes = (): string[] => getCurrentPages().map((p) => p.route)
@@ -75,7 +76,7 @@ describe('stack operations', () => {
 
   it('keeps the state of a covered page across a push and back', async () => {
     await startAt('')
-    const button = () => wrapper.find('[data-route="pages/index"] .inc')
+    const button = () => wrapper.find('[data-fake="pages/index"] .inc')
     await button().trigger('click')
     await button().trigger('click')
     await button().trigger('click')
@@ -94,16 +95,16 @@ describe('stack operations', () => {
 
   it('keeps one live instance of each tab page across switches', async () => {
     await startAt('')
-    await wrapper.find('[data-route="pages/index"] .inc').trigger('click')
+    await wrapper.find('[data-fake="pages/index"] .inc').trigger('click')
     await switchTab('/pages/user')
     await navigateTo('/pages/shop')
     await switchTab('/pages/index')
     await switchTab('/pages/user')
     await switchTab('/pages/index')
 
-    expect(wrapper.find('[data-route="pages/index"] .inc').text()).toBe('1')
-    expect(wrapper.findAll('[data-route="pages/index"]')).toHaveLength(1)
-    expect(wrapper.findAll('[data-route="pages/user"]')).toHaveLength(1)
+    expect(wrapper.find('[data-fake="pages/index"] .inc').text()).toBe('1')
+    expect(wrapper.findAll('[data-fake="pages/index"]')).toHaveLength(1)
+    expect(wrapper.findAll('[data-fake="pages/user"]')).toHaveLength(1)
     expect(loads.filter((p) => p === 'pages/index')).toHaveLength(1)
     expect(loads.filter((p) => p === 'pages/user')).toHaveLength(1)
     expect(log.filter((l) => l.startsWith('pages/user'))).toEqual([
@@ -289,7 +290,7 @@ describe('page hooks', () => {
     loadData()
     navigateBack()
     await settle()
-    expect(wrapper.find('[data-route="pages/index"] .inc').text()).toBe('100')
+    expect(wrapper.find('[data-fake="pages/index"] .inc').text()).toBe('100')
   })
 })
 
@@ -383,6 +384,43 @@ describe('address bar', () => {
     expect(document.title).toBe('首页')
     await navigateTo('/pages/course/detail')
     expect(document.title).toBe('课程详情')
+  })
+})
+
+describe('page hosts', () => {
+  it('marks each host with its route and whether it is on top, the bar with the title and a way back', async () => {
+    await startAt('')
+    await navigateTo('/pages/course/detail?id=7')
+    const hosts = wrapper.findAll('[data-test="page"]')
+    expect(hosts.map((h) => [h.attributes('data-route'), h.attributes('data-top')])).toEqual([
+      ['pages/index', 'false'],
+      ['pages/course/detail', 'true'],
+    ])
+    const top = wrapper.find('[data-test="page"][data-top="true"]')
+    expect(top.find('[data-test="nav-title"]').text()).toBe('课程详情')
+    // a push opens with the pop-in animation for 300 ms
+    expect(top.classes()).toContain('kz-page--pop-in')
+    expect((top.element as HTMLElement).style.animationDuration).toBe('300ms')
+
+    await top.find('[data-test="nav-back"]').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index'])
+    expect(wrapper.find('[data-test="page"][data-top="true"]').attributes('data-route')).toBe('pages/index')
+  })
+
+  it('sets the title and colours of the bar on the top page only; bar text is white or black', async () => {
+    await startAt('')
+    await navigateTo('/pages/single?title=1')
+    setNavigationBarTitle({ title: '用户协议' })
+    setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#00dd83' })
+    await wrapper.vm.$nextTick()
+    const [home, single] = wrapper.findAll('[data-test="page"]')
+    expect(single.find('[data-test="nav-title"]').text()).toBe('用户协议')
+    expect(document.title).toBe('用户协议')
+    const bar = single.find('header').element as HTMLElement
+    expect(bar.style.color).toBe('#ffffff')
+    expect(bar.style.backgroundColor).toBe('#00dd83')
+    expect(home.find('[data-test="nav-title"]').text()).toBe('首页')
   })
 })
 

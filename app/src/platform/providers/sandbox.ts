@@ -1,0 +1,81 @@
+// What the sandbox providers share: the sheet that stands in for the provider's own screen, and
+// the calls to the service's sandbox endpoints, which answer in the provider's shape.
+import { config } from '../../config'
+import { mountOverlay } from '../overlay'
+import { request } from '../http'
+
+export interface SandboxPreset {
+  label: string
+  /** called on every tap, so "a new account" can be new each time */
+  account: () => string
+}
+
+export interface SandboxChoice {
+  account: string
+  name: string
+}
+
+export interface ProviderFailure {
+  errMsg: string
+}
+
+export interface SandboxSheetOptions {
+  testId: string
+  title: string
+  note: string
+  presets: SandboxPreset[]
+  initialAccount: string
+  withName?: boolean
+  accent?: string
+}
+
+/**
+ * Shows the sheet and waits for the tester. `confirmed` runs while the sheet still shows its busy
+ * state; the sheet goes away when it settles. Cancel rejects with {errMsg: 'login:fail cancel'}.
+ */
+export async function runSandboxSheet<T>(options: SandboxSheetOptions, confirmed: (choice: SandboxChoice) => Promise<T>): Promise<T> {
+  const { default: SandboxSheet } = await import('./SandboxSheet.vue')
+  return new Promise<T>((resolve, reject) => {
+    let unmount = (): void => {}
+    const done = (): void => unmount()
+    unmount = mountOverlay(SandboxSheet, {
+      ...options,
+      onConfirm: (choice: SandboxChoice) => {
+        confirmed(choice).then(resolve, reject).finally(done)
+      },
+      onCancel: () => {
+        done()
+        reject({ errMsg: 'login:fail cancel' } satisfies ProviderFailure)
+      },
+    })
+  })
+}
+
+interface ProviderError {
+  errcode?: number
+  errmsg?: string
+}
+
+/** POSTs to a sandbox endpoint of the service; a provider error answer becomes a login failure. */
+export async function postSandbox<T extends object>(path: string, body: Record<string, unknown>): Promise<T> {
+  let res
+  try {
+    res = await request({ url: config.base_url + path, method: 'POST', data: body })
+  } catch (err) {
+    const reason = (err as ProviderFailure | undefined)?.errMsg ?? String(err)
+    throw { errMsg: 'login:fail ' + reason } satisfies ProviderFailure
+  }
+  const data = res.data as (T & ProviderError) | string
+  if (res.statusCode !== 200 || typeof data !== 'object' || data === null) {
+    throw { errMsg: `login:fail sandbox answered ${res.statusCode}` } satisfies ProviderFailure
+  }
+  if (data.errcode) throw { errMsg: 'login:fail ' + (data.errmsg ?? data.errcode) } satisfies ProviderFailure
+  return data
+}
+
+/** A test account name nobody has used yet. */
+export function freshAccount(prefix: string): string {
+  const bytes = new Uint8Array(6)
+  globalThis.crypto.getRandomValues(bytes)
+  return prefix + Array.from(bytes, (b) => b.toString(36).padStart(2, '0')).join('')
+}
