@@ -23,5 +23,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    // Vant's style modules are CSS files that only Vite's own pipeline can load
+    server: { deps: { inline: ['vant'] } },
   },
 })
