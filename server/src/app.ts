@@ -73,8 +73,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const jsonParser = app.getDefaultJsonParser('error', 'ignore')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     // Some clients send Content-Type: application/json with an empty body on field-less posts.
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
-    jsonParser(req, body, done)
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    jsonParser(req, text, done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, { ...querystring.parse(typeof body === 'string' ? body : body.toString('utf8')) })
@@ -114,7 +115,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(shareRoutes)
       await api.register(staffRoutes)
       await api.register(articleRoutes)
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+      api.get(
+        '/openapi.json',
+        { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },
+        async () => app.swagger(),
+      )
     },
     { prefix: '/api' },
   )
@@ -135,7 +140,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'public, max-age=86400'),
   })
 
   if (existsSync(path.join(settings.appDir, 'index.html'))) {
@@ -143,7 +148,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       root: settings.appDir,
       prefix: '/',
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('Cache-Control', appCacheControl(filePath)),
+      setHeaders: (reply, filePath) => void reply.header('Cache-Control', appCacheControl(filePath)),
     })
   } else {
     app.log.warn(`app not built: ${settings.appDir} has no index.html; serving the API only (run npm run build)`)

@@ -31,10 +31,14 @@ export interface Settings {
   /** null until resolved from the environment or DATA_DIR/sandbox.secret */
   sandboxSecret: string | null
   loginRateLimit: LoginRateLimit
+  /** pino level of the service log: fatal, error, warn, info, debug, trace or silent */
+  logLevel: string
 }
 
 /** Settings whose values must never reach a log line. */
 export const SECRET_SETTINGS = ['sandboxSecret', 'demoPassword'] as const
+
+export const DEFAULT_DEMO_PASSWORD = 'kzfit123'
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
 
@@ -45,6 +49,13 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 function provider(value: string | undefined): ProviderChoice {
   return value?.trim().toLowerCase() === 'real' ? 'real' : 'sandbox'
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(value: string | undefined): string {
+  const level = value?.trim().toLowerCase() ?? ''
+  return LOG_LEVELS.includes(level) ? level : 'info'
 }
 
 /** "10,30" = 10 per mobile and 30 per address each minute; "off" disables both. */
@@ -71,7 +82,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     tzChain: env.TZ_CHAIN || 'Asia/Shanghai',
     demoSeed: flag(env.DEMO_SEED, true),
-    demoPassword: env.DEMO_PASSWORD || 'kzfit123',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     wechatProvider: provider(env.WECHAT_PROVIDER),
     wechatOpenHost: (env.WECHAT_OPEN_HOST || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     appleProvider: provider(env.APPLE_PROVIDER),
@@ -79,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
     sandboxSecret: env.SANDBOX_SECRET || null,
     loginRateLimit: parseLoginRateLimit(env.LOGIN_RATE_LIMIT),
+    logLevel: logLevel(env.LOG_LEVEL),
   }
 }
 

@@ -47,8 +47,12 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+/**
+ * `schema` names the PostgreSQL schema of the migration tables; it must be given with a
+ * schema of one's own, because Kysely otherwise finds another schema's tables by name.
+ */
+export async function migrateToLatest(db: Db, options: { schema?: string } = {}): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(options.schema ? { migrationTableSchema: options.schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

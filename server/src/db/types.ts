@@ -114,6 +114,20 @@ export interface SharesTable {
   createtime: number
 }
 
+export const StaffRoles = { manager: 'manager', staff: 'staff' } as const
+export type StaffRole = (typeof StaffRoles)[keyof typeof StaffRoles]
+
+export interface StoreStaffTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  /** the staff member's name as the store centre shows it */
+  name: string
+  role: StaffRole
+  status: Generated<string>
+  createtime: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -125,6 +139,7 @@ export interface Database {
   distribution_levels: DistributionLevelsTable
   worktimes: WorktimesTable
   shares: SharesTable
+  store_staff: StoreStaffTable
 }
 
 export type User = Selectable<UsersTable>
@@ -142,3 +157,5 @@ export type DistributionLevel = Selectable<DistributionLevelsTable>
 export type Worktime = Selectable<WorktimesTable>
 export type NewShare = Insertable<SharesTable>
 export type Share = Selectable<SharesTable>
+export type StoreStaff = Selectable<StoreStaffTable>
+export type NewStoreStaff = Insertable<StoreStaffTable>

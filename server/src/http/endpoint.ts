@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import { requireLogin } from './auth'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { JSON_TYPE, requireLogin } from './auth'
 import { envelope, envelopeSchema, Messages } from './envelope'
 import type { ObjectSchema } from './schemas'
 
@@ -13,7 +13,14 @@ export interface EndpointSpec<Input> {
   /** schema of the envelope's `data` */
   output: Record<string, unknown>
   preHandler?: preHandlerAsyncHookHandler[]
+  /** GET and POST unless limited; login endpoints take POST only so that passwords stay out of URLs */
+  methods?: readonly ('GET' | 'POST')[]
   handler: (input: Input, req: FastifyRequest) => unknown
+}
+
+export interface CachedEndpointSpec<Input> extends Omit<EndpointSpec<Input>, 'handler'> {
+  /** answers `data`; the same object for as long as the answer has not changed */
+  handler: (input: Input, req: FastifyRequest) => Promise<object> | object
 }
 
 const INTEGER_TEXT = /^-?\d{1,15}$/
@@ -38,32 +45,66 @@ function coerce(target: unknown, fields: readonly string[]): void {
   }
 }
 
-/** Registers one endpoint under GET (query) and POST (JSON body) with the same schema. */
-export function endpoint<Input>(app: FastifyInstance, spec: EndpointSpec<Input>): void {
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+
+function register<Input>(
+  app: FastifyInstance,
+  spec: Omit<EndpointSpec<Input>, 'handler'>,
+  handlerFor: (method: 'GET' | 'POST') => Handler,
+): void {
   const fields = integerFields(spec.input)
   const response = { 200: envelopeSchema(spec.output) }
   const security = spec.auth ? [{ token: [] }] : []
-  for (const method of ['GET', 'POST'] as const) {
+  for (const method of spec.methods ?? (['GET', 'POST'] as const)) {
     const part = method === 'GET' ? 'querystring' : 'body'
+    // Hooks only where they have work: each one costs on the hottest routes.
+    const preValidation =
+      method === 'POST'
+        ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+            // The app posts field-less requests without a body.
+            if (req.body === undefined || req.body === null) req.body = {}
+            coerce(req.body, fields)
+            done()
+          }
+        : fields.length > 0
+          ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+              coerce(req.query, fields)
+              done()
+            }
+          : undefined
     app.route({
       method,
       url: spec.url,
       schema: { summary: spec.summary, tags: spec.tags, security, [part]: spec.input, response },
       onRequest: spec.auth ? requireLogin : undefined,
-      preValidation: async (req) => {
-        if (method === 'POST') {
-          // The app posts field-less requests without a body.
-          if (req.body === undefined || req.body === null) req.body = {}
-          coerce(req.body, fields)
-        } else {
-          coerce(req.query, fields)
-        }
-      },
+      preValidation,
       preHandler: spec.preHandler,
-      handler: async (req) => {
-        const input = (method === 'GET' ? req.query : req.body) as Input
-        return envelope(1, Messages.ok, await spec.handler(input, req))
-      },
+      handler: handlerFor(method),
     })
   }
+}
+
+const inputOf = (method: 'GET' | 'POST', req: FastifyRequest): unknown => (method === 'GET' ? req.query : req.body)
+
+/** Registers one endpoint under GET (query) and POST (JSON body) with the same schema. */
+export function endpoint<Input>(app: FastifyInstance, spec: EndpointSpec<Input>): void {
+  register(app, spec, (method) => async (req) => envelope(1, Messages.ok, await spec.handler(inputOf(method, req) as Input, req)))
+}
+
+/**
+ * An endpoint whose answer is a cached object that keeps its identity while unchanged: it is
+ * serialised (through the response schema) once per new object and its bytes are resent.
+ */
+export function cachedEndpoint<Input>(app: FastifyInstance, spec: CachedEndpointSpec<Input>): void {
+  let lastData: object | null = null
+  let lastBody: Buffer = Buffer.alloc(0)
+  register(app, spec, (method) => async (req, reply) => {
+    const data = await spec.handler(inputOf(method, req) as Input, req)
+    if (data !== lastData) {
+      const out = reply.serialize(envelope(1, Messages.ok, data))
+      lastBody = typeof out === 'string' ? Buffer.from(out) : Buffer.isBuffer(out) ? out : Buffer.from(out)
+      lastData = data
+    }
+    return reply.type(JSON_TYPE).send(lastBody)
+  })
 }

@@ -27,7 +27,8 @@ export function createLoginLimiters(app: FastifyInstance, limits: LoginRateLimit
     const check = app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key })
     return async (req) => {
       const result = await check(req)
-      if (!result.isAllowed) throw new Refusal(Messages.tooFrequent)
+      // isAllowed means an allow-listed key; a counted request is refused only past the limit.
+      if (!result.isAllowed && result.isExceeded) throw new Refusal(Messages.tooFrequent)
     }
   }
   return {

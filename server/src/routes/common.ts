@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../http/endpoint'
+import { cachedEndpoint } from '../http/endpoint'
 import { FreeObject, NoInput } from '../http/schemas'
 
 const colour = { type: 'string' } as const
@@ -101,7 +101,7 @@ const AppInit = {
 } as const
 
 export async function commonRoutes(app: FastifyInstance): Promise<void> {
-  endpoint<Record<string, never>>(app, {
+  cachedEndpoint<Record<string, never>>(app, {
     url: '/common/init',
     summary: 'Theme, app settings, page layouts, share defaults and tab bar',
     tags: ['common'],

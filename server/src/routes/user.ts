@@ -40,6 +40,7 @@ export async function userRoutes(app: FastifyInstance, opts: { limiters: LoginLi
       properties: { mobile: Mobile, password: Text(128, 1) },
     },
     output: LoginAnswer,
+    methods: ['POST'],
     preHandler: [byAddress, byMobile],
     handler: (input) => accounts.passwordLogin(input.mobile, input.password),
   })
@@ -59,6 +60,7 @@ export async function userRoutes(app: FastifyInstance, opts: { limiters: LoginLi
       required: ['is_login'],
       properties: { is_login: { type: 'integer', enum: [1, 2] }, userInfo: UserInfo },
     },
+    methods: ['POST'],
     preHandler: [byAddress],
     handler: (input) => accounts.wechatLogin(input.app_open_id, input.access_token),
   })
@@ -74,6 +76,7 @@ export async function userRoutes(app: FastifyInstance, opts: { limiters: LoginLi
       properties: { app_open_id: OpenId, access_token: AccessToken, mobile: Mobile },
     },
     output: LoginAnswer,
+    methods: ['POST'],
     preHandler: [byAddress],
     handler: (input) => accounts.wechatBindLogin(input.app_open_id, input.access_token, input.mobile),
   })
@@ -89,6 +92,7 @@ export async function userRoutes(app: FastifyInstance, opts: { limiters: LoginLi
       properties: { openId: Text(255, 1), nickName: Text(50), identityToken: Text(4096, 1) },
     },
     output: LoginAnswer,
+    methods: ['POST'],
     preHandler: [byAddress],
     handler: (input) => accounts.appleLogin(input.openId, input.nickName ?? '', input.identityToken),
   })

@@ -70,22 +70,27 @@ export function createAppConfigService(ctx: ServiceContext, ttlMs = CONFIG_TTL_M
     }
   }
 
+  /** Served from memory while fresh; concurrent misses share one database read. */
+  async function current(): Promise<AppInit> {
+    if (cached && ctx.clock() < cached.until) return cached.value
+    if (!loading) {
+      loading = load()
+        .then((value) => {
+          // A reload that finds nothing changed keeps the old object, so its serialised bytes stay valid.
+          const same = cached !== null && JSON.stringify(cached.value) === JSON.stringify(value)
+          cached = { value: same && cached ? cached.value : value, until: ctx.clock() + ttlMs }
+          return cached.value
+        })
+        .finally(() => {
+          loading = null
+        })
+    }
+    return loading
+  }
+
   return {
-    /** Served from memory while fresh; concurrent misses share one database read. */
-    async init(): Promise<AppInit> {
-      if (cached && ctx.clock() < cached.until) return cached.value
-      if (!loading) {
-        loading = load()
-          .then((value) => {
-            cached = { value, until: ctx.clock() + ttlMs }
-            return value
-          })
-          .finally(() => {
-            loading = null
-          })
-      }
-      return loading
-    },
+    /** The same object while nothing has changed: the route reuses its serialised bytes. */
+    init: current,
 
     /** Writes a key; this process sees it at once, others after their cache expires. */
     async update(key: ConfigKey, value: unknown): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Coach, CoachLevel, DistributionLevel, NewCoach, NewStore } from '../types'
+import type { Coach, CoachLevel, DistributionLevel, NewCoach, NewStore, NewStoreStaff, StoreStaff } from '../types'
 import type { DbOrTrx } from './users'
 
 export async function findCoachByUserId(db: DbOrTrx, userId: number): Promise<Coach | undefined> {
@@ -36,4 +36,13 @@ export async function findLowestDistributionLevel(db: DbOrTrx): Promise<Distribu
 export async function insertDistributionLevel(db: DbOrTrx, level: { name: string; createtime: number }): Promise<number> {
   const row = await db.insertInto('distribution_levels').values(level).returning('id').executeTakeFirstOrThrow()
   return row.id
+}
+
+export async function insertStoreStaff(db: DbOrTrx, staff: NewStoreStaff): Promise<number> {
+  const row = await db.insertInto('store_staff').values(staff).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function listStaffOfUser(db: DbOrTrx, userId: number): Promise<StoreStaff[]> {
+  return db.selectFrom('store_staff').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }

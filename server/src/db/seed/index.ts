@@ -1,0 +1,140 @@
+import { sandboxOpenId } from '../../providers/sandbox-tokens'
+import { ConfigKeys } from '../../services/app-config'
+import { hashPassword } from '../../services/passwords'
+import { isUniqueViolation } from '../database'
+import { insertArticle } from '../repo/articles'
+import { countConfigs, hasConfig, insertConfig, writeConfig } from '../repo/configs'
+import { insertCoach, insertCoachLevel, insertDistributionLevel, insertStore, insertStoreStaff } from '../repo/staff'
+import { countUsers, findUserByMobile, insertUser, type DbOrTrx } from '../repo/users'
+import { StaffRoles } from '../types'
+import { AgreementTitles, demoArticles } from './articles'
+import { appConfig, appStyle, homeLayout, shareConfig, shopLayout, tabBar, userLayout, type LayoutRefs } from './layouts'
+import { demoPicture as pic, writeDemoPictures } from './pictures'
+
+export { writeDemoPictures } from './pictures'
+
+/** The demo staff. The WeChat account is the sandbox account name that logs in as them. */
+export const DEMO_ACCOUNTS = {
+  coach: { role: '教练', mobile: '13700000001', nickname: '李明', wechatAccount: 'coach' },
+  manager: { role: '店长', mobile: '13700000002', nickname: '王芳', wechatAccount: 'manager' },
+} as const
+
+/** Written first in the seed's transaction, so two processes starting at once seed once. */
+export const DEMO_SEED_MARKER = 'demo_seed'
+
+export interface SeedOptions {
+  uploadDir: string
+  demoPassword: string
+  nowSeconds: number
+  /** the sandbox secret when WeChat login is the sandbox; binds the demo staff to their sandbox accounts */
+  wechatSandboxSecret?: string | null
+}
+
+export async function isEmptyDatabase(db: DbOrTrx): Promise<boolean> {
+  return (await countUsers(db)) === 0 && (await countConfigs(db)) === 0
+}
+
+export async function hasDemoSeed(db: DbOrTrx): Promise<boolean> {
+  return hasConfig(db, DEMO_SEED_MARKER)
+}
+
+/** The demo staff accounts present in the database, for the start-up message. */
+export async function findDemoAccounts(db: DbOrTrx): Promise<{ role: string; mobile: string; wechatAccount: string }[]> {
+  const found = []
+  for (const account of Object.values(DEMO_ACCOUNTS)) {
+    if (await findUserByMobile(db, account.mobile)) found.push({ role: account.role, mobile: account.mobile, wechatAccount: account.wechatAccount })
+  }
+  return found
+}
+
+/** Seeds the demo chain into an empty database; answers false and changes nothing otherwise. */
+export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boolean> {
+  if (!(await isEmptyDatabase(db))) return false
+  writeDemoPictures(options.uploadDir)
+  // Hashed before the transaction opens: on SQLite an await inside it would hold the one connection.
+  const [coachHash, managerHash] = await Promise.all([hashPassword(options.demoPassword), hashPassword(options.demoPassword)])
+  const now = options.nowSeconds
+  const openId = (account: string) =>
+    options.wechatSandboxSecret ? sandboxOpenId(options.wechatSandboxSecret, 'wechat', account) : null
+
+  try {
+    await db.transaction().execute(async (trx) => {
+      await insertConfig(trx, DEMO_SEED_MARKER, { seeded_at: now }, now)
+
+      await insertDistributionLevel(trx, { name: '普通会员', createtime: now })
+      await insertDistributionLevel(trx, { name: '银牌推广员', createtime: now })
+      await insertDistributionLevel(trx, { name: '金牌推广员', createtime: now })
+      await insertCoachLevel(trx, { name: '初级教练', commission: 10, createtime: now })
+      await insertCoachLevel(trx, { name: '中级教练', commission: 15, createtime: now })
+      const goldLevel = await insertCoachLevel(trx, { name: '金牌教练', commission: 20, createtime: now })
+
+      const storeId = await insertStore(trx, {
+        name: 'KZ Fit 国贸旗舰店',
+        logo: pic('store-logo'),
+        images: JSON.stringify([pic('store-1'), pic('store-2')]),
+        address: '北京市朝阳区建国门外大街 1 号国贸商城 B1 层',
+        latitude: 39.9087,
+        longitude: 116.4598,
+        phone: DEMO_ACCOUNTS.manager.mobile,
+        business_hours: '07:00-22:00',
+        createtime: now,
+      })
+
+      const coachUser = await insertUser(trx, {
+        mobile: DEMO_ACCOUNTS.coach.mobile,
+        password_hash: coachHash,
+        nickname: DEMO_ACCOUNTS.coach.nickname,
+        avatar: pic('coach-1'),
+        is_coach: 1,
+        app_open_id: openId(DEMO_ACCOUNTS.coach.wechatAccount),
+        apple_id: null,
+        createtime: now,
+        updatetime: now,
+      })
+      const coachId = await insertCoach(trx, {
+        user_id: coachUser.id,
+        store_id: storeId,
+        level_id: goldLevel,
+        realname: DEMO_ACCOUNTS.coach.nickname,
+        avatar: pic('coach-1'),
+        mobile: DEMO_ACCOUNTS.coach.mobile,
+        createtime: now,
+      })
+
+      const manager = await insertUser(trx, {
+        mobile: DEMO_ACCOUNTS.manager.mobile,
+        password_hash: managerHash,
+        nickname: DEMO_ACCOUNTS.manager.nickname,
+        is_store: 1,
+        store_id: storeId,
+        app_open_id: openId(DEMO_ACCOUNTS.manager.wechatAccount),
+        apple_id: null,
+        createtime: now,
+        updatetime: now,
+      })
+      await insertStoreStaff(trx, { store_id: storeId, user_id: manager.id, name: DEMO_ACCOUNTS.manager.nickname, role: StaffRoles.manager, createtime: now })
+
+      const articleIds = new Map<string, number>()
+      for (const article of demoArticles) articleIds.set(article.title, await insertArticle(trx, { ...article, createtime: now }))
+
+      const refs: LayoutRefs = {
+        storeId,
+        coachId,
+        vipAgreementId: articleIds.get(AgreementTitles.vip) ?? 0,
+        privateAgreementId: articleIds.get(AgreementTitles.private) ?? 0,
+      }
+      await writeConfig(trx, ConfigKeys.appStyle, appStyle(), now)
+      await writeConfig(trx, ConfigKeys.appConfig, appConfig(refs), now)
+      await writeConfig(trx, ConfigKeys.shareConfig, shareConfig(), now)
+      await writeConfig(trx, ConfigKeys.tabBar, tabBar(), now)
+      await writeConfig(trx, ConfigKeys.pageIndex, homeLayout(refs), now)
+      await writeConfig(trx, ConfigKeys.pageShop, shopLayout(refs), now)
+      await writeConfig(trx, ConfigKeys.pageUser, userLayout(refs), now)
+    })
+  } catch (err) {
+    // Another process seeded the same database a moment ago.
+    if (isUniqueViolation(err)) return false
+    throw err
+  }
+  return true
+}

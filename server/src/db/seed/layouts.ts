@@ -1,0 +1,195 @@
+import type { PageLayout } from '../../services/app-config'
+import { demoPicture as pic, Palette } from './pictures'
+
+// The operator's configuration of the demo chain: theme, page layouts, tab bar, share
+// defaults and app settings. Module records follow the shapes the app's modules read.
+
+type Json = Record<string, unknown>
+
+export interface LayoutRefs {
+  storeId: number
+  coachId: number
+  vipAgreementId: number
+  privateAgreementId: number
+}
+
+// Course categories and goods of the demo catalogue, in the order the modules show them.
+export const DEMO_COURSE_CATEGORIES = [
+  { course_category_id: 1, name: '私教课', intro: '一对一' },
+  { course_category_id: 2, name: '瑜伽', intro: '身心平衡' },
+  { course_category_id: 3, name: '普拉提', intro: '核心塑形' },
+  { course_category_id: 4, name: '搏击', intro: '燃脂释压' },
+  { course_category_id: 5, name: '力量训练', intro: '增肌强体' },
+] as const
+export const DEMO_GOODS_IDS = [1, 2, 3, 4] as const
+
+export function appStyle(): Json {
+  return {
+    mainColor: Palette.main,
+    textMainColor: Palette.ink,
+    textLightColor: Palette.light,
+    textPriceColor: Palette.price,
+    pageBgColor: Palette.page,
+    pageModuleBgColor: Palette.white,
+    navBarBgColor: Palette.white,
+    navBarFrontColor: '#000000',
+  }
+}
+
+export function appConfig(refs: LayoutRefs): Json {
+  return {
+    name: 'KZ Fit',
+    logo: pic('logo'),
+    useravatar: pic('avatar'),
+    vipagree: refs.vipAgreementId,
+    privateagree: refs.privateAgreementId,
+    service_phone: '400-800-1234',
+  }
+}
+
+export function shareConfig(): Json {
+  return { title: 'KZ Fit 健身：约私教、办会员、逛商城', image: pic('share'), desc: '离你最近的健身工作室' }
+}
+
+export function tabBar(): Json {
+  const entry = (title: string, link: string, icon: string) => ({
+    show: 1,
+    link,
+    title,
+    iconPath: pic(`tab-${icon}`),
+    selectedIconPath: pic(`tab-${icon}-active`),
+  })
+  return {
+    backgroundColor: Palette.white,
+    textColor: Palette.light,
+    textHoverColor: Palette.main,
+    list: [entry('首页', '/pages/index', 'home'), entry('商城', '/pages/shop', 'shop'), entry('我的', '/pages/user', 'user')],
+  }
+}
+
+function mod(name: string, type: string, params: Json = {}, data: Json[] = []): Json {
+  return { name, type, params, data }
+}
+
+const bannerParams = {
+  height: 340,
+  borderRadius: 16,
+  tbmargin: 20,
+  lrmargin: 30,
+  indicatorDots: 'true',
+  autoplay: 'true',
+  interval: 4000,
+  indicatorColor: 'rgba(255,255,255,0.5)',
+  indicatorActiveColor: '#ffffff',
+}
+
+function menuEntry(name: string, icon: string, link: string): Json {
+  return { name, image: pic(`menu-${icon}`), link }
+}
+
+function showcaseModule(): Json {
+  return mod('图片橱窗', 'image', { imgLayout: 3 }, [
+    { image: pic('showcase-1'), link: '/pages/coach' },
+    { image: pic('showcase-2'), link: '/pages/course/list?cid=2&name=瑜伽' },
+    { image: pic('showcase-3'), link: '/pages/tool/calculator/index' },
+  ])
+}
+
+function categoryTabs(): Json {
+  return mod('课程分类选项卡组件', 'course-category-tabs', {}, DEMO_COURSE_CATEGORIES.map((c) => ({ ...c })))
+}
+
+function goodsModule(name: string): Json {
+  return mod(name, 'goods', {}, DEMO_GOODS_IDS.map((id) => ({ goods_id: id })))
+}
+
+function page(title: string, textStyle: '#000000' | '#ffffff', navBackground: string, extra: Json = {}): PageLayout['page'] {
+  return {
+    style: { navigationBarTextStyle: textStyle, navigationBarBackgroundColor: navBackground, pageBackgroundColor: Palette.page, ...extra },
+    params: { navigationBarTitleText: title },
+  }
+}
+
+export function homeLayout(refs: LayoutRefs): PageLayout {
+  return {
+    page: page('KZ Fit 健身', '#ffffff', Palette.main),
+    item: [
+      mod('搜索组件', 'search'),
+      mod('首页轮播', 'banner', bannerParams, [
+        { image: pic('banner-1'), link: '/pages/coach' },
+        { image: pic('banner-2'), link: '/pages/vip/vip' },
+        { image: pic('banner-3'), link: '/pages/course/list?cid=4&name=搏击' },
+      ]),
+      mod('首页菜单', 'menu', { colnum: 5, bgColor: Palette.white, borderRadius: 16, textColor: Palette.ink }, [
+        menuEntry('找门店', 'store', '/pages/store/list'),
+        menuEntry('约私教', 'coach', '/pages/coach'),
+        menuEntry('会员卡', 'vip', '/pages/vip/vip'),
+        menuEntry('体测工具', 'tool', '/pages/tool/calculator/index'),
+        menuEntry('商城', 'shop', '/pages/shop'),
+      ]),
+      mod('门店标题', 'title', { title: '附近门店', linktitle: '全部门店', link: '/pages/store/list' }),
+      mod('门店组件', 'store', {}, [{ store_id: refs.storeId }]),
+      mod('间隔', 'empty', { height: 20 }),
+      mod('课程标题', 'title', { title: '热门课程', linktitle: '查看更多', link: '/pages/course/list' }),
+      categoryTabs(),
+      mod('教练标题', 'title', { title: '明星教练', linktitle: '更多教练', link: '/pages/coach' }),
+      mod('教练组件', 'coach', {}, [{ coach_id: refs.coachId }]),
+      showcaseModule(),
+      mod('商品标题', 'title', { title: '装备补给', linktitle: '去商城', link: '/pages/shop' }),
+      goodsModule('首页商品'),
+      mod('底部间隔', 'empty', { height: 30 }),
+    ],
+  }
+}
+
+export function shopLayout(refs: LayoutRefs): PageLayout {
+  return {
+    page: page('商城', '#000000', Palette.white),
+    item: [
+      mod('商城搜索', 'search'),
+      mod('商城轮播', 'banner', { ...bannerParams, height: 300 }, [{ image: pic('shop-banner'), link: '/pages/shop/category' }]),
+      mod('商城菜单', 'menu', { colnum: 4, bgColor: Palette.white, borderRadius: 16, textColor: Palette.ink, title: '逛一逛', linktitle: '全部分类', link: '/pages/shop/category' }, [
+        menuEntry('全部分类', 'course', '/pages/shop/category'),
+        menuEntry('购物车', 'shop', '/pages/shop/cart'),
+        menuEntry('客服', 'contact', 'contact'),
+        menuEntry('分享', 'share', 'share'),
+      ]),
+      mod('商城橱窗', 'image', { imgLayout: 2 }, [
+        { image: pic('showcase-2'), link: '/pages/shop/goods/list?cid=1&name=运动补给' },
+        { image: pic('showcase-4'), link: '/pages/shop/goods/list?cid=2&name=训练装备' },
+      ]),
+      mod('商品标题', 'title', { title: '精选好物', linktitle: '更多', link: '/pages/shop/goods/list' }),
+      goodsModule('商城商品'),
+      mod('间隔', 'empty', { height: 20 }),
+      mod('课程标题', 'title', { title: '搭配课程' }),
+      categoryTabs(),
+      mod('教练标题', 'title', { title: '教练推荐' }),
+      mod('教练组件', 'coach', {}, [{ coach_id: refs.coachId }]),
+    ],
+  }
+}
+
+export function userLayout(refs: LayoutRefs): PageLayout {
+  return {
+    page: page('我的', '#ffffff', Palette.main),
+    item: [
+      mod('用户卡片', 'user-card'),
+      mod('训练统计', 'user-statistics'),
+      mod('我的钱包', 'user-money'),
+      // On the user page a spacer opens the membership cards when tapped.
+      mod('会员卡入口', 'empty', { height: 24 }),
+      mod('我的菜单', 'menu', { colnum: 4, bgColor: Palette.white, borderRadius: 16, textColor: Palette.ink, title: '常用功能' }, [
+        menuEntry('我的课程', 'course', '/pages/user/course'),
+        menuEntry('约课记录', 'coach', '/pages/user/appointment'),
+        menuEntry('会员卡', 'vip', '/pages/user/vip'),
+        menuEntry('联系客服', 'contact', 'contact'),
+      ]),
+      mod('我的轮播', 'banner', { ...bannerParams, height: 200 }, [{ image: pic('user-banner'), link: 'share' }]),
+      mod('我的橱窗', 'image', { imgLayout: 1 }, [{ image: pic('showcase-3'), link: '/pages/tool/calculator/index' }]),
+      mod('推荐标题', 'title', { title: '为你推荐', linktitle: '客服', link: 'contact' }),
+      mod('教练组件', 'coach', {}, [{ coach_id: refs.coachId }]),
+      categoryTabs(),
+      goodsModule('我的商品'),
+    ],
+  }
+}

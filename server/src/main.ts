@@ -1,0 +1,70 @@
+import { buildServer, loggerOptions } from './app'
+import { migrateToLatest, openDatabase } from './db/database'
+import { findDemoAccounts, hasDemoSeed, seedDemo, writeDemoPictures } from './db/seed/index'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, resolveSandboxSecret } from './settings'
+
+const settings = loadSettings()
+const sandboxSecret = resolveSandboxSecret(settings)
+const { db, engine } = openDatabase(settings.databaseUrl)
+
+try {
+  await migrateToLatest(db)
+  if (settings.demoSeed) {
+    const seeded = await seedDemo(db, {
+      uploadDir: settings.uploadDir,
+      demoPassword: settings.demoPassword,
+      nowSeconds: Math.floor(Date.now() / 1000),
+      wechatSandboxSecret: settings.wechatProvider === 'sandbox' ? sandboxSecret : null,
+    })
+    if (seeded) console.log(`seeded the demo chain into the empty ${engine} database`)
+    // The pictures live in the upload directory, which may be new beside an old database.
+    else if (await hasDemoSeed(db)) writeDemoPictures(settings.uploadDir)
+  }
+} catch (err) {
+  console.error('the database could not be prepared:', err)
+  await db.destroy()
+  process.exit(1)
+}
+
+const app = await buildServer({ db, settings, sandboxSecret, logger: loggerOptions(settings.logLevel) })
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: closing`)
+  try {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  } catch (err) {
+    console.error('shutdown failed:', err)
+    process.exit(1)
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  console.error(`could not listen on ${settings.host}:${settings.port}:`, err)
+  await db.destroy()
+  process.exit(1)
+}
+
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+console.log(`kzfit listening on http://${host}:${port}`)
+
+const accounts = await findDemoAccounts(db)
+if (accounts.length > 0) {
+  // The demo password is printed only while it is the documented default; a chosen one stays a secret.
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the DEMO_PASSWORD setting'
+  console.log(`demo staff accounts (password: ${password}):`)
+  for (const account of accounts) {
+    const wechat = settings.wechatProvider === 'sandbox' ? `, or the sandbox WeChat account "${account.wechatAccount}"` : ''
+    console.log(`  ${account.role}  ${account.mobile}${wechat}`)
+  }
+}
