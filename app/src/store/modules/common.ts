@@ -42,7 +42,7 @@ export interface ModuleRecord {
   name: string
   type: string
   params: Record<string, unknown>
-  data: unknown[]
+  data: Record<string, unknown>[]
 }
 
 export interface PageLayout {
