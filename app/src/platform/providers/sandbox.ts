@@ -20,12 +20,15 @@ export interface ProviderFailure {
 }
 
 export interface SandboxSheetOptions {
+  /** prefix of the data-test names: "wechat-sandbox", "apple-sandbox" */
   testId: string
   title: string
   note: string
   presets: SandboxPreset[]
   initialAccount: string
+  /** a name field too (Apple shares the given name on the first sign-in) */
   withName?: boolean
+  /** colour of the confirm button, the provider's own */
   accent?: string
 }
 
