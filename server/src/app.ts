@@ -30,6 +30,7 @@ export interface ServerDeps {
   apple?: AppleIdentityProvider
   logger?: FastifyServerOptions['logger']
   configTtlMs?: number
+  sessionCacheMs?: number
 }
 
 /** Request log lines carry no headers and no query strings: tokens travel in both. */
@@ -104,7 +105,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       ? createSandboxAppleProvider(deps.sandboxSecret, nowSeconds)
       : createAppleIdProvider({ keysUrl: settings.appleKeysUrl, clientId: settings.appleClientId, nowSeconds }))
 
-  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple }, { configTtlMs: deps.configTtlMs }))
+  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs }))
   const limiters = createLoginLimiters(app, settings.loginRateLimit)
 
   await app.register(

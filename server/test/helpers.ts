@@ -49,6 +49,7 @@ export interface StartOptions {
   wechat?: ServerDeps['wechat']
   apple?: ServerDeps['apple']
   configTtlMs?: number
+  sessionCacheMs?: number
 }
 
 export interface Harness {
@@ -163,6 +164,7 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
     wechat: options.wechat,
     apple: options.apple,
     configTtlMs: options.configTtlMs,
+    sessionCacheMs: options.sessionCacheMs,
   })
   onTestFinished(async () => {
     await app.close()

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { expect, it } from 'vitest'
 import type { UserInfo } from '../src/services/accounts'
-import { SESSION_TTL_SECONDS } from '../src/services/sessions'
+import { SESSION_CACHE_MS, SESSION_TTL_SECONDS } from '../src/services/sessions'
 import { describeEngines } from './helpers'
 
 const needLogin = [
@@ -81,6 +81,18 @@ describeEngines('sessions', ({ start }) => {
     h.clock.advance(1)
     expect((await h.post('/api/user/refresh', undefined, user.token)).status).toBe(401)
     expect((await h.post<{ token: string }>('/api/token/check', {}, user.token)).data.token).toBe('')
+  })
+
+  it('remembers a live session for a few seconds; a revocation elsewhere is seen once that passes', async () => {
+    const h = await start()
+    const user = await h.register()
+    const check = async () => (await h.post<{ token: string }>('/api/token/check', {}, user.token)).data.token
+    expect(await check()).toBe(user.token)
+    // another service process on the same database logs the member out
+    await h.db.updateTable('sessions').set({ revoketime: 1 }).where('user_id', '=', user.id).execute()
+    expect(await check()).toBe(user.token)
+    h.clock.advance(SESSION_CACHE_MS / 1000)
+    expect(await check()).toBe('')
   })
 
   it('a deleted account takes its sessions with it', async () => {

@@ -6,8 +6,8 @@ import { createSessionService } from './sessions'
 import { createShareService } from './shares'
 import { createStaffService } from './staff'
 
-export function createServices(ctx: ServiceContext, options: { configTtlMs?: number } = {}) {
-  const sessions = createSessionService(ctx)
+export function createServices(ctx: ServiceContext, options: { configTtlMs?: number; sessionCacheMs?: number } = {}) {
+  const sessions = createSessionService(ctx, options.sessionCacheMs)
   return {
     sessions,
     accounts: createAccountService(ctx, sessions),

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { findLiveSessionUser, findLiveSessionUserId, insertSession, revokeSession } from '../db/repo/sessions'
+import { findLiveSession, findLiveSessionUser, insertSession, revokeSession } from '../db/repo/sessions'
 import type { DbOrTrx } from '../db/repo/users'
 import type { User } from '../db/types'
 import { seconds, type ServiceContext } from './context'
@@ -14,7 +14,25 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createSessionService(ctx: ServiceContext) {
+/** How long a session check is answered from memory unless the service is told otherwise. */
+export const SESSION_CACHE_MS = 3000
+const SESSION_CACHE_MAX = 50_000
+
+/**
+ * Every page the app opens checks its token, so live sessions seen in the last few seconds are
+ * answered from memory. A revocation in this process drops its entry at once; one made by another
+ * process (several services on one PostgreSQL) is seen within `cacheMs`. Only the session check is
+ * cached: routes that act for a member always read the member's row.
+ */
+export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACHE_MS) {
+  const recent = new Map<string, { userId: number; until: number }>()
+
+  function remember(hash: string, userId: number, expiretimeMs: number): void {
+    if (cacheMs <= 0) return
+    if (recent.size >= SESSION_CACHE_MAX) recent.clear()
+    recent.set(hash, { userId, until: Math.min(ctx.clock() + cacheMs, expiretimeMs) })
+  }
+
   return {
     /** Starts a session; only the hash of the token is stored. */
     async issue(db: DbOrTrx, userId: number): Promise<string> {
@@ -27,7 +45,14 @@ export function createSessionService(ctx: ServiceContext) {
     /** The user of a live session, or undefined; malformed tokens never reach the database. */
     async resolve(token: string | undefined): Promise<number | undefined> {
       if (!token || !TOKEN_SHAPE.test(token)) return undefined
-      return findLiveSessionUserId(ctx.db, hashToken(token), seconds(ctx.clock))
+      const hash = hashToken(token)
+      const seen = recent.get(hash)
+      if (seen && seen.until > ctx.clock()) return seen.userId
+      recent.delete(hash)
+      const live = await findLiveSession(ctx.db, hash, seconds(ctx.clock))
+      if (!live) return undefined
+      remember(hash, live.user_id, live.expiretime * 1000)
+      return live.user_id
     },
 
     /** The whole user row of a live session, for routes that need a login. */
@@ -37,8 +62,11 @@ export function createSessionService(ctx: ServiceContext) {
     },
 
     async revoke(token: string): Promise<void> {
-      await revokeSession(ctx.db, hashToken(token), seconds(ctx.clock))
+      const hash = hashToken(token)
+      recent.delete(hash)
+      await revokeSession(ctx.db, hash, seconds(ctx.clock))
     },
+
   }
 }
 

@@ -8,17 +8,16 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute()
 }
 
-/** The user id of a live session; one indexed lookup by the token's hash. */
-export async function findLiveSessionUserId(db: DbOrTrx, tokenHash: string, now: number): Promise<number | undefined> {
-  const row = await db
+/** The user and end of a live session; one indexed lookup by the token's hash. */
+export async function findLiveSession(db: DbOrTrx, tokenHash: string, now: number): Promise<{ user_id: number; expiretime: number } | undefined> {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expiretime'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoketime', 'is', null)
     .where('sessions.expiretime', '>', now)
     .executeTakeFirst()
-  return row?.user_id
 }
 
 export async function revokeSession(db: DbOrTrx, tokenHash: string, now: number): Promise<boolean> {
