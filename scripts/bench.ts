@@ -46,7 +46,10 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 const BARE = `
 import Fastify from 'fastify'
 const app = Fastify()
-app.get('/bare', { schema: { response: { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'object', properties: { ok: { type: 'boolean' } } } } } } } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
+const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }
+app.get('/bare', { schema: { response } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
+// The same answer to a JSON POST: what a POST endpoint pays for its body before any work of its own.
+app.post('/bare', { schema: { body: { type: 'object' }, response } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 `
 
@@ -89,20 +92,24 @@ async function main() {
     ).json()
     const token: string = login.data.userInfo.token
 
-    const ratios = { init: [] as number[], check: [] as number[] }
-    const rps = { bare: [] as number[], init: [] as number[], check: [] as number[] }
+    const ratios = { init: [] as number[], check: [] as number[], checkPost: [] as number[] }
+    const rps = { bare: [] as number[], barePost: [] as number[], init: [] as number[], check: [] as number[] }
+    const json = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' } as const
     for (let run = 1; run <= RUNS; run++) {
       // Interleaved: each API figure is compared with a bare run taken right before it.
       const b1 = await cannon(`http://127.0.0.1:${barePort}/bare`)
       const init = await cannon(`${svc}/api/common/init`)
       const b2 = await cannon(`http://127.0.0.1:${barePort}/bare`)
-      const check = await cannon(`${svc}/api/token/check`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+      const check = await cannon(`${svc}/api/token/check`, { ...json, headers: { ...json.headers, token } })
+      const b3 = await cannon(`http://127.0.0.1:${barePort}/bare`, json)
       rps.bare.push(b1, b2)
+      rps.barePost.push(b3)
+      ratios.checkPost.push(check / b3)
       rps.init.push(init)
       rps.check.push(check)
       ratios.init.push(init / b1)
       ratios.check.push(check / b2)
-      console.log(`run ${run}: bare ${b1.toFixed(0)}/${b2.toFixed(0)} req/s, common/init ${init.toFixed(0)} (${(init / b1).toFixed(2)}), token/check ${check.toFixed(0)} (${(check / b2).toFixed(2)})`)
+      console.log(`run ${run}: bare ${b1.toFixed(0)}/${b2.toFixed(0)} req/s, common/init ${init.toFixed(0)} (${(init / b1).toFixed(2)}), token/check ${check.toFixed(0)} (${(check / b2).toFixed(2)}; ${(check / b3).toFixed(2)} of bare POST ${b3.toFixed(0)})`)
     }
     const rss = rssOf(service.pid as number)
 
@@ -136,7 +143,8 @@ async function main() {
     console.log('\nfigures (medians):')
     console.log(`  bare Fastify route            ${median(rps.bare).toFixed(0)} req/s`)
     console.log(`  /api/common/init             ${median(rps.init).toFixed(0)} req/s, ratio ${median(ratios.init).toFixed(2)}`)
-    console.log(`  /api/token/check             ${median(rps.check).toFixed(0)} req/s, ratio ${median(ratios.check).toFixed(2)}`)
+    console.log(`  bare Fastify JSON POST        ${median(rps.barePost).toFixed(0)} req/s`)
+    console.log(`  /api/token/check (POST)      ${median(rps.check).toFixed(0)} req/s, ratio ${median(ratios.check).toFixed(2)} (${median(ratios.checkPost).toFixed(2)} of the bare POST)`)
     console.log(`  home page JS+CSS, gzip        ${firstPaintKb.toFixed(1)} KB in ${assets.length} files`)
     for (const a of assets) console.log(`    ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.url.replace(svc, '')}`)
     console.log(`  Lighthouse mobile performance ${median(scores)} (runs: ${scores.join(', ')})`)
