@@ -101,11 +101,14 @@ describe('common store', () => {
     expect(useCartStore().cartList).toEqual([])
   })
 
-  it('share stores the record as shareConfig', () => {
+  it('share stores the record as shareConfig and logs it, also with debug off', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const common = useCommonStore()
     const record = { title: 't', image: 'i', path: '/pages/index?spm=0.1.0.0', spm: '0.1.0.0' }
     common.share(record)
     expect(common.shareConfig).toEqual(record)
+    expect(log).toHaveBeenCalledWith('重置之后的分享信息：', record)
+    log.mockRestore()
   })
 })
 

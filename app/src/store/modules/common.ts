@@ -109,7 +109,8 @@ export const useCommonStore = defineStore('common', () => {
 
   function setShareConfig(record: ShareRecord): void {
     shareConfig.value = record
-    if (config.debug) console.log('重置之后的分享信息：', record)
+    // only the API client's logs wait for the debug setting; a share record holds no secret
+    console.log('重置之后的分享信息：', record)
   }
 
   function share(record: ShareRecord): void {
