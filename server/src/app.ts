@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from './db/database'
-import { installErrorHandling } from './http/errors'
+import { frameworkErrors, installErrorHandling } from './http/errors'
 import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
 import { createOpenPlatformWechatProvider, createSandboxWechatProvider, type WechatOAuthProvider } from './providers/wechat'
@@ -67,7 +67,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
-    // Only integer fields are coerced, by the endpoint helper; everything else must arrive typed.
+    frameworkErrors,
+    // Only integer and number fields are coerced, by the endpoint helper; everything else must arrive typed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 

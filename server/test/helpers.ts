@@ -107,6 +107,21 @@ function sqliteSetup(): EngineSetup {
   }
 }
 
+// Migrating reads the catalogue of every schema, and that read fails when another test file
+// drops its schema at the same moment; creating and dropping schemas take turns instead.
+const SCHEMA_LOCK = 7_246_531
+
+async function takingTurns(db: Db, work: () => Promise<unknown>): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn)
+    try {
+      await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn)
+    }
+  })
+}
+
 /** One schema per test file and engine, emptied before each test and dropped at the end. */
 function postgresSetup(url: string): EngineSetup & { open(): Promise<void>; drop(): Promise<void> } {
   const schema = `kzfit_test_${process.pid}_${randomBytes(4).toString('hex')}`
@@ -115,12 +130,15 @@ function postgresSetup(url: string): EngineSetup & { open(): Promise<void>; drop
   return {
     engine: 'postgres',
     async open() {
-      db = openDatabase(url, { schema, poolSize: 4 }).db
-      await sql`create schema ${sql.id(schema)}`.execute(db)
-      await migrateToLatest(db, { schema })
+      const opened = openDatabase(url, { schema, poolSize: 4 }).db
+      db = opened
+      await takingTurns(opened, async () => {
+        await sql`create schema ${sql.id(schema)}`.execute(opened)
+        await migrateToLatest(opened, { schema })
+      })
       const rows = await sql<{ table_name: string }>`
         select table_name from information_schema.tables
-        where table_schema = ${schema} and table_name not like 'kysely_%'`.execute(db)
+        where table_schema = ${schema} and table_name not like 'kysely_%'`.execute(opened)
       tables = rows.rows.map((r) => r.table_name)
     },
     async fresh() {
@@ -129,9 +147,10 @@ function postgresSetup(url: string): EngineSetup & { open(): Promise<void>; drop
       return { db, release: async () => {} }
     },
     async drop() {
-      if (!db) return
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db)
-      await db.destroy()
+      const opened = db
+      if (!opened) return
+      await takingTurns(opened, () => sql`drop schema ${sql.id(schema)} cascade`.execute(opened))
+      await opened.destroy()
       db = null
     },
   }

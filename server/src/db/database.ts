@@ -30,6 +30,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       max: options.poolSize ?? 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
+    // An idle connection that the server drops (a restart, a fail-over) is reported here;
+    // unheard, the event would end the process. The pool opens a fresh one on the next query.
+    pool.on('error', (err) => console.error('database connection lost:', err.message))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
   }
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url

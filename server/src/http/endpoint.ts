@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerAsyncHookHandler } from 'fastify'
 import { JSON_TYPE, requireLogin } from './auth'
-import { envelope, envelopeSchema, Messages } from './envelope'
+import { envelope, envelopeSchema, Messages, Refusal } from './envelope'
 import type { ObjectSchema } from './schemas'
 
 export interface EndpointSpec<Input> {
@@ -24,25 +24,47 @@ export interface CachedEndpointSpec<Input> extends Omit<EndpointSpec<Input>, 'ha
 }
 
 const INTEGER_TEXT = /^-?\d{1,15}$/
+const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,15})?$/
 
 /**
- * Ids come from page queries as text, in GET queries and JSON bodies alike; numeric
- * text is taken as the number for integer fields. Nothing else is coerced, so a
- * wrongly typed field is refused rather than guessed.
+ * Ids come from page queries as text, and a GET query is text throughout (`lat`, `lng`);
+ * numeric text is taken as the number for integer and number fields. Nothing else is
+ * coerced, so a wrongly typed field is refused rather than guessed.
  */
-function integerFields(schema: ObjectSchema): string[] {
-  return Object.entries(schema.properties)
-    .filter(([, prop]) => prop.type === 'integer')
-    .map(([name]) => name)
+function numericFields(schema: ObjectSchema): [string, RegExp][] {
+  return Object.entries(schema.properties).flatMap(([name, prop]): [string, RegExp][] =>
+    prop.type === 'integer' ? [[name, INTEGER_TEXT]] : prop.type === 'number' ? [[name, NUMBER_TEXT]] : [],
+  )
 }
 
-function coerce(target: unknown, fields: readonly string[]): void {
+function coerce(target: unknown, fields: readonly [string, RegExp][]): void {
   if (typeof target !== 'object' || target === null) return
   const record = target as Record<string, unknown>
-  for (const field of fields) {
+  for (const [field, shape] of fields) {
     const value = record[field]
-    if (typeof value === 'string' && INTEGER_TEXT.test(value)) record[field] = Number(value)
+    if (typeof value === 'string' && shape.test(value)) record[field] = Number(value)
   }
+}
+
+/**
+ * The top-level field under which a U+0000 hides, anywhere in the input. PostgreSQL cannot
+ * store it in text while SQLite can, so it is refused before either engine sees it. The walk
+ * keeps its own stack: a 1 MB body can nest deeper than the call stack.
+ */
+export function nulField(input: unknown): string | null {
+  if (typeof input !== 'object' || input === null) return null
+  for (const [field, top] of Object.entries(input)) {
+    const stack: unknown[] = [field, top]
+    while (stack.length > 0) {
+      const value = stack.pop()
+      if (typeof value === 'string') {
+        if (value.includes('\u0000')) return field
+      } else if (typeof value === 'object' && value !== null) {
+        for (const [key, inner] of Object.entries(value)) stack.push(key, inner)
+      }
+    }
+  }
+  return null
 }
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
@@ -52,26 +74,24 @@ function register<Input>(
   spec: Omit<EndpointSpec<Input>, 'handler'>,
   handlerFor: (method: 'GET' | 'POST') => Handler,
 ): void {
-  const fields = integerFields(spec.input)
+  const fields = numericFields(spec.input)
   const response = { 200: envelopeSchema(spec.output) }
   const security = spec.auth ? [{ token: [] }] : []
+  const readsInput = Object.keys(spec.input.properties).length > 0
   for (const method of spec.methods ?? (['GET', 'POST'] as const)) {
     const part = method === 'GET' ? 'querystring' : 'body'
     // Hooks only where they have work: each one costs on the hottest routes.
     const preValidation =
-      method === 'POST'
-        ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      method === 'POST' || readsInput
+        ? (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
             // The app posts field-less requests without a body.
-            if (req.body === undefined || req.body === null) req.body = {}
-            coerce(req.body, fields)
-            done()
+            if (method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
+            const input = method === 'GET' ? req.query : req.body
+            coerce(input, fields)
+            const field = readsInput ? nulField(input) : null
+            done(field === null ? undefined : new Refusal(`参数 ${field} 格式不正确`))
           }
-        : fields.length > 0
-          ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-              coerce(req.query, fields)
-              done()
-            }
-          : undefined
+        : undefined
     app.route({
       method,
       url: spec.url,

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { JSON_TYPE } from './auth'
 import { envelope, Messages, Refusal } from './envelope'
 import { validationMessage } from './validation'
@@ -30,6 +30,9 @@ function clientErrorMessage(err: FastifyError): string {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((err, req, reply) => {
+    // An unknown path stays a 404 whatever its body looked like; the static files' refusal
+    // of a directory is one too.
+    if (req.is404 || err.statusCode === 404 || err.statusCode === 403) return send(reply, 404, 404, Messages.notFound)
     if (err instanceof Refusal) return send(reply, 200, 0, err.message)
     if (err.validation) return send(reply, 200, 0, validationMessage(err.validation))
     if (err.statusCode === 401) return send(reply, 401, 401, Messages.needLogin)
@@ -42,4 +45,17 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((_req, reply) => send(reply, 404, 404, Messages.notFound))
+}
+
+/**
+ * Errors Fastify meets before any route runs. A path that is not even valid percent-encoding
+ * names no endpoint; without this Fastify answers its own body, with the path echoed.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void send(reply, 404, 404, Messages.notFound)
+    return
+  }
+  req.log.error({ err }, 'request failed before routing')
+  void send(reply, 500, 500, Messages.serverBusy)
 }

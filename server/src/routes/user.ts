@@ -21,7 +21,8 @@ interface AppleLogin {
   identityToken: string
 }
 
-const OpenId = Text(128, 1)
+// The column's width: PostgreSQL refuses a longer value where SQLite would keep it.
+const OpenId = Text(100, 1)
 const AccessToken = Text(2048, 1)
 
 export async function userRoutes(app: FastifyInstance, opts: { limiters: LoginLimiters }): Promise<void> {

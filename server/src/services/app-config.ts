@@ -38,13 +38,53 @@ function asObject(value: unknown): Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {}
 }
 
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+function asInteger(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? Math.trunc(number) : 0
+}
+
+/**
+ * The answer is serialised against the shape the app reads, and one module or tab entry
+ * of another shape would fail every app start; operator rows are made to fit instead.
+ */
+function asModule(value: unknown): Json {
+  const raw = asObject(value)
+  return {
+    ...raw,
+    name: asText(raw.name),
+    type: asText(raw.type),
+    params: asObject(raw.params),
+    data: Array.isArray(raw.data) ? raw.data.map(asObject) : [],
+  }
+}
+
 function asLayout(value: unknown): PageLayout {
   const raw = asObject(value)
   const page = asObject(raw.page)
   return {
     page: { style: asObject(page.style), params: asObject(page.params) },
-    item: Array.isArray(raw.item) ? raw.item.map(asObject) : emptyLayout().item,
+    item: Array.isArray(raw.item) ? raw.item.map(asModule) : emptyLayout().item,
   }
+}
+
+function asAppConfig(value: unknown): Json {
+  const raw = asObject(value)
+  const config: Json = { ...raw }
+  // Article ids: 0 turns the agreement link off.
+  for (const key of ['vipagree', 'privateagree'] as const) if (key in raw) config[key] = asInteger(raw[key])
+  return config
+}
+
+function asTabBar(value: unknown): Json {
+  const raw = asObject(value)
+  if (!('list' in raw)) return raw
+  const list = Array.isArray(raw.list) ? raw.list.map(asObject) : []
+  // `show` 1 shows an entry; anything else hides it.
+  return { ...raw, list: list.map((entry) => ('show' in entry ? { ...entry, show: asInteger(entry.show) } : entry)) }
 }
 
 export async function updateConfig(db: DbOrTrx, key: ConfigKey, value: unknown, nowSeconds: number): Promise<void> {
@@ -58,7 +98,7 @@ export function createAppConfigService(ctx: ServiceContext, ttlMs = CONFIG_TTL_M
   async function load(): Promise<AppInit> {
     const rows = await readConfigs(ctx.db, Object.values(ConfigKeys))
     return {
-      appConfig: asObject(rows.get(ConfigKeys.appConfig)),
+      appConfig: asAppConfig(rows.get(ConfigKeys.appConfig)),
       appStyle: asObject(rows.get(ConfigKeys.appStyle)),
       pageData: {
         index: asLayout(rows.get(ConfigKeys.pageIndex)),
@@ -66,7 +106,7 @@ export function createAppConfigService(ctx: ServiceContext, ttlMs = CONFIG_TTL_M
         user: asLayout(rows.get(ConfigKeys.pageUser)),
       },
       shareConfig: asObject(rows.get(ConfigKeys.shareConfig)),
-      tabBarList: asObject(rows.get(ConfigKeys.tabBar)),
+      tabBarList: asTabBar(rows.get(ConfigKeys.tabBar)),
     }
   }
 

@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database'
+
+describe('the SQLite file', () => {
+  it('runs in WAL mode with a full sync per commit and foreign keys on', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kzfit-db-'))
+    const { db } = openDatabase(`sqlite:${path.join(dir, 'nested', 'app.db')}`)
+    try {
+      const pragma = async (name: string) => Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)).rows[0] ?? {})[0]
+      expect(await pragma('journal_mode')).toBe('wal')
+      expect(await pragma('synchronous')).toBe(2)
+      expect(await pragma('foreign_keys')).toBe(1)
+    } finally {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+const url = process.env.TEST_DATABASE_URL
+describe.runIf(url)('the PostgreSQL pool', () => {
+  it('outlives a connection that the server drops while it is idle', async () => {
+    const { db } = openDatabase(url ?? '', { poolSize: 2 })
+    const { db: admin } = openDatabase(url ?? '', { poolSize: 1 })
+    const errors: unknown[] = []
+    const onError = (err: unknown) => errors.push(err)
+    process.on('uncaughtException', onError)
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)
+      await sql`select pg_terminate_backend(${rows[0]?.pid ?? 0})`.execute(admin)
+      // Give the idle client time to hear of its end.
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(errors).toEqual([])
+      const again = await sql<{ one: number }>`select 1 as one`.execute(db)
+      expect(again.rows).toEqual([{ one: 1 }])
+    } finally {
+      process.off('uncaughtException', onError)
+      await db.destroy()
+      await admin.destroy()
+    }
+  })
+})

@@ -1,0 +1,45 @@
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { endpoint } from '../src/http/endpoint'
+import { installErrorHandling } from '../src/http/errors'
+
+async function server() {
+  const app = Fastify({ ajv: { customOptions: { coerceTypes: false } } })
+  installErrorHandling(app)
+  endpoint<{ lat: number; lng: number; page?: number }>(app, {
+    url: '/near',
+    summary: 'echo',
+    tags: [],
+    auth: false,
+    input: {
+      type: 'object',
+      required: ['lat', 'lng'],
+      properties: { lat: { type: 'number' }, lng: { type: 'number' }, page: { type: 'integer', minimum: 1 } },
+    },
+    output: { type: 'object', additionalProperties: true },
+    handler: (input) => input,
+  })
+  return app
+}
+
+describe('the endpoint helper', () => {
+  it('reads numeric text of a GET query as numbers, as the app sends a position', async () => {
+    const app = await server()
+    const res = await app.inject({ method: 'GET', url: '/near', query: { lat: '39.9087', lng: '-116.4598', page: '2' } })
+    expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { lat: 39.9087, lng: -116.4598, page: 2 } })
+    const zero = await app.inject({ method: 'GET', url: '/near', query: { lat: '0', lng: '0' } })
+    expect(zero.json()).toMatchObject({ code: 1, data: { lat: 0, lng: 0 } })
+  })
+
+  it.each([
+    [{ lat: 'north', lng: '1' }, '参数 lat 类型不正确'],
+    [{ lat: '1e5', lng: '1' }, '参数 lat 类型不正确'],
+    [{ lat: '', lng: '1' }, '参数 lat 类型不正确'],
+    [{ lat: '1', lng: '1', page: '1.5' }, '参数 page 类型不正确'],
+  ])('refuses the query %o', async (query, msg) => {
+    const app = await server()
+    const res = await app.inject({ method: 'GET', url: '/near', query })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})
