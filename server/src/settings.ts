@@ -47,8 +47,12 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase())
 }
 
-function provider(value: string | undefined): ProviderChoice {
-  return value?.trim().toLowerCase() === 'real' ? 'real' : 'sandbox'
+/** A mistyped choice must not leave the sandbox, which signs in anyone, serving a real deployment. */
+function provider(name: string, value: string | undefined): ProviderChoice {
+  const choice = (value ?? '').trim().toLowerCase()
+  if (choice === '' || choice === 'sandbox') return 'sandbox'
+  if (choice === 'real') return 'real'
+  throw new Error(`${name} must be "sandbox" or "real", not "${value}"`)
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -83,9 +87,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tzChain: env.TZ_CHAIN || 'Asia/Shanghai',
     demoSeed: flag(env.DEMO_SEED, true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    wechatProvider: provider(env.WECHAT_PROVIDER),
+    wechatProvider: provider('WECHAT_PROVIDER', env.WECHAT_PROVIDER),
     wechatOpenHost: (env.WECHAT_OPEN_HOST || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
-    appleProvider: provider(env.APPLE_PROVIDER),
+    appleProvider: provider('APPLE_PROVIDER', env.APPLE_PROVIDER),
     appleClientId: env.APPLE_CLIENT_ID || '',
     appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
     sandboxSecret: env.SANDBOX_SECRET || null,
