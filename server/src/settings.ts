@@ -33,6 +33,8 @@ export interface Settings {
   loginRateLimit: LoginRateLimit
   /** pino level of the service log: fatal, error, warn, info, debug, trace or silent */
   logLevel: string
+  /** false, or the addresses of the proxies in front: decides which address the login limit counts */
+  trustProxy: false | string
 }
 
 /** Settings whose values must never reach a log line. */
@@ -56,6 +58,16 @@ function provider(name: string, value: string | undefined): ProviderChoice {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/**
+ * "" trusts no proxy; otherwise the proxies' addresses or ranges ("10.0.0.0/8,127.0.0.1", or "loopback").
+ * Never "any proxy": a client could then name its own address and dodge the login limit.
+ */
+export function parseTrustProxy(value: string | undefined): false | string {
+  const text = (value ?? '').trim()
+  if (text === '' || ['0', 'off', 'false', 'no'].includes(text.toLowerCase())) return false
+  return text
+}
 
 function logLevel(value: string | undefined): string {
   const level = value?.trim().toLowerCase() ?? ''
@@ -95,6 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandboxSecret: env.SANDBOX_SECRET || null,
     loginRateLimit: parseLoginRateLimit(env.LOGIN_RATE_LIMIT),
     logLevel: logLevel(env.LOG_LEVEL),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   }
 }
 

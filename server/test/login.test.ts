@@ -115,6 +115,23 @@ describeEngines('password login', ({ start }) => {
     expect((await h.post('/api/user/wxLogin', { app_open_id: 'o1', access_token: 't' })).msg).toBe('操作过于频繁，请稍后再试')
     expect(await h.count('users')).toBe(2)
   })
+
+  it('counts each client behind a trusted proxy on its own address, and ignores the header otherwise', async () => {
+    const limit = { perMobile: 10, perAddress: 1, windowMs: 60_000 }
+    const loginFrom = (h: Awaited<ReturnType<typeof start>>, address: string) =>
+      h.inject({ method: 'POST', url: '/api/user/login', payload: { mobile: freshMobile(), password: 'secret123' }, headers: { 'x-forwarded-for': address } })
+
+    const proxied = await start({ settings: { loginRateLimit: limit, trustProxy: '127.0.0.1' } })
+    const first = await loginFrom(proxied, '203.0.113.1')
+    expect(first.code, first.msg).toBe(1)
+    expect((await loginFrom(proxied, '203.0.113.2')).code).toBe(1)
+    expect((await loginFrom(proxied, '203.0.113.2')).code).toBe(0)
+
+    // Without a trusted proxy a client cannot dodge the limit by naming another address.
+    const direct = await start({ settings: { loginRateLimit: limit } })
+    expect((await loginFrom(direct, '203.0.113.1')).code).toBe(1)
+    expect((await loginFrom(direct, '203.0.113.2')).msg).toBe('操作过于频繁，请稍后再试')
+  })
 })
 
 it.each([

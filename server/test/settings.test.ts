@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeSettings, loadSettings } from '../src/settings'
+import { describeSettings, loadSettings, parseTrustProxy } from '../src/settings'
 
 describe('settings', () => {
   it.each([
@@ -24,5 +24,13 @@ describe('settings', () => {
     )
     expect(JSON.stringify(described)).not.toMatch(/s3cret|pw-123456|hunter2/)
     expect(described.databaseUrl).toBe('postgres://***@db/kz')
+  })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+  ])('trusts the proxies named by %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toBe(expected)
   })
 })
