@@ -130,4 +130,58 @@ describe('main', () => {
       await svc.stop()
     }
   })
+
+  it('keeps every acknowledged registration when killed with SIGKILL in the middle of a burst', async () => {
+    const dir = dataDir()
+    const svc = await startMain({ DATA_DIR: dir, DEMO_SEED: 'off', LOGIN_RATE_LIMIT: 'off' })
+    const acknowledged: string[] = []
+    let next = 0
+    let killed = false
+    const register = async (): Promise<void> => {
+      while (!killed) {
+        const mobile = '1350000' + String(next++).padStart(4, '0')
+        try {
+          const res = await fetch(`${svc.base}/api/user/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mobile, password: 'secret123' }),
+          })
+          const body = (await res.json()) as { code: number }
+          if (body.code === 1) acknowledged.push(mobile)
+        } catch {
+          return // the service is gone
+        }
+      }
+    }
+    const workers = Array.from({ length: 8 }, register)
+    while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 5))
+    const exited = new Promise((resolve) => svc.child.once('exit', resolve))
+    svc.child.kill('SIGKILL')
+    killed = true
+    await exited
+    await Promise.all(workers)
+
+    const again = await startMain({ DATA_DIR: dir, DEMO_SEED: 'off', LOGIN_RATE_LIMIT: 'off' })
+    try {
+      for (const mobile of acknowledged) {
+        const res = await fetch(`${again.base}/api/user/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ mobile, password: 'secret123' }),
+        })
+        const body = (await res.json()) as { code: number; data: { userInfo: { mobile: string } } }
+        expect(body.code, mobile).toBe(1)
+        expect(body.data.userInfo.mobile).toBe(mobile)
+      }
+      // Each acknowledged number is still one account: logging in did not register it a second time.
+      const wrong = await fetch(`${again.base}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: acknowledged[0], password: 'another-pass' }),
+      })
+      expect(((await wrong.json()) as { msg: string }).msg).toBe('手机号或密码错误')
+    } finally {
+      expect(await again.stop()).toBe(0)
+    }
+  })
 })
