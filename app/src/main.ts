@@ -15,7 +15,5 @@ beforeEach(navigationGuard)
 onPageOpen(shareMixin)
 app.config.globalProperties.kzfun = kzfun
 app.config.globalProperties.api = api
-app.provide('kzfun', kzfun)
-app.provide('api', api)
 app.mount('#app')
 start()

@@ -116,13 +116,9 @@ function isDeferred(entry: PageEntry): boolean {
   return entry.component === null
 }
 
-function topEntry(): PageEntry | undefined {
-  return pageStack.top.value
-}
-
 /** The page on top of the stack, for the modules that act on "the current page". */
 export function currentEntry(): PageEntry | undefined {
-  return topEntry()
+  return pageStack.top.value
 }
 
 // ---- registration -------------------------------------------------------------------------
@@ -315,7 +311,7 @@ type HistoryWrite = 'push' | 'replace'
 
 async function pushRoute(route: RouteTarget, animation: PageEntry['animation'], write: HistoryWrite): Promise<void> {
   const component = await loadComponent(route.record)
-  const below = topEntry()
+  const below = currentEntry()
   const entry = createEntry(route, component, animation)
   stack.push(entry)
   alive.push(entry)
@@ -326,7 +322,7 @@ async function pushRoute(route: RouteTarget, animation: PageEntry['animation'], 
 
 async function replaceTop(route: RouteTarget): Promise<void> {
   const component = await loadComponent(route.record)
-  const old = topEntry()
+  const old = currentEntry()
   if (old) {
     stack.pop()
     leaveEntry(old)
@@ -341,7 +337,7 @@ async function replaceTop(route: RouteTarget): Promise<void> {
 async function showTab(route: RouteTarget): Promise<void> {
   let entry = tabCache.get(route.record.path)
   const component = entry ? null : await loadComponent(route.record)
-  const old = topEntry()
+  const old = currentEntry()
   for (let i = stack.length - 1; i >= 0; i--) {
     const e = stack[i]
     if (e === entry) continue
@@ -520,7 +516,7 @@ function sameEntry(state: HistoryState, hash: string): boolean {
 }
 
 function writeHistory(write: HistoryWrite, url?: string): void {
-  const target = url ?? topEntry()?.url
+  const target = url ?? currentEntry()?.url
   if (!target) return
   if (write === 'push') histIdx++
   const state: HistoryState = { tag: HISTORY_TAG, idx: histIdx }
@@ -598,7 +594,7 @@ function openFromAddressBar(): void {
 }
 
 export function syncDocumentTitle(): void {
-  const top = topEntry()
+  const top = currentEntry()
   if (defaultTitle === null) defaultTitle = document.title
   if (top) document.title = top.navBar.title || defaultTitle
 }

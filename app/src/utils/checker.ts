@@ -15,7 +15,8 @@ export interface CheckResult {
   error: string
 }
 
-const MOBILE = /^1[3456789]\d{9}$/
+/** A mainland mobile number: eleven digits, "1" then 3 to 9. */
+export const MOBILE_RULE = /^1[3456789]\d{9}$/
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
@@ -38,7 +39,7 @@ function passes(record: FormRecord, rule: CheckRule): boolean {
     case 'string':
       return lengthWithin(value, rule.checkRule)
     case 'phoneno':
-      return MOBILE.test(value)
+      return MOBILE_RULE.test(value)
     default:
       // A rule we do not know cannot vouch for the field; fail rather than let it through.
       return false

@@ -1,4 +1,4 @@
-import { onPageOpen, type PageInstance } from '../platform/navigator'
+import type { PageInstance } from '../platform/navigator'
 import { setStorageSync } from '../platform/storage'
 import { useUserStore, SPM_KEY } from '../store/modules/user'
 import { api } from './request'
@@ -22,8 +22,4 @@ export function shareMixin(page: Pick<PageInstance, 'query'>): void {
   } else {
     setStorageSync(SPM_KEY, spm)
   }
-}
-
-export function installShareMixin(): void {
-  onPageOpen(shareMixin)
 }

@@ -1,5 +1,4 @@
-import { readConfigs, writeConfig } from '../db/repo/configs'
-import type { DbOrTrx } from '../db/repo/users'
+import { readConfigs } from '../db/repo/configs'
 import type { ServiceContext } from './context'
 
 /** Operator configuration rows, one JSON value each. */
@@ -87,10 +86,6 @@ function asTabBar(value: unknown): Json {
   return { ...raw, list: list.map((entry) => ('show' in entry ? { ...entry, show: asInteger(entry.show) } : entry)) }
 }
 
-export async function updateConfig(db: DbOrTrx, key: ConfigKey, value: unknown, nowSeconds: number): Promise<void> {
-  await writeConfig(db, key, value, nowSeconds)
-}
-
 export function createAppConfigService(ctx: ServiceContext, ttlMs = CONFIG_TTL_MS) {
   let cached: { value: AppInit; until: number } | null = null
   let loading: Promise<AppInit> | null = null
@@ -131,12 +126,6 @@ export function createAppConfigService(ctx: ServiceContext, ttlMs = CONFIG_TTL_M
   return {
     /** The same object while nothing has changed: the route reuses its serialised bytes. */
     init: current,
-
-    /** Writes a key; this process sees it at once, others after their cache expires. */
-    async update(key: ConfigKey, value: unknown): Promise<void> {
-      await updateConfig(ctx.db, key, value, Math.floor(ctx.clock() / 1000))
-      cached = null
-    },
   }
 }
 

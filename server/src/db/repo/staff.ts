@@ -1,4 +1,4 @@
-import type { Coach, CoachLevel, DistributionLevel, NewCoach, NewStore, NewStoreStaff, StoreStaff } from '../types'
+import type { Coach, CoachLevel, DistributionLevel, NewCoach, NewStore, NewStoreStaff } from '../types'
 import type { DbOrTrx } from './users'
 
 export async function findCoachByUserId(db: DbOrTrx, userId: number): Promise<Coach | undefined> {
@@ -43,6 +43,3 @@ export async function insertStoreStaff(db: DbOrTrx, staff: NewStoreStaff): Promi
   return row.id
 }
 
-export async function listStaffOfUser(db: DbOrTrx, userId: number): Promise<StoreStaff[]> {
-  return db.selectFrom('store_staff').selectAll().where('user_id', '=', userId).orderBy('id').execute()
-}

@@ -24,10 +24,6 @@ export async function insertUser(db: DbOrTrx, user: NewUser): Promise<User> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function setUserAppOpenId(db: DbOrTrx, id: number, appOpenId: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ app_open_id: appOpenId, updatetime: now }).where('id', '=', id).execute()
-}
-
 export async function countUsers(db: DbOrTrx): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
