@@ -1,6 +1,7 @@
-// Measures the figures we track: API throughput as a ratio to a bare Fastify route, the gzip size of what
-// the home page loads before its first paint, Lighthouse's mobile performance score, and the service's
-// resident memory after the load. Run with `npm run bench` after `npm run build`.
+// Measures the figures we track: API throughput as a ratio to a bare Fastify route with p99 latency, the
+// gzip size of what the home page loads before its first paint, the home page's largest contentful paint
+// and the time until every module has drawn its data from a cold cache, Lighthouse's mobile performance
+// score, and the service's resident memory after the load. Run with `npm run bench` after `npm run build`.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -42,10 +43,15 @@ app.post('/bare', { schema: { body: { type: 'object' }, response } }, async () =
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 `
 
-async function cannon(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {}) {
+interface Shot {
+  rps: number
+  p99: number
+}
+
+async function cannon(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {}): Promise<Shot> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...opts })
   if (result.non2xx > 0 || result.errors > 0) console.warn(`  ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return result.requests.average
+  return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
 const median = (xs: number[]) => {
@@ -81,24 +87,29 @@ async function main() {
     ).json()
     const token: string = login.data.userInfo.token
 
-    const ratios = { init: [] as number[], check: [] as number[], checkPost: [] as number[] }
-    const rps = { bare: [] as number[], barePost: [] as number[], init: [] as number[], check: [] as number[] }
     const json = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' } as const
+    // Each API figure is compared with a bare run of the same method taken right before it.
+    const targets: { name: string; url: string; opts?: Parameters<typeof cannon>[1] }[] = [
+      { name: '/api/common/init', url: `${svc}/api/common/init` },
+      { name: '/api/token/check (POST)', url: `${svc}/api/token/check`, opts: { ...json, headers: { ...json.headers, token } } },
+      { name: '/api/course/lists', url: `${svc}/api/course/lists?category_id=1&page=1` },
+      { name: '/api/store/lists (coach 1)', url: `${svc}/api/store/lists?lat=39.9219&lng=116.4436&coach=1&page=1` },
+      { name: '/api/coach/detail', url: `${svc}/api/coach/detail?id=2` },
+    ]
+    const figures = new Map(targets.map((t) => [t.name, { ratio: [] as number[], rps: [] as number[], p99: [] as number[], bare: [] as number[] }]))
     for (let run = 1; run <= RUNS; run++) {
-      // Interleaved: each API figure is compared with a bare run taken right before it.
-      const b1 = await cannon(`http://127.0.0.1:${barePort}/bare`)
-      const init = await cannon(`${svc}/api/common/init`)
-      const b2 = await cannon(`http://127.0.0.1:${barePort}/bare`)
-      const check = await cannon(`${svc}/api/token/check`, { ...json, headers: { ...json.headers, token } })
-      const b3 = await cannon(`http://127.0.0.1:${barePort}/bare`, json)
-      rps.bare.push(b1, b2)
-      rps.barePost.push(b3)
-      ratios.checkPost.push(check / b3)
-      rps.init.push(init)
-      rps.check.push(check)
-      ratios.init.push(init / b1)
-      ratios.check.push(check / b2)
-      console.log(`run ${run}: bare ${b1.toFixed(0)}/${b2.toFixed(0)} req/s, common/init ${init.toFixed(0)} (${(init / b1).toFixed(2)}), token/check ${check.toFixed(0)} (${(check / b2).toFixed(2)}; ${(check / b3).toFixed(2)} of bare POST ${b3.toFixed(0)})`)
+      const line: string[] = []
+      for (const t of targets) {
+        const bareShot = await cannon(`http://127.0.0.1:${barePort}/bare`, t.opts?.method === 'POST' ? json : {})
+        const shot = await cannon(t.url, t.opts)
+        const f = figures.get(t.name)!
+        f.ratio.push(shot.rps / bareShot.rps)
+        f.rps.push(shot.rps)
+        f.p99.push(shot.p99)
+        f.bare.push(bareShot.rps)
+        line.push(`${t.name} ${shot.rps.toFixed(0)} (${(shot.rps / bareShot.rps).toFixed(2)}, p99 ${shot.p99} ms)`)
+      }
+      console.log(`run ${run}: ${line.join('; ')}`)
     }
     const rss = rssOf(service.pid as number)
 
@@ -118,8 +129,43 @@ async function main() {
     await page.goto(svc + '/')
     await page.waitForSelector('[data-test="tabbar"]')
     await page.waitForTimeout(300)
-    await browser.close()
     const firstPaintKb = assets.reduce((s, a) => s + a.gzip, 0) / 1024
+
+    const paint = { lcp: [] as number[], drawn: [] as number[] }
+    for (let i = 0; i < RUNS; i++) {
+      // A fresh context is a cold cache.
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+      const cold = await context.newPage()
+      await cold.addInitScript(() => {
+        const w = window as unknown as { __lcp: number }
+        w.__lcp = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__lcp = Math.max(w.__lcp, e.startTime)
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      })
+      await cold.goto(svc + '/')
+      // Every module has drawn its data: the cards of the data modules are in and every picture
+      // in the first screen has loaded.
+      const drawn = await cold.waitForFunction(
+        () => {
+          const has = (sel: string) => document.querySelector(sel) !== null
+          const ready =
+            has('[data-test="module-store"] [data-test="store-grad"]') &&
+            has('[data-test="module-coach"] [data-test="coach-grad"]') &&
+            has('[data-test="module-course-category-tabs"] [data-test="course-grad"]') &&
+            has('[data-test="module-banner"] img') &&
+            [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight && img.loading !== 'lazy').every((img) => img.complete)
+          return ready ? performance.now() : 0
+        },
+        undefined,
+        { polling: 'raf', timeout: 15_000 },
+      )
+      paint.drawn.push(Number(await drawn.jsonValue()))
+      await cold.waitForTimeout(500)
+      paint.lcp.push(await cold.evaluate(() => (window as unknown as { __lcp: number }).__lcp))
+      await context.close()
+    }
+    await browser.close()
 
     const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
     const scores: number[] = []
@@ -130,12 +176,12 @@ async function main() {
     chrome.kill()
 
     console.log('\nfigures (medians):')
-    console.log(`  bare Fastify route            ${median(rps.bare).toFixed(0)} req/s`)
-    console.log(`  /api/common/init             ${median(rps.init).toFixed(0)} req/s, ratio ${median(ratios.init).toFixed(2)}`)
-    console.log(`  bare Fastify JSON POST        ${median(rps.barePost).toFixed(0)} req/s`)
-    console.log(`  /api/token/check (POST)      ${median(rps.check).toFixed(0)} req/s, ratio ${median(ratios.check).toFixed(2)} (${median(ratios.checkPost).toFixed(2)} of the bare POST)`)
+    for (const [name, f] of figures) {
+      console.log(`  ${name.padEnd(30)} ${median(f.rps).toFixed(0)} req/s, ratio ${median(f.ratio).toFixed(2)} to bare ${median(f.bare).toFixed(0)}, p99 ${median(f.p99)} ms`)
+    }
     console.log(`  home page JS+CSS, gzip        ${firstPaintKb.toFixed(1)} KB in ${assets.length} files`)
     for (const a of assets) console.log(`    ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.url.replace(svc, '')}`)
+    console.log(`  home page LCP ${median(paint.lcp).toFixed(0)} ms, every module drawn ${median(paint.drawn).toFixed(0)} ms (cold cache)`)
     console.log(`  Lighthouse mobile performance ${median(scores)} (runs: ${scores.join(', ')})`)
     console.log(`  service resident memory after the load: ${rss.toFixed(0)} MB`)
   } finally {
