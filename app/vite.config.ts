@@ -9,7 +9,7 @@ const buildId = process.env.APP_BUILD_ID || new Date().toISOString().replace(/[-
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     {
       name: 'kzfit-version',
       generateBundle() {

@@ -6,6 +6,8 @@ import { navigationGuard } from './utils/guard'
 import { shareMixin } from './utils/mixin'
 import { kzfun } from './utils/kzfun'
 import { api } from './utils/request'
+import { setPlaceSource } from './platform/place-picker'
+import { storePlaces } from './utils/places'
 
 // Start-up, in its order: store, router with its guard, the page-open step, the shared services, mount,
 // then the first navigation (the entry page, or the page a link names).
@@ -15,5 +17,6 @@ beforeEach(navigationGuard)
 onPageOpen(shareMixin)
 app.config.globalProperties.kzfun = kzfun
 app.config.globalProperties.api = api
+setPlaceSource(storePlaces)
 app.mount('#app')
 start()

@@ -15,7 +15,7 @@ vi.mock('../../src/utils/request', () => ({
 
 import { usePagedList } from '../../src/utils/paged-list'
 
-const page = (rows: number[], current: number, last: number) => ({ data: rows, current_page: current, last_page: last })
+const page = <T>(rows: T[], current: number, last: number) => ({ data: rows, current_page: current, last_page: last })
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
 describe('usePagedList', () => {
