@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTop, open, registerUser, shot, storeSession, toast, topPage } from './fixtures'
+import { base, expectTop, open, registerUser, shot, storeSession, toast, topPage } from './fixtures'
 
 // A phone at 国贸, a few hundred metres from the flagship store.
 test.use({ geolocation: { latitude: 39.9219, longitude: 116.4436 }, permissions: ['geolocation'] })
@@ -56,7 +56,8 @@ test('private coaching: a store filter chosen on the store list, then cleared', 
   const blocks = top(page, 'store-coach')
   await expect(blocks).toHaveCount(5)
   await expect(blocks.first()).toContainText('距离')
-  await expect(blocks.last()).toContainText('暂无教练!')
+  // The one studio without coaches says so.
+  await expect(blocks.filter({ hasText: '暂无教练!' })).toHaveCount(1)
   await shot(page, 'private-coaching')
 
   await top(page, 'coach-store-filter').click()
@@ -98,6 +99,8 @@ test('store page: dialogs, route, favourite on and off, package highlight', asyn
   await expect(page.locator('[data-test="store-dialog-devices"]')).toContainText('器械设施')
   await page.mouse.click(10, 10)
 
+  // The map opens outside the app; the machine has no network, so the map answers locally.
+  await page.context().route((url) => !url.href.startsWith(base()), (route) => route.fulfill({ body: 'map' }))
   const popup = page.context().waitForEvent('page')
   await top(page, 'store-route').click()
   expect((await popup).url()).toContain('39.9087')
