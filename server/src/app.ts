@@ -11,10 +11,14 @@ import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
 import { createOpenPlatformWechatProvider, createSandboxWechatProvider, type WechatOAuthProvider } from './providers/wechat'
 import { articleRoutes } from './routes/article'
+import { coachRoutes } from './routes/coach'
 import { commonRoutes } from './routes/common'
+import { courseRoutes } from './routes/course'
+import { favoriteRoutes } from './routes/favorite'
 import { sandboxRoutes } from './routes/sandbox'
 import { shareRoutes } from './routes/share'
 import { staffRoutes } from './routes/staff'
+import { storeRoutes } from './routes/store'
 import { tokenRoutes } from './routes/token'
 import { userRoutes } from './routes/user'
 import { createServices } from './services/index'
@@ -31,6 +35,7 @@ export interface ServerDeps {
   logger?: FastifyServerOptions['logger']
   configTtlMs?: number
   sessionCacheMs?: number
+  catalogueTtlMs?: number
 }
 
 /** Request log lines carry no headers and no query strings: tokens travel in both. */
@@ -107,7 +112,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       ? createSandboxAppleProvider(deps.sandboxSecret, nowSeconds)
       : createAppleIdProvider({ keysUrl: settings.appleKeysUrl, clientId: settings.appleClientId, nowSeconds }))
 
-  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs }))
+  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs, catalogueTtlMs: deps.catalogueTtlMs }))
   const limiters = createLoginLimiters(app, settings.loginRateLimit)
 
   await app.register(
@@ -118,6 +123,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(shareRoutes)
       await api.register(staffRoutes)
       await api.register(articleRoutes)
+      await api.register(storeRoutes)
+      await api.register(coachRoutes)
+      await api.register(courseRoutes)
+      await api.register(favoriteRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

@@ -14,7 +14,25 @@ interface Route {
   fields: string[]
 }
 
-const TABLES = ['users', 'sessions', 'configs', 'articles', 'stores', 'coach_levels', 'coaches', 'distribution_levels', 'worktimes', 'shares', 'store_staff'] as const
+const TABLES = [
+  'users',
+  'sessions',
+  'configs',
+  'articles',
+  'stores',
+  'coach_levels',
+  'coaches',
+  'distribution_levels',
+  'worktimes',
+  'shares',
+  'store_staff',
+  'store_facilities',
+  'store_vips',
+  'course_categories',
+  'courses',
+  'coach_comments',
+  'user_favorites',
+] as const
 
 /** Every row of every table, in a stable order: what "changes nothing" is checked against. */
 async function snapshot(h: Harness): Promise<string> {
@@ -69,6 +87,23 @@ function plausible(field: string): fc.Arbitrary<unknown> {
       return fc.constantFrom('login', 'up')
     case 'spm':
       return fc.tuple(fc.nat(5), fc.nat(6), fc.nat(9), fc.nat(1)).map((parts) => parts.join('.'))
+    case 'target_id':
+    case 'category_id':
+    case 'store_id':
+    case 'page':
+    case 'limit':
+      return fc.oneof(fc.integer({ min: 0, max: 12 }), fc.integer({ min: 0, max: 12 }).map(String))
+    case 'type':
+      return fc.constantFrom('store', 'coach', 'course', 'goods')
+    case 'ids':
+      return fc.array(fc.integer({ min: 0, max: 12 }), { maxLength: 5 }).map((ids) => ids.join(','))
+    case 'lat':
+    case 'lng':
+      return fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), fc.constantFrom('0', '39.9087', '116.4598'))
+    case 'coach':
+      return fc.constantFrom(0, 1, '0', '1')
+    case 'search':
+      return fc.constantFrom('', 'KZ', '瑜伽', '%', '_', '!', "'")
     default:
       return fc.string({ minLength: 1, maxLength: 30 })
   }

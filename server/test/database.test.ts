@@ -44,3 +44,22 @@ describe.runIf(url)('the PostgreSQL pool', () => {
     }
   })
 })
+
+describe('kept SQLite statements', () => {
+  it('follow a change of the schema made after they were first used', async () => {
+    const { db } = openDatabase('sqlite::memory:')
+    try {
+      await sql`create table notes (id integer primary key, body text not null)`.execute(db)
+      await sql`insert into notes (body) values ('一')`.execute(db)
+      const read = (id: number) => sql<Record<string, unknown>>`select * from notes where id = ${id}`.execute(db)
+      expect((await read(1)).rows).toEqual([{ id: 1, body: '一' }])
+      await sql`alter table notes add column mood text not null default '好'`.execute(db)
+      expect((await read(1)).rows).toEqual([{ id: 1, body: '一', mood: '好' }])
+      // The same text with other values binds them afresh.
+      await sql`insert into notes (body) values ('二')`.execute(db)
+      expect((await read(2)).rows).toEqual([{ id: 2, body: '二', mood: '好' }])
+    } finally {
+      await db.destroy()
+    }
+  })
+})

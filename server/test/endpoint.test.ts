@@ -22,6 +22,19 @@ async function server() {
   return app
 }
 
+/** An answer whose `name` counts how often it is read, as serialising it reads it. */
+function countedAnswer(frozen: boolean) {
+  const counter = { reads: 0 }
+  const data = Object.defineProperty({ id: 7 }, 'name', {
+    enumerable: true,
+    get: () => {
+      counter.reads += 1
+      return '门店'
+    },
+  })
+  return { counter, data: frozen ? Object.freeze(data) : data }
+}
+
 describe('the endpoint helper', () => {
   it('reads numeric text of a GET query as numbers, as the app sends a position', async () => {
     const app = await server()
@@ -41,5 +54,28 @@ describe('the endpoint helper', () => {
     const res = await app.inject({ method: 'GET', url: '/near', query })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it.each([
+    ['a frozen answer once, and resends its bytes', true, 1],
+    ['an answer of its own each time', false, 3],
+  ])('serialises %s', async (_name, frozen, reads) => {
+    const app = Fastify()
+    const { counter, data } = countedAnswer(frozen)
+    endpoint<Record<string, never>>(app, {
+      url: '/shared',
+      summary: 'shared',
+      tags: [],
+      auth: false,
+      input: { type: 'object', properties: {} },
+      output: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
+      handler: () => data,
+    })
+    for (let i = 0; i < 3; i++) {
+      const res = await app.inject({ method: i === 1 ? 'POST' : 'GET', url: '/shared' })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { id: 7, name: '门店' } })
+    }
+    expect(counter.reads).toBe(reads)
   })
 })

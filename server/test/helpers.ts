@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, onTestFinished } from 'vitest'
 import { buildServer, type ServerDeps } from '../src/app'
 import { migrateToLatest, openDatabase, type Db, type Engine } from '../src/db/database'
 import { seedDemo } from '../src/db/seed/index'
+import type { Database } from '../src/db/types'
 import type { UserInfo } from '../src/services/accounts'
 import { loadSettings, type Settings } from '../src/settings'
 
@@ -50,6 +51,7 @@ export interface StartOptions {
   apple?: ServerDeps['apple']
   configTtlMs?: number
   sessionCacheMs?: number
+  catalogueTtlMs?: number
 }
 
 export interface Harness {
@@ -63,7 +65,7 @@ export interface Harness {
   inject(options: InjectOptions): Promise<Answer>
   /** registers a new member by password login and answers the session record */
   register(mobile?: string, password?: string): Promise<UserInfo>
-  count(table: 'users' | 'sessions' | 'shares' | 'worktimes' | 'configs' | 'articles' | 'coaches' | 'stores' | 'store_staff'): Promise<number>
+  count(table: keyof Database): Promise<number>
 }
 
 let mobileCounter = 0
@@ -184,6 +186,7 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
     apple: options.apple,
     configTtlMs: options.configTtlMs,
     sessionCacheMs: options.sessionCacheMs,
+    catalogueTtlMs: options.catalogueTtlMs,
   })
   onTestFinished(async () => {
     await app.close()

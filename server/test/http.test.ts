@@ -12,7 +12,7 @@ interface OpenApi {
   paths: Record<string, Record<string, Operation>>
 }
 
-// Each endpoint of the app's first issue with the methods it answers.
+// Each endpoint with the methods it answers.
 const ENDPOINTS: Record<string, string[]> = {
   '/api/common/init': ['get', 'post'],
   '/api/token/check': ['get', 'post'],
@@ -29,6 +29,13 @@ const ENDPOINTS: Record<string, string[]> = {
   '/api/user/applelogin': ['post'],
   '/api/worktime/up_work': ['get', 'post'],
   '/api/worktime/down_work': ['get', 'post'],
+  '/api/store/lists': ['get', 'post'],
+  '/api/store/detail': ['get', 'post'],
+  '/api/coach/lists': ['get', 'post'],
+  '/api/coach/detail': ['get', 'post'],
+  '/api/coach/notice': ['get', 'post'],
+  '/api/course/lists': ['get', 'post'],
+  '/api/user_favorite/add': ['post'],
   '/sandbox/wechat/authorize': ['post'],
   '/sandbox/wechat/sns/userinfo': ['get'],
   '/sandbox/wechat/sns/auth': ['get'],

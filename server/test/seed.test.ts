@@ -69,8 +69,6 @@ describeEngines('demo seed', ({ start }) => {
     const h = await start({ seed: true })
     const { pageData } = await init(h)
     const modules = [...pageData.index.item, ...pageData.shop.item, ...pageData.user.item]
-    const store = await h.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()
-    const coach = await h.db.selectFrom('coaches').select('id').executeTakeFirstOrThrow()
     for (const m of modules) {
       const data = m.data as Record<string, unknown>[]
       const params = m.params as Record<string, unknown>
@@ -95,10 +93,13 @@ describeEngines('demo seed', ({ start }) => {
           expect(params.height).toEqual(expect.any(Number))
           break
         case 'store':
-          expect(data).toEqual([{ store_id: store.id }])
+          expect(data).toHaveLength(4)
+          for (const entry of data) expect(entry).toEqual({ store_id: expect.any(Number) })
           break
         case 'coach':
-          expect(data).toEqual([{ coach_id: coach.id }])
+          expect(data.length).toBeGreaterThanOrEqual(3)
+          expect(data.length).toBeLessThanOrEqual(4)
+          for (const entry of data) expect(entry).toEqual({ coach_id: expect.any(Number) })
           break
         case 'course-category-tabs':
           expect(data.length).toBeGreaterThan(4)
@@ -155,22 +156,25 @@ describeEngines('demo seed', ({ start }) => {
 
   it('creates a coach and a store manager at the demo store, with the demo password', async () => {
     const h = await start({ seed: true })
-    const store = await h.db.selectFrom('stores').selectAll().executeTakeFirstOrThrow()
-    expect(store).toMatchObject({ name: expect.stringMatching(/.+/), latitude: expect.any(Number), longitude: expect.any(Number) })
+    const store = await h.db.selectFrom('stores').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+    expect(store).toMatchObject({ name: 'KZ Fit 国贸旗舰店', city: '北京市', latitude: 39.9087, longitude: 116.4598, phone: DEMO_ACCOUNTS.manager.mobile })
     expect(JSON.parse(store.images)).toHaveLength(2)
 
     const coach = await h.post<{ userInfo: UserInfo }>('/api/user/login', { mobile: DEMO_ACCOUNTS.coach.mobile, password: DEMO_PASSWORD })
     expect(coach.data.userInfo).toMatchObject({ is_coach: 1, is_store: 0 })
-    const coachRow = await h.db.selectFrom('coaches').selectAll().executeTakeFirstOrThrow()
-    expect(coachRow).toMatchObject({ user_id: coach.data.userInfo.id, store_id: store.id, status: 'normal' })
+    const coachRow = await h.db.selectFrom('coaches').selectAll().where('user_id', '=', coach.data.userInfo.id).executeTakeFirstOrThrow()
+    expect(coachRow).toMatchObject({ id: 1, realname: DEMO_ACCOUNTS.coach.nickname, store_id: store.id, status: 'normal' })
 
     const manager = await h.post<{ userInfo: UserInfo }>('/api/user/login', { mobile: DEMO_ACCOUNTS.manager.mobile, password: DEMO_PASSWORD })
     expect(manager.data.userInfo).toMatchObject({ is_coach: 0, is_store: 1, store_id: store.id })
     const staff = await h.db.selectFrom('store_staff').selectAll().execute()
     expect(staff).toEqual([expect.objectContaining({ store_id: store.id, user_id: manager.data.userInfo.id, role: 'manager' })])
 
-    const hashes = await h.db.selectFrom('users').select('password_hash').execute()
-    for (const { password_hash } of hashes) {
+    // Only the two staff accounts can log in; the other coaches and the demo members have no password.
+    const users = await h.db.selectFrom('users').select(['mobile', 'password_hash']).execute()
+    const withPassword = users.filter((u) => u.password_hash !== null)
+    expect(withPassword.map((u) => u.mobile).sort()).toEqual([DEMO_ACCOUNTS.coach.mobile, DEMO_ACCOUNTS.manager.mobile])
+    for (const { password_hash } of withPassword) {
       expect(password_hash).toMatch(/^scrypt\$/)
       expect(password_hash).not.toContain(DEMO_PASSWORD)
     }
@@ -200,7 +204,8 @@ describeEngines('demo seed', ({ start }) => {
       expect(await hasDemoSeed(h.db)).toBe(true)
       const counts = async () => Promise.all((['users', 'configs', 'articles', 'stores', 'coaches', 'store_staff'] as const).map((t) => h.count(t)))
       const after = await counts()
-      expect(after).toEqual([2, 8, 4, 1, 1, 1])
+      // users: two staff, seven more coaches, four members who wrote comments
+      expect(after).toEqual([13, 9, 4, 5, 8, 1])
       expect(await seedDemo(h.db, options)).toBe(false)
       expect(await counts()).toEqual(after)
       expect(readFileSync(path.join(dir, 'demo', 'logo.svg'), 'utf8')).toBe(demoPictures().logo)

@@ -289,6 +289,17 @@ describe('poster', () => {
     expect(texts[0]).toBe('大王')
   })
 
+  it("draws the chain's default avatar for a member who has none", async () => {
+    login()
+    useUserStore().info = { id: 7, token: 'tok', nickname: '小王', avatar: '' }
+    useCommonStore().appConfig = { useravatar: '/uploads/demo/avatar.svg' }
+    const w = open('coach', coach)
+    await tap(w, 'share-poster-button')
+    await drawn(w)
+    const images = canvas.state.contexts[0].calls.filter((c: Call) => c[0] === 'drawImage').map((c: Call) => c[1])
+    expect(images).toEqual(['/uploads/demo/coach1.svg', '/uploads/demo/avatar.svg'])
+  })
+
   it('shows the engine failure as a toast with its JSON text, and no picture', async () => {
     login()
     canvas.state.failFill = true

@@ -61,6 +61,42 @@ export interface StoresTable {
   phone: Generated<string>
   business_hours: Generated<string>
   status: Generated<string>
+  city: Generated<string>
+  /** floor area in square metres */
+  area: Generated<number>
+  /** "07:00" */
+  open_start: Generated<string>
+  open_end: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
+export const FacilityKinds = { service: 'service', device: 'device' } as const
+export type FacilityKind = (typeof FacilityKinds)[keyof typeof FacilityKinds]
+
+export interface StoreFacilitiesTable {
+  id: Generated<number>
+  store_id: number
+  kind: FacilityKind
+  name: string
+  icon: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
+export const VipTypes = { time: 'time', nums: 'nums' } as const
+export type VipType = (typeof VipTypes)[keyof typeof VipTypes]
+
+export interface StoreVipsTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  type: VipType
+  days: Generated<number>
+  nums: Generated<number>
+  price: number
+  status: Generated<string>
+  weigh: Generated<number>
   createtime: number
 }
 
@@ -85,6 +121,65 @@ export interface CoachesTable {
   total_money: Generated<number>
   withdrawn_money: Generated<number>
   withdrawing_money: Generated<number>
+  /** 0 to 5 */
+  score: Generated<number>
+  /** JSON list of texts */
+  field_tags: Generated<string>
+  coursenum: Generated<number>
+  /** JSON lists of image paths */
+  photo_images: Generated<string>
+  pcll_images: Generated<string>
+  /** HTML */
+  intro: Generated<string>
+  course_intro: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
+export interface CourseCategoriesTable {
+  id: Generated<number>
+  name: string
+  intro: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
+export interface CoursesTable {
+  id: Generated<number>
+  coach_id: number
+  store_id: number
+  category_id: number
+  name: string
+  image: Generated<string>
+  duration: number
+  price: number
+  line_price: Generated<number>
+  start_sale: Generated<number>
+  total_sales: Generated<number>
+  status: Generated<string>
+  weigh: Generated<number>
+  /** HTML */
+  intro: Generated<string>
+  createtime: number
+}
+
+export interface CoachCommentsTable {
+  id: Generated<number>
+  coach_id: number
+  user_id: number
+  course_order_id: number | null
+  content: string
+  createtime: number
+}
+
+export const FavoriteTypes = { store: 'store', coach: 'coach', course: 'course', goods: 'goods' } as const
+export type FavoriteType = (typeof FavoriteTypes)[keyof typeof FavoriteTypes]
+
+export interface UserFavoritesTable {
+  id: Generated<number>
+  user_id: number
+  type: FavoriteType
+  target_id: number
   createtime: number
 }
 
@@ -140,6 +235,12 @@ export interface Database {
   worktimes: WorktimesTable
   shares: SharesTable
   store_staff: StoreStaffTable
+  store_facilities: StoreFacilitiesTable
+  store_vips: StoreVipsTable
+  course_categories: CourseCategoriesTable
+  courses: CoursesTable
+  coach_comments: CoachCommentsTable
+  user_favorites: UserFavoritesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -159,3 +260,14 @@ export type NewShare = Insertable<SharesTable>
 export type Share = Selectable<SharesTable>
 export type StoreStaff = Selectable<StoreStaffTable>
 export type NewStoreStaff = Insertable<StoreStaffTable>
+export type StoreFacility = Selectable<StoreFacilitiesTable>
+export type NewStoreFacility = Insertable<StoreFacilitiesTable>
+export type StoreVip = Selectable<StoreVipsTable>
+export type NewStoreVip = Insertable<StoreVipsTable>
+export type CourseCategory = Selectable<CourseCategoriesTable>
+export type NewCourseCategory = Insertable<CourseCategoriesTable>
+export type Course = Selectable<CoursesTable>
+export type NewCourse = Insertable<CoursesTable>
+export type CoachComment = Selectable<CoachCommentsTable>
+export type NewCoachComment = Insertable<CoachCommentsTable>
+export type UserFavorite = Selectable<UserFavoritesTable>

@@ -31,6 +31,15 @@ export async function requireLogin(req: FastifyRequest, reply: FastifyReply): Pr
   req.token = token
 }
 
+/**
+ * For routes that anyone may read but that show a logged-in member something of their own: the
+ * member's id, or undefined for a visitor. A missing, stale or malformed token is a visitor, not a 401.
+ */
+export async function viewerId(req: FastifyRequest): Promise<number | undefined> {
+  const token = tokenOf(req)
+  return token === undefined ? undefined : req.server.services.sessions.resolve(token)
+}
+
 /** For handlers behind `requireLogin`. */
 export function caller(req: FastifyRequest): User {
   if (!req.user) throw new Error('route needs requireLogin')

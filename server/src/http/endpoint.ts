@@ -8,7 +8,8 @@ export interface EndpointSpec<Input> {
   url: string
   summary: string
   tags: string[]
-  auth: boolean
+  /** true: a login is required (401 otherwise); 'optional': visitors too, the handler reads `viewerId` */
+  auth: boolean | 'optional'
   input: ObjectSchema
   /** schema of the envelope's `data` */
   output: Record<string, unknown>
@@ -76,7 +77,8 @@ function register<Input>(
 ): void {
   const fields = numericFields(spec.input)
   const response = { 200: envelopeSchema(spec.output) }
-  const security = spec.auth ? [{ token: [] }] : []
+  const withToken: Record<string, string[]> = { token: [] }
+  const security: Record<string, string[]>[] = spec.auth === true ? [withToken] : spec.auth === 'optional' ? [{}, withToken] : []
   const readsInput = Object.keys(spec.input.properties).length > 0
   for (const method of spec.methods ?? (['GET', 'POST'] as const)) {
     const part = method === 'GET' ? 'querystring' : 'body'
@@ -96,7 +98,7 @@ function register<Input>(
       method,
       url: spec.url,
       schema: { summary: spec.summary, tags: spec.tags, security, [part]: spec.input, response },
-      onRequest: spec.auth ? requireLogin : undefined,
+      onRequest: spec.auth === true ? requireLogin : undefined,
       preValidation,
       preHandler: spec.preHandler,
       handler: handlerFor(method),
@@ -106,9 +108,27 @@ function register<Input>(
 
 const inputOf = (method: 'GET' | 'POST', req: FastifyRequest): unknown => (method === 'GET' ? req.query : req.body)
 
-/** Registers one endpoint under GET (query) and POST (JSON body) with the same schema. */
+function toBuffer(out: unknown): Buffer {
+  return typeof out === 'string' ? Buffer.from(out) : Buffer.isBuffer(out) ? out : Buffer.from(String(out))
+}
+
+/**
+ * Registers one endpoint under GET (query) and POST (JSON body) with the same schema. A frozen
+ * answer is one that a service shares between requests (see `shared`): its serialised bytes are
+ * kept beside it for as long as the service keeps it, and resent.
+ */
 export function endpoint<Input>(app: FastifyInstance, spec: EndpointSpec<Input>): void {
-  register(app, spec, (method) => async (req) => envelope(1, Messages.ok, await spec.handler(inputOf(method, req) as Input, req)))
+  const bytes = new WeakMap<object, Buffer>()
+  register(app, spec, (method) => async (req, reply) => {
+    const data = await spec.handler(inputOf(method, req) as Input, req)
+    if (typeof data !== 'object' || data === null || !Object.isFrozen(data)) return envelope(1, Messages.ok, data)
+    let body = bytes.get(data)
+    if (!body) {
+      body = toBuffer(reply.serialize(envelope(1, Messages.ok, data)))
+      bytes.set(data, body)
+    }
+    return reply.type(JSON_TYPE).send(body)
+  })
 }
 
 /**
@@ -121,8 +141,7 @@ export function cachedEndpoint<Input>(app: FastifyInstance, spec: CachedEndpoint
   register(app, spec, (method) => async (req, reply) => {
     const data = await spec.handler(inputOf(method, req) as Input, req)
     if (data !== lastData) {
-      const out = reply.serialize(envelope(1, Messages.ok, data))
-      lastBody = typeof out === 'string' ? Buffer.from(out) : Buffer.isBuffer(out) ? out : Buffer.from(out)
+      lastBody = toBuffer(reply.serialize(envelope(1, Messages.ok, data)))
       lastData = data
     }
     return reply.type(JSON_TYPE).send(lastBody)

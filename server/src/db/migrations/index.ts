@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as initial from './2026_12_22_0001_initial'
 import * as storeStaff from './2026_12_23_0001_store_staff'
+import * as catalogue from './2026_12_24_0001_catalogue'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
   '2026_12_23_0001_store_staff': storeStaff,
+  '2026_12_24_0001_catalogue': catalogue,
 }

@@ -1,13 +1,15 @@
 import { sandboxOpenId } from '../../providers/sandbox-tokens'
 import { ConfigKeys } from '../../services/app-config'
+import { NOTICE_KEY } from '../../services/notice'
 import { hashPassword } from '../../services/passwords'
 import { isUniqueViolation } from '../database'
 import { insertArticle } from '../repo/articles'
 import { countConfigs, hasConfig, insertConfig, writeConfig } from '../repo/configs'
-import { insertCoach, insertCoachLevel, insertDistributionLevel, insertStore, insertStoreStaff } from '../repo/staff'
+import { insertCoachLevel, insertDistributionLevel, insertStoreStaff } from '../repo/staff'
 import { countUsers, findUserByMobile, insertUser, type DbOrTrx } from '../repo/users'
 import { StaffRoles } from '../types'
 import { AgreementTitles, demoArticles } from './articles'
+import { NOTICE_TEXT, seedCatalogue } from './catalogue'
 import { appConfig, appStyle, homeLayout, shareConfig, shopLayout, tabBar, userLayout, type LayoutRefs } from './layouts'
 import { demoPicture as pic, writeDemoPictures } from './pictures'
 
@@ -68,18 +70,6 @@ export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boole
       await insertCoachLevel(trx, { name: '中级教练', commission: 15, createtime: now })
       const goldLevel = await insertCoachLevel(trx, { name: '金牌教练', commission: 20, createtime: now })
 
-      const storeId = await insertStore(trx, {
-        name: 'KZ Fit 国贸旗舰店',
-        logo: pic('store-logo'),
-        images: JSON.stringify([pic('store-1'), pic('store-2')]),
-        address: '北京市朝阳区建国门外大街 1 号国贸商城 B1 层',
-        latitude: 39.9087,
-        longitude: 116.4598,
-        phone: DEMO_ACCOUNTS.manager.mobile,
-        business_hours: '07:00-22:00',
-        createtime: now,
-      })
-
       const coachUser = await insertUser(trx, {
         mobile: DEMO_ACCOUNTS.coach.mobile,
         password_hash: coachHash,
@@ -91,15 +81,14 @@ export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boole
         createtime: now,
         updatetime: now,
       })
-      const coachId = await insertCoach(trx, {
-        user_id: coachUser.id,
-        store_id: storeId,
-        level_id: goldLevel,
-        realname: DEMO_ACCOUNTS.coach.nickname,
-        avatar: pic('coach-1'),
-        mobile: DEMO_ACCOUNTS.coach.mobile,
-        createtime: now,
+      const catalogue = await seedCatalogue(trx, {
+        now,
+        coachUserId: coachUser.id,
+        coachMobile: DEMO_ACCOUNTS.coach.mobile,
+        managerMobile: DEMO_ACCOUNTS.manager.mobile,
+        coachLevelId: goldLevel,
       })
+      const storeId = catalogue.storeIds[0]
 
       const manager = await insertUser(trx, {
         mobile: DEMO_ACCOUNTS.manager.mobile,
@@ -118,8 +107,7 @@ export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boole
       for (const article of demoArticles) articleIds.set(article.title, await insertArticle(trx, { ...article, createtime: now }))
 
       const refs: LayoutRefs = {
-        storeId,
-        coachId,
+        ...catalogue,
         vipAgreementId: articleIds.get(AgreementTitles.vip) ?? 0,
         privateAgreementId: articleIds.get(AgreementTitles.private) ?? 0,
       }
@@ -130,6 +118,7 @@ export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boole
       await writeConfig(trx, ConfigKeys.pageIndex, homeLayout(refs), now)
       await writeConfig(trx, ConfigKeys.pageShop, shopLayout(refs), now)
       await writeConfig(trx, ConfigKeys.pageUser, userLayout(refs), now)
+      await writeConfig(trx, NOTICE_KEY, NOTICE_TEXT, now)
     })
   } catch (err) {
     // Another process seeded the same database a moment ago.

@@ -6,21 +6,16 @@ import { demoPicture as pic, Palette } from './pictures'
 
 type Json = Record<string, unknown>
 
+/** Ids of the seeded records that the layouts name, in seeding order. */
 export interface LayoutRefs {
-  storeId: number
-  coachId: number
+  storeIds: number[]
+  coachIds: number[]
+  categories: { id: number; name: string; intro: string }[]
   vipAgreementId: number
   privateAgreementId: number
 }
 
-// Course categories and goods of the demo catalogue, in the order the modules show them.
-export const DEMO_COURSE_CATEGORIES = [
-  { course_category_id: 1, name: '私教课', intro: '一对一' },
-  { course_category_id: 2, name: '瑜伽', intro: '身心平衡' },
-  { course_category_id: 3, name: '普拉提', intro: '核心塑形' },
-  { course_category_id: 4, name: '搏击', intro: '燃脂释压' },
-  { course_category_id: 5, name: '力量训练', intro: '增肌强体' },
-] as const
+// Goods of the demo shop, which a later seed fills.
 export const DEMO_GOODS_IDS = [1, 2, 3, 4] as const
 
 export function appStyle(): Json {
@@ -95,8 +90,23 @@ function showcaseModule(): Json {
   ])
 }
 
-function categoryTabs(): Json {
-  return mod('课程分类选项卡组件', 'course-category-tabs', {}, DEMO_COURSE_CATEGORIES.map((c) => ({ ...c })))
+function categoryTabs(refs: LayoutRefs): Json {
+  return mod(
+    '课程分类选项卡组件',
+    'course-category-tabs',
+    {},
+    refs.categories.map((c) => ({ course_category_id: c.id, name: c.name, intro: c.intro })),
+  )
+}
+
+/** The store module shows the first four stores; the fifth is new and has no coaches yet. */
+function storeModule(refs: LayoutRefs): Json {
+  return mod('门店组件', 'store', {}, refs.storeIds.slice(0, 4).map((id) => ({ store_id: id })))
+}
+
+/** A coach module with the seeded coaches at these positions, in this order. */
+function coachModule(refs: LayoutRefs, positions: number[]): Json {
+  return mod('教练组件', 'coach', {}, positions.map((i) => ({ coach_id: refs.coachIds[i] })))
 }
 
 function goodsModule(name: string): Json {
@@ -128,12 +138,12 @@ export function homeLayout(refs: LayoutRefs): PageLayout {
         menuEntry('商城', 'shop', '/pages/shop'),
       ]),
       mod('门店标题', 'title', { title: '附近门店', linktitle: '全部门店', link: '/pages/store/list' }),
-      mod('门店组件', 'store', {}, [{ store_id: refs.storeId }]),
+      storeModule(refs),
       mod('间隔', 'empty', { height: 20 }),
       mod('课程标题', 'title', { title: '热门课程', linktitle: '查看更多', link: '/pages/course/list' }),
-      categoryTabs(),
+      categoryTabs(refs),
       mod('教练标题', 'title', { title: '明星教练', linktitle: '更多教练', link: '/pages/coach' }),
-      mod('教练组件', 'coach', {}, [{ coach_id: refs.coachId }]),
+      coachModule(refs, [1, 0, 5, 3]),
       showcaseModule(),
       mod('商品标题', 'title', { title: '装备补给', linktitle: '去商城', link: '/pages/shop' }),
       goodsModule('首页商品'),
@@ -162,9 +172,9 @@ export function shopLayout(refs: LayoutRefs): PageLayout {
       goodsModule('商城商品'),
       mod('间隔', 'empty', { height: 20 }),
       mod('课程标题', 'title', { title: '搭配课程' }),
-      categoryTabs(),
+      categoryTabs(refs),
       mod('教练标题', 'title', { title: '教练推荐' }),
-      mod('教练组件', 'coach', {}, [{ coach_id: refs.coachId }]),
+      coachModule(refs, [2, 4, 6]),
     ],
   }
 }
@@ -187,8 +197,8 @@ export function userLayout(refs: LayoutRefs): PageLayout {
       mod('我的轮播', 'banner', { ...bannerParams, height: 200 }, [{ image: pic('user-banner'), link: 'share' }]),
       mod('我的橱窗', 'image', { imgLayout: 1 }, [{ image: pic('showcase-3'), link: '/pages/tool/calculator/index' }]),
       mod('推荐标题', 'title', { title: '为你推荐', linktitle: '客服', link: 'contact' }),
-      mod('教练组件', 'coach', {}, [{ coach_id: refs.coachId }]),
-      categoryTabs(),
+      coachModule(refs, [0, 7, 1]),
+      categoryTabs(refs),
       goodsModule('我的商品'),
     ],
   }

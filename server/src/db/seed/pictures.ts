@@ -116,19 +116,161 @@ function showcase(id: string, width: number, height: number, from: string, to: s
 }
 
 function storePhoto(id: string, from: string, to: string, caption: string): string {
-  // A studio seen from the front: window band, racks and a mirror wall.
+  // A studio seen from the front: window band, racks and a mirror wall; a cover of 690 by 388.
   return svg(
-    750,
-    500,
+    690,
+    388,
     gradient(id, from, to) +
-      `<rect width="750" height="500" fill="url(#${id})"/>` +
-      `<rect x="0" y="360" width="750" height="140" fill="#2b2f36"/>` +
-      `<rect x="60" y="70" width="630" height="220" rx="8" fill="#ffffff" fill-opacity="0.25"/>` +
-      dumbbell(190, 330, 1.4, '#1d1f24') +
-      dumbbell(375, 330, 1.4, '#1d1f24') +
-      dumbbell(560, 330, 1.4, '#1d1f24') +
-      text(60, 440, 40, '#ffffff', caption, "font-weight='bold'"),
+      `<rect width="690" height="388" fill="url(#${id})"/>` +
+      `<rect x="0" y="280" width="690" height="108" fill="#2b2f36"/>` +
+      `<rect x="50" y="50" width="590" height="170" rx="8" fill="#ffffff" fill-opacity="0.25"/>` +
+      dumbbell(170, 256, 1.2, '#1d1f24') +
+      dumbbell(345, 256, 1.2, '#1d1f24') +
+      dumbbell(520, 256, 1.2, '#1d1f24') +
+      text(50, 348, 36, '#ffffff', caption, "font-weight='bold'"),
   )
+}
+
+/** Outline glyphs on a 96 by 96 grid, drawn white on a coloured disc or large on a cover. */
+const facilityGlyphs = {
+  wifi: `<path d="M24 42 Q48 20 72 42"/><path d="M32 52 Q48 38 64 52"/><path d="M40 62 Q48 56 56 62"/><circle cx="48" cy="70" r="2"/>`,
+  locker: `<rect x="30" y="22" width="36" height="52" rx="4"/><path d="M48 22 V74"/><path d="M42 44 V50"/><path d="M54 44 V50"/>`,
+  shower: `<path d="M28 74 V34 Q28 24 38 24 H50 V32"/><path d="M40 38 H60 L56 32 H44 Z"/><path d="M44 46 V50"/><path d="M50 46 V52"/><path d="M56 46 V50"/>`,
+  parking: `<rect x="26" y="22" width="44" height="52" rx="8"/><path d="M40 64 V32 H52 Q60 32 60 41 Q60 50 52 50 H40"/>`,
+  towel: `<rect x="28" y="26" width="40" height="44" rx="4"/><path d="M28 38 H68"/><path d="M38 70 V78"/><path d="M58 70 V78"/>`,
+  water: `<path d="M48 22 Q30 46 30 56 Q30 74 48 74 Q66 74 66 56 Q66 46 48 22 Z"/>`,
+  lounge: `<path d="M24 50 V62 H72 V50"/><path d="M30 50 V38 H66 V50"/><path d="M28 62 V70"/><path d="M68 62 V70"/>`,
+  treadmill: `<path d="M22 66 H70 L74 58"/><path d="M62 58 L56 30 H66"/><circle cx="28" cy="70" r="3"/><circle cx="66" cy="70" r="3"/>`,
+  dumbbell: `<path d="M32 48 H64"/><rect x="22" y="36" width="10" height="24" rx="3"/><rect x="64" y="36" width="10" height="24" rx="3"/>`,
+  rack: `<path d="M30 74 V22"/><path d="M66 74 V22"/><path d="M22 38 H74"/><path d="M24 74 H72"/>`,
+  bike: `<circle cx="32" cy="62" r="10"/><circle cx="64" cy="62" r="10"/><path d="M32 62 L44 40 H58 L64 62"/><path d="M44 40 L52 62 L58 40"/><path d="M40 34 H48"/>`,
+  rower: `<path d="M20 66 H76"/><path d="M30 66 L38 52 H54"/><path d="M54 52 L68 34"/><circle cx="66" cy="30" r="4"/>`,
+  bag: `<path d="M48 18 V26"/><rect x="36" y="26" width="24" height="46" rx="10"/><path d="M36 38 H60"/>`,
+  mat: `<rect x="22" y="40" width="52" height="18" rx="4"/><circle cx="70" cy="49" r="9"/>`,
+} as const
+export type FacilityIcon = keyof typeof facilityGlyphs
+
+const courseGlyphs = {
+  pt: `<circle cx="48" cy="24" r="9"/><path d="M30 76 V60 Q48 40 66 60 V76"/><path d="M20 50 H76"/>`,
+  yoga: `<circle cx="48" cy="20" r="7"/><path d="M48 28 V60"/><path d="M30 16 L48 40 L66 16"/><path d="M48 60 L36 82"/><path d="M48 60 L62 68 L48 74"/>`,
+  pilates: `<circle cx="48" cy="48" r="30"/><rect x="12" y="42" width="8" height="12" rx="3"/><rect x="76" y="42" width="8" height="12" rx="3"/>`,
+  boxing: `<path d="M30 60 V36 Q30 22 46 22 H56 Q70 22 70 38 V52 Q70 60 62 62 H40"/><path d="M34 62 H64 V76 H34 Z"/><path d="M46 36 Q40 44 50 48"/>`,
+  strength: `<path d="M38 36 Q38 18 48 18 Q58 18 58 36"/><circle cx="48" cy="56" r="22"/>`,
+} as const
+export type CourseKind = keyof typeof courseGlyphs
+
+/** A course cover, 690 by 388: the kind's glyph large at the right, the title at the left. */
+function courseCover(id: string, from: string, to: string, kind: CourseKind, title: string, subtitle: string): string {
+  return svg(
+    690,
+    388,
+    gradient(id, from, to) +
+      `<rect width="690" height="388" fill="url(#${id})"/>` +
+      `<circle cx="560" cy="194" r="150" fill="#ffffff" fill-opacity="0.14"/>` +
+      `<g transform="translate(440 74) scale(2.5)" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${courseGlyphs[kind]}</g>` +
+      text(44, 170, 54, '#ffffff', title, "font-weight='bold'") +
+      text(44, 226, 28, '#ffffff', subtitle) +
+      `<rect x="44" y="282" width="132" height="44" rx="22" fill="#ffffff" fill-opacity="0.9"/>` +
+      text(62, 313, 24, from, 'KZ Fit', "font-weight='bold'"),
+  )
+}
+
+/** A photo for a coach's album, 690 by 388: a figure training in a studio. */
+function albumPhoto(id: string, from: string, to: string, caption: string, skin: string): string {
+  return svg(
+    690,
+    388,
+    gradient(id, from, to) +
+      `<rect width="690" height="388" fill="url(#${id})"/>` +
+      `<rect x="0" y="300" width="690" height="88" fill="#2b2f36" fill-opacity="0.8"/>` +
+      `<circle cx="345" cy="120" r="46" fill="${skin}"/>` +
+      `<path d="M255 300 Q345 150 435 300 Z" fill="#3d4450"/>` +
+      dumbbell(345, 214, 1.6, '#1d1f24') +
+      text(40, 356, 32, '#ffffff', caption, "font-weight='bold'"),
+  )
+}
+
+/** A certificate, 600 by 424, with its title and number. */
+function certificate(colour: string, title: string, number: string): string {
+  return svg(
+    600,
+    424,
+    `<rect width="600" height="424" fill="#fffdf6"/>` +
+      `<rect x="16" y="16" width="568" height="392" fill="none" stroke="${colour}" stroke-width="6"/>` +
+      `<rect x="30" y="30" width="540" height="364" fill="none" stroke="${colour}" stroke-width="1.5"/>` +
+      text(300, 120, 40, '#333333', title, "font-weight='bold' text-anchor='middle'") +
+      text(300, 178, 22, '#666666', 'KZ Fit 认证教练', "text-anchor='middle'") +
+      `<path d="M140 250 H460" stroke="#cccccc" stroke-width="2"/>` +
+      text(300, 300, 20, '#999999', `证书编号 ${number}`, "text-anchor='middle'") +
+      `<circle cx="480" cy="330" r="40" fill="${colour}" fill-opacity="0.85"/>` +
+      `<path d="M462 330 L476 344 L500 318" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  )
+}
+
+/** Faces of the coaches and of the demo members, 200 by 200: background, hair or skin, shirt. */
+const coachFaces: [string, string, string][] = [
+  ['#d9f7ea', '#3d4450', Palette.main],
+  ['#ffe4ec', '#5a3d33', '#ff7aa2'],
+  ['#e4ecff', '#2b2f36', '#5b6cff'],
+  ['#fff1d6', '#4a3728', '#ff9f1c'],
+  ['#f0e6ff', '#6b4f3a', '#9b59ff'],
+  ['#dff6ff', '#1d1f24', '#00a0c8'],
+  ['#ffe9e0', '#3a2a20', '#ff5a3c'],
+  ['#e9f7df', '#5b4636', '#5cb85c'],
+]
+const memberFaces: [string, string, string][] = [
+  ['#eef0f3', '#7a8699', '#b8bfc8'],
+  ['#fdeef3', '#8a5a6a', '#f4a6bd'],
+  ['#edf5ff', '#4f6a8a', '#9cc2f0'],
+  ['#fff6e5', '#8a6a3a', '#f2c078'],
+]
+
+/** The catalogue's pictures: store photos, coaches, albums, certificates, covers and facility icons. */
+function cataloguePictures(): Record<string, string> {
+  const pictures: Record<string, string> = {
+    'store-1': storePhoto('p1', '#9be7c4', '#5cc6e0', '国贸旗舰店 · 器械区'),
+    'store-2': storePhoto('p2', '#ffd19a', '#ff9a8b', '国贸旗舰店 · 团课教室'),
+    'store-3': storePhoto('p3', '#b7c4ff', '#e0a8ff', '三里屯店 · 自由训练区'),
+    'store-4': storePhoto('p4', '#a8f0d8', '#9be7c4', '三里屯店 · 拳击台'),
+    'store-5': storePhoto('p5', '#ffe29a', '#ffb38b', '望京店 · 瑜伽教室'),
+    'store-6': storePhoto('p6', '#c4e8ff', '#9bc9ff', '望京店 · 有氧区'),
+    'store-7': storePhoto('p7', '#ffc9d6', '#ffb0a0', '中关村店 · 力量区'),
+    'store-8': storePhoto('p8', '#d4f5c4', '#a8e0c8', '中关村店 · 普拉提教室'),
+    'store-9': storePhoto('p9', '#e0d4ff', '#c4b7ff', '五道口店 · 训练大厅'),
+    'store-10': storePhoto('p10', '#ffe0c4', '#ffc9a8', '五道口店 · 休息区'),
+    'album-1': albumPhoto('a1', '#9be7c4', '#00a0c8', '力量训练', '#f2c9a0'),
+    'album-2': albumPhoto('a2', '#ffd19a', '#ff7a45', '功能性训练', '#e8b48a'),
+    'album-3': albumPhoto('a3', '#e0a8ff', '#5b6cff', '瑜伽课堂', '#f5d0b0'),
+    'album-4': albumPhoto('a4', '#ffb0a0', '#ff4d6d', '拳击训练', '#d9a07a'),
+    'album-5': albumPhoto('a5', '#c4e8ff', '#5cc6e0', '普拉提', '#f2c9a0'),
+    'album-6': albumPhoto('a6', '#d4f5c4', '#00c878', '团课现场', '#e8b48a'),
+    'cert-1': certificate('#c8a14a', '国家职业资格 健身教练', 'KZ-2023-0101'),
+    'cert-2': certificate('#00a863', 'ACE 私人教练认证', 'KZ-2022-0417'),
+    'cert-3': certificate('#9b59ff', '瑜伽联盟 RYT-200', 'KZ-2021-0923'),
+    'cert-4': certificate('#ff7a45', '运动康复师认证', 'KZ-2024-0306'),
+  }
+  coachFaces.forEach(([bg, hair, shirt], i) => (pictures[`coach-${i + 1}`] = person(200, bg, hair, shirt)))
+  memberFaces.forEach(([bg, hair, shirt], i) => (pictures[`member-${i + 1}`] = person(200, bg, hair, shirt)))
+
+  const covers: [CourseKind, string, string, string, string][] = [
+    ['pt', '#00c878', '#00a0c8', '私教课', '一对一定制训练'],
+    ['yoga', '#9b59ff', '#e0a8ff', '瑜伽', '身心平衡 · 舒展呼吸'],
+    ['pilates', '#00b3c8', '#5b6cff', '普拉提', '核心塑形 · 体态改善'],
+    ['boxing', '#ff4d6d', '#ff7a45', '搏击', '燃脂释压 · 爆发力'],
+    ['strength', '#2b2f36', '#5b6cff', '力量训练', '增肌强体 · 动作精讲'],
+  ]
+  const shades = ['', '#ffb020', '#00c878']
+  for (const [kind, from, to, title, subtitle] of covers) {
+    shades.forEach((shade, n) => {
+      pictures[`course-${kind}-${n + 1}`] = courseCover(`${kind}${n}`, from, shade || to, kind, title, subtitle)
+    })
+  }
+
+  const colours = ['#00c878', '#ff7a45', '#5b6cff', '#ffb020', '#00b3c8', '#ff4d6d', '#9b59ff']
+  Object.entries(facilityGlyphs).forEach(([name, glyph], i) => {
+    pictures[`facility-${name}`] = menuIcon(colours[i % colours.length] ?? Palette.main, glyph)
+  })
+  return pictures
 }
 
 /** Every demo picture by file name (without ".svg"). */
@@ -171,19 +313,8 @@ export function demoPictures(): Record<string, string> {
     'showcase-3': showcase('s3', 345, 200, '#5b6cff', '#9b59ff', '体测', '免费预约'),
     'showcase-4': showcase('s4', 345, 200, '#ffb020', '#ff7a45', '商城', '装备补给'),
     'store-logo': svg(120, 120, `<rect width="120" height="120" rx="24" fill="${main}"/>` + dumbbell(60, 60, 0.85, white)),
-    'store-1': storePhoto('p1', '#9be7c4', '#5cc6e0', '国贸旗舰店 · 器械区'),
-    'store-2': storePhoto('p2', '#ffd19a', '#ff9a8b', '国贸旗舰店 · 团课教室'),
-    'coach-1': person(300, '#d9f7ea', '#3d4450', main),
-    'coach-photo-1': svg(
-      600,
-      800,
-      gradient('cp', '#d9f7ea', '#bde8ff') +
-        `<rect width="600" height="800" fill="url(#cp)"/>` +
-        `<circle cx="300" cy="260" r="110" fill="#3d4450"/>` +
-        `<path d="M90 800 Q300 380 510 800 Z" fill="${main}"/>` +
-        dumbbell(300, 640, 2, white),
-    ),
   }
+  Object.assign(pictures, cataloguePictures())
   for (const [name, glyph] of Object.entries(tabGlyphs)) {
     pictures[`tab-${name}`] = tabIcon(light, glyph)
     pictures[`tab-${name}-active`] = tabIcon(main, glyph)

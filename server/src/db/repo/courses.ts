@@ -1,0 +1,58 @@
+import type { Selectable } from 'kysely'
+import type { CoursesTable, NewCourse, NewCourseCategory } from '../types'
+import { contains } from './search'
+import { LISTED } from './stores'
+import type { DbOrTrx } from './users'
+
+/** On sale; a course taken off sale keeps its row for the orders that name it. */
+export const ON_SALE = LISTED
+
+const LIST_COLUMNS = ['id', 'name', 'image', 'duration', 'total_sales', 'price', 'line_price', 'category_id', 'coach_id', 'store_id'] as const
+export type ListedCourseRow = Pick<Selectable<CoursesTable>, (typeof LIST_COLUMNS)[number]>
+
+export interface CourseFilter {
+  /** 0: every category */
+  categoryId: number
+  search: string
+}
+
+function filtered(db: DbOrTrx, filter: CourseFilter) {
+  return db
+    .selectFrom('courses')
+    .where('status', '=', ON_SALE)
+    .$if(filter.categoryId > 0, (qb) => qb.where('category_id', '=', filter.categoryId))
+    .$if(filter.search !== '', (qb) => qb.where(contains('name', filter.search)))
+}
+
+export async function countCourses(db: DbOrTrx, filter: CourseFilter): Promise<number> {
+  const row = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function pageCourses(db: DbOrTrx, filter: CourseFilter, limit: number, offset: number): Promise<ListedCourseRow[]> {
+  return filtered(db, filter).select(LIST_COLUMNS).orderBy('weigh', 'desc').orderBy('id').limit(limit).offset(offset).execute()
+}
+
+export async function listCoachCourses(db: DbOrTrx, coachId: number): Promise<ListedCourseRow[]> {
+  return db
+    .selectFrom('courses')
+    .select(LIST_COLUMNS)
+    .where('coach_id', '=', coachId)
+    .where('status', '=', ON_SALE)
+    .orderBy('weigh', 'desc')
+    .orderBy('id')
+    .execute()
+}
+
+export async function insertCourseCategory(db: DbOrTrx, category: NewCourseCategory): Promise<number> {
+  const row = await db.insertInto('course_categories').values(category).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertCourses(db: DbOrTrx, courses: readonly NewCourse[]): Promise<number[]> {
+  if (courses.length === 0) return []
+  const rows = await db.insertInto('courses').values([...courses]).returning('id').execute()
+  return rows.map((r) => r.id)
+}

@@ -1,0 +1,101 @@
+import { countCoachComments, countCoaches, findCoachesByIds, findListedCoach, listCoachComments, pageCoaches } from '../db/repo/coaches'
+import { listCoachCourses } from '../db/repo/courses'
+import { findFavorite } from '../db/repo/favorites'
+import { findListedStore } from '../db/repo/stores'
+import { FavoriteTypes } from '../db/types'
+import { Refusal } from '../http/envelope'
+import {
+  textList,
+  toCoachRecord,
+  toCommentRecord,
+  toCourseRecord,
+  toFavoriteRecord,
+  toStoreRecord,
+  type CoachRecord,
+  type CommentRecord,
+  type CourseRecord,
+  type FavoriteRecord,
+  type StoreRecord,
+} from './catalogue-records'
+import type { ServiceContext } from './context'
+import { inOrderOf, offsetOf, paged, parseIds, type PageRequest, type Paged } from './paging'
+import { NOT_FOUND } from './stores'
+import { CATALOGUE_TTL_MS, shared, ttlCache } from './ttl-cache'
+
+/** The coach page shows the newest comments; the count says how many there are in all. */
+export const COMMENTS_SHOWN = 10
+
+export interface CoachListInput extends PageRequest {
+  ids?: string
+  category_id: number
+  store_id: number
+  search: string
+}
+
+export interface CoachDetail extends CoachRecord {
+  photo_images: string[]
+  pcll_images: string[]
+  intro: string
+  course_intro: string
+  course: CourseRecord[]
+  comment: CommentRecord[]
+  total_comment: number
+  store: StoreRecord | null
+  favorite: FavoriteRecord | null
+}
+
+export function createCoachService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS) {
+  const { db } = ctx
+  const lists = ttlCache<CoachRecord[] | Paged<CoachRecord>>(ctx.clock, ttlMs)
+  const details = ttlCache<CoachDetail | null>(ctx.clock, ttlMs)
+
+  /** What a visitor sees; a member without a favourite sees the same. */
+  async function detail(id: number): Promise<CoachDetail | null> {
+    const coach = await findListedCoach(db, id)
+    if (!coach) return null
+    const [store, courses, comments, total] = await Promise.all([
+      findListedStore(db, coach.store_id),
+      listCoachCourses(db, id),
+      listCoachComments(db, id, COMMENTS_SHOWN),
+      countCoachComments(db, id),
+    ])
+    return {
+      ...toCoachRecord(coach),
+      photo_images: textList(coach.photo_images),
+      pcll_images: textList(coach.pcll_images),
+      intro: coach.intro,
+      course_intro: coach.course_intro,
+      course: courses.map(toCourseRecord),
+      comment: comments.map(toCommentRecord),
+      total_comment: total,
+      store: store ? toStoreRecord(store) : null,
+      favorite: null,
+    }
+  }
+
+  return {
+    async lists(input: CoachListInput): Promise<CoachRecord[] | Paged<CoachRecord>> {
+      if (input.ids !== undefined) {
+        const ids = parseIds(input.ids)
+        return lists.get(`ids:${ids.join(',')}`, async () => shared(inOrderOf(ids, await findCoachesByIds(db, ids), toCoachRecord)))
+      }
+      const filter = { categoryId: input.category_id, storeId: input.store_id, search: input.search }
+      const key = `page:${filter.categoryId}:${filter.storeId}:${input.page}:${input.limit}:${filter.search}`
+      return lists.get(key, async () => {
+        const [total, rows] = await Promise.all([countCoaches(db, filter), pageCoaches(db, filter, input.limit, offsetOf(input))])
+        return shared(paged(rows.map(toCoachRecord), input, total))
+      })
+    },
+
+    async detail(id: number, viewerId: number | undefined): Promise<CoachDetail> {
+      const [coach, favorite] = await Promise.all([
+        details.get(String(id), async () => shared(await detail(id))),
+        viewerId === undefined ? undefined : findFavorite(db, viewerId, FavoriteTypes.coach, id),
+      ])
+      if (!coach) throw new Refusal(NOT_FOUND)
+      return favorite ? { ...coach, favorite: toFavoriteRecord(favorite) } : coach
+    },
+  }
+}
+
+export type CoachService = ReturnType<typeof createCoachService>

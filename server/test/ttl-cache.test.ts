@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { shared, ttlCache } from '../src/services/ttl-cache'
+
+function clock() {
+  const c = { ms: 1000, now: () => c.ms }
+  return c
+}
+
+describe('the catalogue cache', () => {
+  it('answers from memory until the time is up, then loads again', async () => {
+    const c = clock()
+    const cache = ttlCache<number>(c.now, 3000)
+    let loads = 0
+    const load = async () => ++loads
+    expect(await cache.get('a', load)).toBe(1)
+    c.ms += 2999
+    expect(await cache.get('a', load)).toBe(1)
+    c.ms += 1
+    expect(await cache.get('a', load)).toBe(2)
+    expect(await cache.get('b', load)).toBe(3)
+  })
+
+  it('shares one load among concurrent misses of a key', async () => {
+    const cache = ttlCache<string>(clock().now, 3000)
+    let loads = 0
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const load = async () => {
+      loads += 1
+      await gate
+      return 'row'
+    }
+    const answers = Promise.all([cache.get('k', load), cache.get('k', load), cache.get('k', load)])
+    release()
+    expect(await answers).toEqual(['row', 'row', 'row'])
+    expect(loads).toBe(1)
+  })
+
+  it('keeps no failed load, so the next request tries again', async () => {
+    const cache = ttlCache<string>(clock().now, 3000)
+    await expect(cache.get('k', async () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone')
+    expect(await cache.get('k', async () => 'back')).toBe('back')
+  })
+
+  it('keeps nothing with a time of 0', async () => {
+    const cache = ttlCache<number>(clock().now, 0)
+    let loads = 0
+    await cache.get('k', async () => ++loads)
+    await cache.get('k', async () => ++loads)
+    expect(loads).toBe(2)
+  })
+
+  it('drops the oldest entry past its size, keys being chosen by requests', async () => {
+    const cache = ttlCache<string>(clock().now, 60_000, 2)
+    const loads: string[] = []
+    const load = (key: string) => async () => {
+      loads.push(key)
+      return key
+    }
+    for (const key of ['a', 'b', 'c', 'b', 'a']) await cache.get(key, load(key))
+    expect(loads).toEqual(['a', 'b', 'c', 'a'])
+  })
+})
+
+describe('shared answers', () => {
+  it('are frozen all the way down', () => {
+    const answer = shared({ data: [{ id: 1, tags: ['a'] }], current_page: 1 })
+    expect(Object.isFrozen(answer)).toBe(true)
+    expect(Object.isFrozen(answer.data)).toBe(true)
+    expect(Object.isFrozen(answer.data[0]?.tags)).toBe(true)
+    expect(() => answer.data.push({ id: 2, tags: [] })).toThrow(TypeError)
+    expect(shared(null)).toBeNull()
+  })
+})
