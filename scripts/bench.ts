@@ -95,6 +95,8 @@ async function main() {
       { name: '/api/course/lists', url: `${svc}/api/course/lists?category_id=1&page=1` },
       { name: '/api/store/lists (coach 1)', url: `${svc}/api/store/lists?lat=39.9219&lng=116.4436&coach=1&page=1` },
       { name: '/api/coach/detail', url: `${svc}/api/coach/detail?id=2` },
+      // A member's answer carries their favourite and is never kept: the uncached path.
+      { name: '/api/coach/detail (member)', url: `${svc}/api/coach/detail?id=2`, opts: { headers: { token } } },
     ]
     const figures = new Map(targets.map((t) => [t.name, { ratio: [] as number[], rps: [] as number[], p99: [] as number[], bare: [] as number[] }]))
     for (let run = 1; run <= RUNS; run++) {

@@ -150,11 +150,11 @@ describeEngines('stores', ({ start }) => {
 
   it.each([
     ['the id', { id: '2' }, [2]],
-    ['a part of the address', { search: '海淀' }, [4, 5]],
+    ['a part of the address', { search: '大街' }, [1, 4]],
     ['a part of the name, in any case', { search: 'kz fit 望' }, [3]],
     ['the city', { search: '北京市' }, [1, 2, 3, 4, 5]],
     ['a wildcard taken as a character', { search: '%' }, []],
-    ['an id and a search that do not meet', { id: '2', search: '海淀' }, []],
+    ['an id and a search that do not meet', { id: '2', search: '大街' }, []],
   ])('filters by %s', async (_name, query, expected) => {
     const h = await start({ seed: true })
     const res = await h.get<Page<ListedStore>>('/api/store/lists', query)
@@ -172,7 +172,7 @@ describeEngines('stores', ({ start }) => {
       id: 1,
       name: 'KZ Fit 国贸旗舰店',
       city: '北京市',
-      address: '朝阳区建国门外大街 1 号国贸商城 B1 层',
+      address: '建国门外大街1号国贸商城B1层',
       open_start: '07:00',
       open_end: '22:00',
       latitude: 39.9087,

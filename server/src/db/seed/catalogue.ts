@@ -30,7 +30,7 @@ const STORES: DemoStore[] = [
   {
     name: 'KZ Fit 国贸旗舰店',
     city: '北京市',
-    address: '朝阳区建国门外大街 1 号国贸商城 B1 层',
+    address: '建国门外大街1号国贸商城B1层',
     latitude: 39.9087,
     longitude: 116.4598,
     area: 1200,
@@ -44,7 +44,7 @@ const STORES: DemoStore[] = [
   {
     name: 'KZ Fit 三里屯店',
     city: '北京市',
-    address: '朝阳区三里屯路 19 号太古里南区 S5 号楼 3 层',
+    address: '三里屯路19号太古里南区S5号楼3层',
     latitude: 39.9331,
     longitude: 116.453,
     area: 800,
@@ -58,7 +58,7 @@ const STORES: DemoStore[] = [
   {
     name: 'KZ Fit 望京店',
     city: '北京市',
-    address: '朝阳区望京街 10 号望京 SOHO T1 座 2 层',
+    address: '望京街10号望京SOHO T1座2层',
     latitude: 39.995,
     longitude: 116.47,
     area: 650,
@@ -72,7 +72,7 @@ const STORES: DemoStore[] = [
   {
     name: 'KZ Fit 中关村店',
     city: '北京市',
-    address: '海淀区中关村大街 27 号中关村大厦 4 层',
+    address: '中关村大街27号中关村大厦4层',
     latitude: 39.983,
     longitude: 116.316,
     area: 900,
@@ -86,7 +86,7 @@ const STORES: DemoStore[] = [
   {
     name: 'KZ Fit 五道口店',
     city: '北京市',
-    address: '海淀区成府路 28 号五道口购物中心 5 层',
+    address: '成府路28号五道口购物中心5层',
     latitude: 39.9926,
     longitude: 116.338,
     area: 500,
