@@ -45,3 +45,12 @@ export function setShareInfo(input: ShareInput = { title: '', image: '', params:
   common.share(record)
   return record
 }
+
+/** For detail pages: a refusal is logged and the page works on without a share record of its own. */
+export function trySetShareInfo(input?: ShareInput): void {
+  try {
+    setShareInfo(input)
+  } catch (e) {
+    console.log('share info refused: ', e instanceof Error ? e.message : e)
+  }
+}
