@@ -54,6 +54,20 @@ async function cannon(url: string, opts: { method?: 'GET' | 'POST'; headers?: Re
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
+// Every module has drawn its data: the cards of the data modules are in and every eager picture in
+// the first screen has loaded. Answers the moment, in ms from navigation start.
+const DRAWN = `(() => {
+  const has = (sel) => document.querySelector(sel) !== null
+  const ready =
+    has('[data-test="module-store"] [data-test="store-grad"]') &&
+    has('[data-test="module-coach"] [data-test="coach-grad"]') &&
+    has('[data-test="module-course-category-tabs"] [data-test="course-grad"]') &&
+    (document.querySelector('[data-test="search-notice"]')?.textContent ?? '').trim() !== '' &&
+    has('[data-test="module-banner"] img') &&
+    [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight && img.loading !== 'lazy').every((img) => img.complete)
+  return ready ? performance.now() : 0
+})()`
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -99,7 +113,8 @@ async function main() {
       { name: '/api/coach/detail (member)', url: `${svc}/api/coach/detail?id=2`, opts: { headers: { token } } },
     ]
     const figures = new Map(targets.map((t) => [t.name, { ratio: [] as number[], rps: [] as number[], p99: [] as number[], bare: [] as number[] }]))
-    for (let run = 1; run <= RUNS; run++) {
+    // BENCH_API=0 measures only the pages.
+    for (let run = 1; run <= (process.env.BENCH_API === '0' ? 0 : RUNS); run++) {
       const line: string[] = []
       for (const t of targets) {
         const bareShot = await cannon(`http://127.0.0.1:${barePort}/bare`, t.opts?.method === 'POST' ? json : {})
@@ -146,22 +161,8 @@ async function main() {
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       })
       await cold.goto(svc + '/')
-      // Every module has drawn its data: the cards of the data modules are in and every picture
-      // in the first screen has loaded.
-      const drawn = await cold.waitForFunction(
-        () => {
-          const has = (sel: string) => document.querySelector(sel) !== null
-          const ready =
-            has('[data-test="module-store"] [data-test="store-grad"]') &&
-            has('[data-test="module-coach"] [data-test="coach-grad"]') &&
-            has('[data-test="module-course-category-tabs"] [data-test="course-grad"]') &&
-            has('[data-test="module-banner"] img') &&
-            [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight && img.loading !== 'lazy').every((img) => img.complete)
-          return ready ? performance.now() : 0
-        },
-        undefined,
-        { polling: 'raf', timeout: 15_000 },
-      )
+      // A string, so the bundler's helpers never reach the page.
+      const drawn = await cold.waitForFunction(DRAWN, undefined, { polling: 'raf', timeout: 15_000 })
       paint.drawn.push(Number(await drawn.jsonValue()))
       await cold.waitForTimeout(500)
       paint.lcp.push(await cold.evaluate(() => (window as unknown as { __lcp: number }).__lcp))

@@ -1,4 +1,7 @@
 import type { Component } from 'vue'
+// The entry page comes with the start-up code: it is what nearly every start opens, and a chunk of
+// its own would cost a round trip after the configuration has arrived.
+import HomePage from './pages/index.vue'
 
 export interface PageRecord {
   /** path without the leading slash, as the table lists it */
@@ -96,6 +99,7 @@ const pageModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 /** Loads the component of a page; pages that are not built yet show only their navigation bar. */
 export function loadPage(path: string): Promise<Component> {
+  if (path === entryPage) return Promise.resolve(HomePage)
   const loader = pageModules[`./${path}.vue`]
   return loader ? loader().then((m) => m.default) : import('./components/kz-page/pending.vue').then((m) => m.default)
 }

@@ -1,7 +1,9 @@
 // Toasts, the loading indicator, confirm dialogs and action sheets. The calls only change the
-// state below; the overlay that draws it (Vant's components) is loaded on first use, so the first
-// paint carries none of it.
+// state below; the toast slot is drawn by our own small layer, and the dialogs and sheets by
+// Vant's components, loaded on the first dialog, so a page's first paint carries none of them.
 import { reactive } from 'vue'
+import { mountOverlay } from './overlay'
+import ToastLayer from './ToastLayer.vue'
 
 export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
 
@@ -83,11 +85,18 @@ export const uiState = reactive({
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 let nextModalId = 1
 let overlay: Promise<void> | null = null
+let unmountToastLayer: (() => void) | null = null
 
-/** Loads and mounts the overlay once; a failed load is tried again by the next call. */
+/** Mounts the toast layer once; it is small and comes with the start-up code. */
+function ensureToastLayer(): void {
+  if (typeof document === 'undefined') return
+  unmountToastLayer ??= mountOverlay(ToastLayer, { state: uiState.toast })
+}
+
+/** Loads and mounts the dialog overlay once; a failed load is tried again by the next call. */
 export function ensureOverlay(): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve()
-  // Vant's toast, dialog and sheet rules override the popup's; the bundler puts the shared popup
+  // Vant's dialog and sheet rules override the popup's; the bundler puts the shared popup
   // rules in a chunk of their own, which must reach the page first or it wins the cascade
   overlay ??= import('vant/es/popup/style')
     .then(() => import('./ui-overlay'))
@@ -115,7 +124,7 @@ export function showToast(o: ToastOptions): void {
   } satisfies ToastState)
   const duration = o.duration ?? TOAST_DURATION
   toastTimer = setTimeout(hideToast, duration > 0 ? duration : TOAST_DURATION)
-  void ensureOverlay()
+  ensureToastLayer()
 }
 
 /** Hides a toast; the loading indicator stays (hideLoading ends it). */
@@ -134,7 +143,7 @@ export function showLoading(o: LoadingOptions): void {
     icon: 'loading',
     mask: o.mask ?? false,
   } satisfies ToastState)
-  void ensureOverlay()
+  ensureToastLayer()
 }
 
 /** Ends the loading indicator; a toast shown in its place meanwhile stays for its own time. */
@@ -206,6 +215,8 @@ export async function resetUi(): Promise<void> {
   Object.assign(uiState.toast, { visible: false, kind: 'toast', title: '', icon: 'none', mask: false } satisfies ToastState)
   for (const m of [...uiState.modals]) settleModal(m, false)
   settleSheet(null)
+  unmountToastLayer?.()
+  unmountToastLayer = null
   if (overlay) {
     overlay = null
     const mod = await import('./ui-overlay')

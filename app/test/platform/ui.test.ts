@@ -14,7 +14,6 @@ import {
 
 // Vant's style modules pull in CSS files, which Node cannot load; the behaviour is all in the components
 vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/action-sheet/style', () => ({}))
 
@@ -47,7 +46,7 @@ describe('toast', () => {
     showToast({ title: '收藏成功', icon: 'none' })
     await rendered()
     expect(toastText()).toBe('收藏成功')
-    expect(document.querySelector('.van-toast')?.textContent).toContain('收藏成功')
+    expect(document.querySelector('.kz-toast')?.textContent).toContain('收藏成功')
 
     vi.useFakeTimers()
     showToast({ title: '取消收藏', icon: 'none' })
@@ -70,19 +69,19 @@ describe('toast', () => {
   })
 
   it.each([
-    ['success', 'van-toast--success'],
-    ['error', 'van-toast--fail'],
-    ['none', 'van-toast--text'],
-  ] as const)('draws the %s icon as Vant’s %s toast', async (icon, cls) => {
+    ['success', 'kz-toast--success'],
+    ['error', 'kz-toast--fail'],
+    ['none', 'kz-toast--text'],
+  ] as const)('draws the %s icon as the %s toast', async (icon, cls) => {
     showToast({ title: 'x', icon })
     await rendered()
-    expect(document.querySelector('.van-toast')?.classList.contains(cls)).toBe(true)
+    expect(document.querySelector('.kz-toast')?.classList.contains(cls)).toBe(true)
   })
 
   it("shows the success icon when no icon is named, as the phone does", async () => {
     showToast({ title: '保存成功' })
     await rendered()
-    expect(document.querySelector('.van-toast')?.classList.contains('van-toast--success')).toBe(true)
+    expect(document.querySelector('.kz-toast')?.classList.contains('kz-toast--success')).toBe(true)
   })
 
   it('hides on hideToast at once', async () => {

@@ -1,15 +1,24 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
+import KzSearch from '../kz-search/index.vue'
+import KzBanner from '../kz-banner/index.vue'
+import KzMenu from '../kz-menu/index.vue'
+import KzImage from '../kz-image/index.vue'
+import KzTitle from '../kz-title/index.vue'
+import KzStore from '../kz-store/index.vue'
+import KzCoach from '../kz-coach/index.vue'
+import KzSpacer from './kz-spacer.vue'
+import KzCourseCategoryTabs from '../kz-course/tabs.vue'
 
-// Module type → component. Each module is its own chunk so a page loads only what its layout names;
-// a type missing here is skipped.
+// Module type → component; a type missing here is skipped. The modules come in one chunk with the
+// layout: loaded one by one they would appear out of order and push each other down the page.
 export const moduleComponents: Record<string, Component> = {
-  search: defineAsyncComponent(() => import('../kz-search/index.vue')),
-  banner: defineAsyncComponent(() => import('../kz-banner/index.vue')),
-  menu: defineAsyncComponent(() => import('../kz-menu/index.vue')),
-  image: defineAsyncComponent(() => import('../kz-image/index.vue')),
-  title: defineAsyncComponent(() => import('../kz-title/index.vue')),
-  store: defineAsyncComponent(() => import('../kz-store/index.vue')),
-  coach: defineAsyncComponent(() => import('../kz-coach/index.vue')),
-  empty: defineAsyncComponent(() => import('./kz-spacer.vue')),
-  'course-category-tabs': defineAsyncComponent(() => import('../kz-course/tabs.vue')),
+  search: KzSearch,
+  banner: KzBanner,
+  menu: KzMenu,
+  image: KzImage,
+  title: KzTitle,
+  store: KzStore,
+  coach: KzCoach,
+  empty: KzSpacer,
+  'course-category-tabs': KzCourseCategoryTabs,
 }
