@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { CATALOGUE_TTL_MS } from '../src/services/ttl-cache'
+import { CACHE_MAX_VALUES, CATALOGUE_TTL_MS, valueCount } from '../src/services/ttl-cache'
 import { describeEngines, type Harness } from './helpers'
 
 type Edit = (h: Harness) => Promise<unknown>
@@ -76,5 +76,26 @@ describeEngines('the catalogue cache', ({ start }) => {
     expect((await h.get<{ favorite: unknown }>('/api/coach/detail', { id: '5' }, member.token)).data.favorite).toEqual(mark.data)
     // Visitors keep the shared answer.
     expect((await h.get<{ favorite: unknown }>('/api/coach/detail', { id: '5' })).data.favorite).toBeNull()
+  })
+
+  it('holds the answers of a flood of positions within its budget, pushing out the oldest', async () => {
+    const h = await start({ seed: true })
+    const closing = async (query: Record<string, string>) => (await h.get<{ id: number; open_end: string }[]>('/api/store/lists', query)).data.map((s) => [s.id, s.open_end])
+    const early = { ids: '2', lat: '39.9', lng: '116.4' }
+    expect(await closing(early)).toEqual([[2, '22:00']])
+    await h.db.updateTable('stores').set({ open_end: '23:30' }).execute()
+    expect(await closing(early)).toEqual([[2, '22:00']])
+
+    // A hundred repeated ids with their coaches: thousands of values per answer, one answer per position.
+    const ids = Array.from({ length: 100 }, (_, i) => String((i % 4) + 1)).join(',')
+    const flood = (n: number) => ({ ids, coach: '1', lat: String(30 + n / 1000), lng: '116.4' })
+    const size = valueCount((await h.get('/api/store/lists', flood(0))).data)
+    const floods = Math.ceil(CACHE_MAX_VALUES / size)
+    for (let n = 1; n <= floods; n++) expect((await h.get('/api/store/lists', flood(n))).code).toBe(1)
+
+    // Still within the time: the last answer is kept through another edit, the first has gone for room.
+    await h.db.updateTable('stores').set({ open_end: '23:45' }).execute()
+    expect((await closing(flood(floods))).slice(0, 1)).toEqual([[1, '23:30']])
+    expect(await closing(early)).toEqual([[2, '23:45']])
   })
 })

@@ -1,4 +1,6 @@
 import { expect, it } from 'vitest'
+import { insertStore } from '../src/db/repo/staff'
+import { distanceMetres } from '../src/services/geo'
 import { describeEngines } from './helpers'
 
 const LISTS = ['/api/store/lists', '/api/coach/lists', '/api/course/lists'] as const
@@ -70,5 +72,26 @@ describeEngines('catalogue input', ({ start }) => {
     expect(coaches.data.map((c) => c.id)).toEqual([8, 1])
     const page = await h.post<{ current_page: number }>('/api/course/lists', { page: '2', category_id: '1' })
     expect(page).toMatchObject({ code: 1, data: { current_page: 2 } })
+  })
+
+  it('takes a position printed with every digit a phone fix has', async () => {
+    const h = await start()
+    const store = { latitude: 0.5, longitude: 1 }
+    await insertStore(h.db, { name: '赤道店', city: '测试市', address: '第 1 街', ...store, createtime: 1 })
+    // What String() gives for these: up to 17 significant digits, so small degrees carry 16 decimals or more.
+    const positions: [number, number][] = [
+      [0.1 + 0.2, 1 + 2 ** -52],
+      [1.2345678901234567, 103.81983600000001],
+      [-0.0000012345678901234567, -(0.7 + 0.1)],
+    ]
+    for (const [lat, lng] of positions) {
+      const expected = distanceMetres(store, { latitude: lat, longitude: lng })
+      const query = { lat: String(lat), lng: String(lng) }
+      const got = await h.get<{ data: { distance: number }[] }>('/api/store/lists', query)
+      expect([got.code, got.msg, got.data?.data[0]?.distance], JSON.stringify(query)).toEqual([1, '操作成功', expected])
+      const posted = await h.post<{ distance: number }[]>('/api/store/lists', { ...query, ids: '1' })
+      expect([posted.code, posted.data?.[0]?.distance], JSON.stringify(query)).toEqual([1, expected])
+    }
+    expect(String(positions[0][0]).split('.')[1]).toHaveLength(17)
   })
 })

@@ -162,6 +162,21 @@ describeEngines('stores', ({ start }) => {
     expect(res.data.data.map((s) => s.id)).toEqual(expected)
   })
 
+  // Only ASCII letters fold: PostgreSQL would fold the others by its server's locale, SQLite never.
+  it.each([
+    ['ASCII letters in any case', 'ÉCOLE', [5], [2]],
+    ['ASCII letters in any case, the others as written', 'üBER', [], [2]],
+    ['a letter beyond ASCII in its other case', 'école', [], []],
+    ['a letter beyond ASCII in its other case, the rest as written', 'Über', [], []],
+  ])('finds names with %s, on either engine alike (%s)', async (_name, search, stores, courses) => {
+    const h = await start({ seed: true })
+    await h.db.updateTable('stores').set({ name: 'KZ Fit École 五道口' }).where('id', '=', 5).execute()
+    await h.db.updateTable('courses').set({ name: 'ÉCOLE über 燃脂' }).where('id', '=', 2).execute()
+    const found = await h.get<Page<ListedStore>>('/api/store/lists', { search })
+    const taught = await h.get<Page<{ id: number }>>('/api/course/lists', { search })
+    expect([found.data.data.map((s) => s.id), taught.data.data.map((c) => c.id)]).toEqual([stores, courses])
+  })
+
   it('shows a store with its coaches, facilities and card packages', async () => {
     const h = await start({ seed: true })
     const res = await h.get<Record<string, unknown>>('/api/store/detail', { id: '1' })

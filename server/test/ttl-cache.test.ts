@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shared, ttlCache } from '../src/services/ttl-cache'
+import { shared, ttlCache, valueCount } from '../src/services/ttl-cache'
 
 function clock() {
   const c = { ms: 1000, now: () => c.ms }
@@ -51,7 +51,7 @@ describe('the catalogue cache', () => {
   })
 
   it('drops the oldest entry past its size, keys being chosen by requests', async () => {
-    const cache = ttlCache<string>(clock().now, 60_000, 2)
+    const cache = ttlCache<string>(clock().now, 60_000, { maxEntries: 2 })
     const loads: string[] = []
     const load = (key: string) => async () => {
       loads.push(key)
@@ -59,6 +59,41 @@ describe('the catalogue cache', () => {
     }
     for (const key of ['a', 'b', 'c', 'b', 'a']) await cache.get(key, load(key))
     expect(loads).toEqual(['a', 'b', 'c', 'a'])
+  })
+
+  it('drops the oldest entries past its budget of values, and keeps no answer larger than all of it', async () => {
+    const cache = ttlCache<number[]>(clock().now, 60_000, { maxValues: 10 })
+    const loads: string[] = []
+    // An array of n numbers is n + 1 values.
+    const load = (key: string, n: number) => async () => {
+      loads.push(key)
+      return Array.from({ length: n }, (_, i) => i)
+    }
+    const steps: [string, number][] = [
+      ['a', 2],
+      ['b', 2],
+      ['c', 2],
+      ['d', 2],
+      ['huge', 10],
+      ['huge', 10],
+      ['c', 2],
+      ['d', 2],
+      ['a', 2],
+    ]
+    for (const [key, n] of steps) expect(await cache.get(key, load(key, n))).toHaveLength(n)
+    // "d" pushed out "a" (4 × 3 > 10); "huge" (11) is never kept and pushes out nothing.
+    expect(loads).toEqual(['a', 'b', 'c', 'd', 'huge', 'huge', 'a'])
+  })
+
+  it.each([
+    ['a number', 7, 1],
+    ['a text', '门店', 1],
+    ['null', null, 1],
+    ['an empty list', [], 1],
+    ['a record with a list', { id: 1, tags: ['a', 'b'] }, 5],
+    ['a page', { data: [{ id: 1 }, { id: 2 }], current_page: 1, last_page: 1 }, 8],
+  ])('counts the values of %s', (_name, value, count) => {
+    expect(valueCount(value)).toBe(count)
   })
 })
 

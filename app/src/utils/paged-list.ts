@@ -79,6 +79,7 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     lastPage.value = 1
     loadStatus.value = 'loadmore'
     empty.value = false
+    loading.value = true
     return load(1)
   }
 

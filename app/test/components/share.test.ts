@@ -195,7 +195,9 @@ describe('poster', () => {
     expect(ctx.flushed).toBe(1)
     expect(ui.hideLoading).toHaveBeenCalled()
 
-    expect(w.get('[data-test="poster-image"]').attributes('src')).toBe('blob:poster-1')
+    const picture = w.get('[data-test="poster-image"]')
+    expect(picture.attributes('src')).toBe('blob:poster-1')
+    expect([picture.attributes('width'), picture.attributes('height')]).toEqual(['750', '1120'])
     const save = w.get('[data-test="poster-save"]')
     expect(save.text()).toBe('保存海报')
     expect((save.element as HTMLElement).style.backgroundColor).toMatch(/#ff6600|rgb\(255, 102, 0\)/)

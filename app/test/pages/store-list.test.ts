@@ -64,6 +64,30 @@ describe('choosing a store', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['true', () => nav.navigateBack, [[4]]],
+    ['vip', () => nav.redirectTo, []],
+  ])('select %s: a second tap before the page has gone hands nothing on again', async (select, leave, handed) => {
+    const changeStore = vi.fn()
+    nav.getCurrentPages.mockReturnValue([{ $vm: { changeStore } }, { $vm: {} }])
+    routes.set('/store/lists', () => paged(stores([4, 9]), 1, 1))
+    const { wrapper } = await mountPage(StoreList, 'pages/store/list', { select })
+    const items = wrapper.findAll('[data-test="store-list-item"]')
+    await items[0].trigger('click')
+    await items[1].trigger('click')
+    expect(leave()).toHaveBeenCalledTimes(1)
+    expect(changeStore.mock.calls).toEqual(handed)
+  })
+
+  it('shown again under a page it opened (the login page of a card purchase), it may choose again', async () => {
+    routes.set('/store/lists', () => paged(stores([4, 9]), 1, 1))
+    const { wrapper, entry } = await mountPage(StoreList, 'pages/store/list', { select: 'vip' })
+    await wrapper.findAll('[data-test="store-list-item"]')[0].trigger('click')
+    for (const cb of entry.hooks.show) cb()
+    await wrapper.findAll('[data-test="store-list-item"]')[1].trigger('click')
+    expect(nav.redirectTo.mock.calls).toEqual([['/pages/store/buyvip?store_id=4'], ['/pages/store/buyvip?store_id=9']])
+  })
+
   it('goes back even when the page below offers no changeStore', async () => {
     nav.getCurrentPages.mockReturnValue([{ $vm: {} }, { $vm: {} }])
     routes.set('/store/lists', () => paged(stores([4]), 1, 1))

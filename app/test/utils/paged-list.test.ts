@@ -71,4 +71,18 @@ describe('usePagedList', () => {
     await failing
     expect(list.rows.value).toEqual([])
   })
+
+  it('a reset starts a list that is loading again until its first answer', async () => {
+    const list = usePagedList<number>({ url: '/x', query: () => ({}) })
+    const first = list.load(1)
+    calls[0].resolve(page([1], 1, 1))
+    await first
+    expect(list.loading.value).toBe(false)
+
+    const fresh = list.reset()
+    expect([list.loading.value, list.empty.value, list.rows.value]).toEqual([true, false, []])
+    calls[1].resolve(page([], 1, 1))
+    await fresh
+    expect([list.loading.value, list.empty.value]).toEqual([false, true])
+  })
 })

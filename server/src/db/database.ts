@@ -43,7 +43,22 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  sqlite.function('translate', { deterministic: true }, translate)
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite' }
+}
+
+/**
+ * PostgreSQL's translate(), which SQLite lacks, so that a query using it means the same on both:
+ * each character of `from` becomes the one at its place in `to`, or goes when `to` is shorter.
+ */
+function translate(text: unknown, from: unknown, to: unknown): string | null {
+  if (text === null || from === null || to === null) return null
+  const target = [...String(to)]
+  const map = new Map<string, string>()
+  for (const [i, c] of [...String(from)].entries()) if (!map.has(c)) map.set(c, target[i] ?? '')
+  let out = ''
+  for (const c of String(text)) out += map.get(c) ?? c
+  return out
 }
 
 const STATEMENT_CACHE_MAX = 1000

@@ -25,7 +25,9 @@ export interface CachedEndpointSpec<Input> extends Omit<EndpointSpec<Input>, 'ha
 }
 
 const INTEGER_TEXT = /^-?\d{1,15}$/
-const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,15})?$/
+// A phone's position as the app prints it: up to 17 significant digits, so a latitude below 10
+// has 16 decimals and one below 1 more still. No exponents.
+const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,30})?$/
 
 /**
  * Ids come from page queries as text, and a GET query is text throughout (`lat`, `lng`);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { CoachDetail, CoachRecord } from '../http/catalogue-schemas'
-import { cachedEndpoint, endpoint } from '../http/endpoint'
+import { endpoint } from '../http/endpoint'
 import { Id, IdFilter, Ids, Latitude, Limit, ListOrPaged, Longitude, NoInput, Page, Search } from '../http/schemas'
 import type { CoachListInput } from '../services/coaches'
 
@@ -32,7 +32,7 @@ export async function coachRoutes(app: FastifyInstance): Promise<void> {
     handler: async (input, req) => coaches.detail(input.id, await viewerId(req)),
   })
 
-  cachedEndpoint<Record<string, never>>(app, {
+  endpoint<Record<string, never>>(app, {
     url: '/coach/notice',
     summary: "The notice the operator set for the home page's search module",
     tags: ['coach'],

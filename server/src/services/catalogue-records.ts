@@ -6,6 +6,9 @@ import { formatCents } from './money'
 // The catalogue's records as the app receives them: built field by field, so that nothing of a
 // row the app must not see (balances, statuses, authors' accounts) can slip into an answer.
 
+/** The refusal for a store, coach or course that is not there, or not shown to members. */
+export const NOT_FOUND = '内容不存在'
+
 export interface StoreRecord {
   id: number
   name: string

@@ -1,15 +1,12 @@
 import { countCoachComments, countCoaches, findCoachesByIds, findListedCoach, listCoachComments, pageCoaches } from '../db/repo/coaches'
 import { listCoachCourses } from '../db/repo/courses'
-import { findFavorite } from '../db/repo/favorites'
 import { findListedStore } from '../db/repo/stores'
 import { FavoriteTypes } from '../db/types'
-import { Refusal } from '../http/envelope'
 import {
   textList,
   toCoachRecord,
   toCommentRecord,
   toCourseRecord,
-  toFavoriteRecord,
   toStoreRecord,
   type CoachRecord,
   type CommentRecord,
@@ -18,8 +15,8 @@ import {
   type StoreRecord,
 } from './catalogue-records'
 import type { ServiceContext } from './context'
+import { withOwnFavorite } from './favorites'
 import { inOrderOf, offsetOf, paged, parseIds, type PageRequest, type Paged } from './paging'
-import { NOT_FOUND } from './stores'
 import { CATALOGUE_TTL_MS, shared, ttlCache } from './ttl-cache'
 
 /** The coach page shows the newest comments; the count says how many there are in all. */
@@ -88,12 +85,8 @@ export function createCoachService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
     },
 
     async detail(id: number, viewerId: number | undefined): Promise<CoachDetail> {
-      const [coach, favorite] = await Promise.all([
-        details.get(String(id), async () => shared(await detail(id))),
-        viewerId === undefined ? undefined : findFavorite(db, viewerId, FavoriteTypes.coach, id),
-      ])
-      if (!coach) throw new Refusal(NOT_FOUND)
-      return favorite ? { ...coach, favorite: toFavoriteRecord(favorite) } : coach
+      const visitorAnswer = details.get(String(id), async () => shared(await detail(id)))
+      return withOwnFavorite(db, visitorAnswer, { viewerId, type: FavoriteTypes.coach, targetId: id })
     },
   }
 }

@@ -1,6 +1,7 @@
 import { readConfigs } from '../db/repo/configs'
 import { CONFIG_TTL_MS } from './app-config'
 import type { ServiceContext } from './context'
+import { shared, ttlCache } from './ttl-cache'
 
 /** The configuration row of the notice that the home page's search module scrolls. */
 export const NOTICE_KEY = 'coach_notice'
@@ -20,25 +21,9 @@ function noticeOf(value: unknown): Notice {
 
 /** Read on every home page build; a few seconds of staleness after an edit is harmless. */
 export function createNoticeService(ctx: ServiceContext, ttlMs = CONFIG_TTL_MS) {
-  let cached: { value: Notice; until: number } | null = null
-  let loading: Promise<Notice> | null = null
-
-  async function load(): Promise<Notice> {
-    const next = noticeOf((await readConfigs(ctx.db, [NOTICE_KEY])).get(NOTICE_KEY))
-    // The same object while the text is unchanged, so that the route resends its serialised bytes.
-    const value = cached && cached.value.info === next.info ? cached.value : next
-    cached = { value, until: ctx.clock() + ttlMs }
-    return value
-  }
-
+  const cache = ttlCache<Notice>(ctx.clock, ttlMs, { maxEntries: 1 })
   return {
-    async current(): Promise<Notice> {
-      if (cached && ctx.clock() < cached.until) return cached.value
-      loading ??= load().finally(() => {
-        loading = null
-      })
-      return loading
-    },
+    current: (): Promise<Notice> => cache.get(NOTICE_KEY, async () => shared(noticeOf((await readConfigs(ctx.db, [NOTICE_KEY])).get(NOTICE_KEY)))),
   }
 }
 

@@ -1,12 +1,9 @@
 import { findCoachesOfStores } from '../db/repo/coaches'
-import { findFavorite } from '../db/repo/favorites'
 import { findListedStore, findStoresByIds, listFacilities, listStoreVips, listStores } from '../db/repo/stores'
 import { FacilityKinds, FavoriteTypes, type Store } from '../db/types'
-import { Refusal } from '../http/envelope'
 import {
   toCoachRecord,
   toFacilityRecord,
-  toFavoriteRecord,
   toStoreRecord,
   toVipRecord,
   type CoachRecord,
@@ -16,11 +13,10 @@ import {
   type VipRecord,
 } from './catalogue-records'
 import type { ServiceContext } from './context'
+import { withOwnFavorite } from './favorites'
 import { distanceMetres } from './geo'
 import { inOrderOf, offsetOf, paged, parseIds, type PageRequest, type Paged } from './paging'
 import { CATALOGUE_TTL_MS, shared, ttlCache } from './ttl-cache'
-
-export const NOT_FOUND = '内容不存在'
 
 export interface StoreListInput extends PageRequest {
   /** present, even empty: the stores of these ids in this order, unpaged */
@@ -103,12 +99,8 @@ export function createStoreService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
     },
 
     async detail(id: number, viewerId: number | undefined): Promise<StoreDetail> {
-      const [store, favorite] = await Promise.all([
-        details.get(String(id), async () => shared(await detail(id))),
-        viewerId === undefined ? undefined : findFavorite(db, viewerId, FavoriteTypes.store, id),
-      ])
-      if (!store) throw new Refusal(NOT_FOUND)
-      return favorite ? { ...store, favorite: toFavoriteRecord(favorite) } : store
+      const visitorAnswer = details.get(String(id), async () => shared(await detail(id)))
+      return withOwnFavorite(db, visitorAnswer, { viewerId, type: FavoriteTypes.store, targetId: id })
     },
   }
 }

@@ -6,13 +6,55 @@
 export const CATALOGUE_TTL_MS = 3000
 
 /**
- * A small in-process cache for reads whose staleness for a few seconds is harmless. Concurrent
- * misses of one key share a single load; a failed load is not kept. Keys come from requests, so
- * the number of entries is bounded: past `maxEntries` the oldest entry goes.
+ * What one cache holds at most. Keys come from requests (a position, a list of ids), so both the
+ * number of answers and their size are bounded: a hundred repeated ids with their coaches make
+ * one answer of some thousands of values.
  */
-export function ttlCache<V>(clock: () => number, ttlMs: number, maxEntries = 1000) {
-  const entries = new Map<string, { value: V; until: number }>()
+export const CACHE_MAX_ENTRIES = 1000
+export const CACHE_MAX_VALUES = 200_000
+
+/** How much an answer holds, in values (each object, array, text, number): a measure of its memory. */
+export function valueCount(value: unknown): number {
+  let count = 0
+  const stack = [value]
+  while (stack.length > 0) {
+    const next = stack.pop()
+    count += 1
+    if (typeof next === 'object' && next !== null) for (const inner of Object.values(next)) stack.push(inner)
+  }
+  return count
+}
+
+/**
+ * A small in-process cache for reads whose staleness for a few seconds is harmless. Concurrent
+ * misses of one key share a single load; a failed load is not kept. Past its bounds the oldest
+ * entries go; an answer larger than the whole budget is served but not kept.
+ */
+export function ttlCache<V>(clock: () => number, ttlMs: number, bounds: { maxEntries?: number; maxValues?: number } = {}) {
+  const { maxEntries = CACHE_MAX_ENTRIES, maxValues = CACHE_MAX_VALUES } = bounds
+  const entries = new Map<string, { value: V; until: number; size: number }>()
   const loading = new Map<string, Promise<V>>()
+  let held = 0
+
+  function drop(key: string): void {
+    const entry = entries.get(key)
+    if (!entry) return
+    held -= entry.size
+    entries.delete(key)
+  }
+
+  function keep(key: string, value: V): void {
+    drop(key)
+    const size = valueCount(value)
+    if (size > maxValues) return
+    // A Map iterates in insertion order: the oldest first.
+    for (const oldest of entries.keys()) {
+      if (entries.size < maxEntries && held + size <= maxValues) break
+      drop(oldest)
+    }
+    entries.set(key, { value, until: clock() + ttlMs, size })
+    held += size
+  }
 
   return {
     async get(key: string, load: () => Promise<V>): Promise<V> {
@@ -22,14 +64,7 @@ export function ttlCache<V>(clock: () => number, ttlMs: number, maxEntries = 100
       if (pending) return pending
       const next = load()
         .then((value) => {
-          if (ttlMs > 0) {
-            entries.delete(key)
-            if (entries.size >= maxEntries) {
-              const oldest = entries.keys().next()
-              if (!oldest.done) entries.delete(oldest.value)
-            }
-            entries.set(key, { value, until: clock() + ttlMs })
-          }
+          if (ttlMs > 0) keep(key, value)
           return value
         })
         .finally(() => loading.delete(key))

@@ -22,3 +22,19 @@ export const moduleComponents: Record<string, Component> = {
   empty: KzSpacer,
   'course-category-tabs': KzCourseCategoryTabs,
 }
+
+export type LayoutPageKey = 'index' | 'shop' | 'user'
+
+const EVERY_PAGE = ['search', 'banner', 'menu', 'image', 'title', 'coach', 'empty', 'course-category-tabs', 'goods']
+
+/** The types each configurable page shows: stores only at home, the member's own cards only on the user page. */
+export const PAGE_MODULE_TYPES: Readonly<Record<LayoutPageKey, readonly string[]>> = {
+  index: [...EVERY_PAGE, 'store'],
+  shop: EVERY_PAGE,
+  user: [...EVERY_PAGE, 'user-card', 'user-statistics', 'user-money'],
+}
+
+/** The component that shows a module of `type` on that page; none for a type the page does not list. */
+export function moduleComponent(pageKey: LayoutPageKey, type: string): Component | undefined {
+  return PAGE_MODULE_TYPES[pageKey].includes(type) ? moduleComponents[type] : undefined
+}

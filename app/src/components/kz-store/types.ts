@@ -39,3 +39,5 @@ export interface StoreRecord {
   favorite?: unknown
   [key: string]: unknown
 }
+
+export const storeDetailUrl = (id: number | string): string => '/pages/store/detail?id=' + id

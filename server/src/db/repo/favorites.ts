@@ -1,5 +1,4 @@
 import { FavoriteTypes, type FavoriteType, type UserFavorite } from '../types'
-import { ON_SALE } from './courses'
 import { LISTED } from './stores'
 import type { DbOrTrx } from './users'
 
@@ -13,26 +12,33 @@ export async function findFavorite(db: DbOrTrx, userId: number, type: FavoriteTy
     .executeTakeFirst()
 }
 
-export async function insertFavorite(db: DbOrTrx, favorite: Omit<UserFavorite, 'id'>): Promise<UserFavorite> {
-  return db.insertInto('user_favorites').values(favorite).returningAll().executeTakeFirstOrThrow()
+/** The new row, or undefined when the member has marked the target already. */
+export async function insertFavorite(db: DbOrTrx, favorite: Omit<UserFavorite, 'id'>): Promise<UserFavorite | undefined> {
+  return db
+    .insertInto('user_favorites')
+    .values(favorite)
+    .onConflict((oc) => oc.columns(['user_id', 'type', 'target_id']).doNothing())
+    .returningAll()
+    .executeTakeFirst()
 }
 
-export async function deleteFavorite(db: DbOrTrx, id: number, userId: number): Promise<boolean> {
-  const result = await db.deleteFrom('user_favorites').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) === 1
+/** Whether a mark of this member was there to remove. */
+export async function deleteFavorite(db: DbOrTrx, userId: number, type: FavoriteType, targetId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('user_favorites')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }
 
-/** Whether a member may mark this target now: it exists and is shown to members. */
+const TARGET_TABLES = { store: 'stores', coach: 'coaches', course: 'courses' } as const
+
+/** Whether a member may mark this target now: it exists and is shown to members (a course on sale is listed). */
 export async function favoriteTargetExists(db: DbOrTrx, type: FavoriteType, id: number): Promise<boolean> {
-  switch (type) {
-    case FavoriteTypes.store:
-      return (await db.selectFrom('stores').select('id').where('id', '=', id).where('status', '=', LISTED).executeTakeFirst()) !== undefined
-    case FavoriteTypes.coach:
-      return (await db.selectFrom('coaches').select('id').where('id', '=', id).where('status', '=', LISTED).executeTakeFirst()) !== undefined
-    case FavoriteTypes.course:
-      return (await db.selectFrom('courses').select('id').where('id', '=', id).where('status', '=', ON_SALE).executeTakeFirst()) !== undefined
-    case FavoriteTypes.goods:
-      // The shop's goods have no table yet: no goods item exists to be marked.
-      return false
-  }
+  // The shop's goods have no table yet: no goods item exists to be marked.
+  if (type === FavoriteTypes.goods) return false
+  const row = await db.selectFrom(TARGET_TABLES[type]).select('id').where('id', '=', id).where('status', '=', LISTED).executeTakeFirst()
+  return row !== undefined
 }
