@@ -133,6 +133,9 @@ export interface CoachesTable {
   intro: Generated<string>
   course_intro: Generated<string>
   weigh: Generated<number>
+  /** the coach's hours: indices into the 16 fixed start times, both included */
+  start_time: Generated<number>
+  end_time: Generated<number>
   createtime: number
 }
 
@@ -160,6 +163,12 @@ export interface CoursesTable {
   weigh: Generated<number>
   /** HTML */
   intro: Generated<string>
+  /** course kind, a key of the course type table */
+  type: Generated<string>
+  /** HTML: suitable members, class rules, notes */
+  crowd: Generated<string>
+  rule: Generated<string>
+  note: Generated<string>
   createtime: number
 }
 
@@ -223,6 +232,116 @@ export interface StoreStaffTable {
   createtime: number
 }
 
+export const PayTypes = { balance: 'balance', wechat: 'wechat' } as const
+export type PayType = (typeof PayTypes)[keyof typeof PayTypes]
+
+export const OrderTypes = { course: 'course', vip: 'vip', goods: 'goods' } as const
+export type OrderType = (typeof OrderTypes)[keyof typeof OrderTypes]
+
+/** Course order status codes; -2: closed because it stayed unpaid. */
+export const CourseOrderStatus = { closed: -2, unpaid: 0, paid: 1, toComment: 2, done: 3, refunding: 4, refunded: 5 } as const
+
+export interface CourseOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  course_id: number
+  coach_id: number
+  store_id: number
+  /** one lesson, cents, when ordered */
+  price: number
+  buy_num: number
+  total_fee: number
+  pay_type: PayType
+  status: Generated<number>
+  paytime: number | null
+  expiretime: number
+  createtime: number
+  updatetime: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  out_trade_no: string
+  order_type: OrderType
+  order_id: number
+  user_id: number
+  method: PayType
+  amount: number
+  status: Generated<'pending' | 'paid'>
+  transaction_id: string | null
+  paytime: number | null
+  createtime: number
+}
+
+export interface SandboxPayOrdersTable {
+  prepay_id: string
+  out_trade_no: string
+  amount: number
+  description: Generated<string>
+  status: Generated<'pending' | 'paid'>
+  transaction_id: string | null
+  paytime: number | null
+  createtime: number
+}
+
+export interface UserMoneyLogsTable {
+  id: Generated<number>
+  user_id: number
+  /** signed cents */
+  money: number
+  before: number
+  after: number
+  type: string
+  memo: Generated<string>
+  order_type: Generated<string>
+  order_id: Generated<number>
+  createtime: number
+}
+
+export interface UserCoursesTable {
+  id: Generated<number>
+  user_id: number
+  course_id: number
+  order_id: number
+  coach_id: number
+  store_id: number
+  nums: number
+  use_nums: Generated<number>
+  /** booked, not yet taken */
+  appoint_nums: Generated<number>
+  createtime: number
+}
+
+/** 0 booked, 1 taken, -1 cancelled (frees the slot). */
+export const AppointmentStatus = { cancelled: -1, booked: 0, taken: 1 } as const
+
+export interface AppointmentsTable {
+  id: Generated<number>
+  user_id: number
+  user_course_id: number
+  course_id: number
+  order_id: number
+  coach_id: number
+  store_id: number
+  date: string
+  time: string
+  time_index: number
+  address: string
+  course_type: number
+  status: Generated<number>
+  verify_code: string
+  verifytime: number | null
+  createtime: number
+}
+
+export interface CoachStudentsTable {
+  id: Generated<number>
+  coach_id: number
+  user_id: number
+  createtime: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -241,6 +360,13 @@ export interface Database {
   courses: CoursesTable
   coach_comments: CoachCommentsTable
   user_favorites: UserFavoritesTable
+  course_orders: CourseOrdersTable
+  payments: PaymentsTable
+  sandbox_pay_orders: SandboxPayOrdersTable
+  user_money_logs: UserMoneyLogsTable
+  user_courses: UserCoursesTable
+  appointments: AppointmentsTable
+  coach_students: CoachStudentsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -271,3 +397,10 @@ export type NewCourse = Insertable<CoursesTable>
 export type CoachComment = Selectable<CoachCommentsTable>
 export type NewCoachComment = Insertable<CoachCommentsTable>
 export type UserFavorite = Selectable<UserFavoritesTable>
+export type CourseOrder = Selectable<CourseOrdersTable>
+export type NewCourseOrder = Insertable<CourseOrdersTable>
+export type Payment = Selectable<PaymentsTable>
+export type UserMoneyLog = Selectable<UserMoneyLogsTable>
+export type UserCourse = Selectable<UserCoursesTable>
+export type Appointment = Selectable<AppointmentsTable>
+export type NewAppointment = Insertable<AppointmentsTable>

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as initial from './2026_12_22_0001_initial'
 import * as storeStaff from './2026_12_23_0001_store_staff'
 import * as catalogue from './2026_12_24_0001_catalogue'
+import * as booking from './2026_12_25_0001_booking'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
   '2026_12_23_0001_store_staff': storeStaff,
   '2026_12_24_0001_catalogue': catalogue,
+  '2026_12_25_0001_booking': booking,
 }
