@@ -7,6 +7,14 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    requests?: RequestSpec[]
+  }
+  /** One step of the request pipeline; `setupRequest` may rewrite each request before it goes out. */
+  interface RequestSpec {
+    method?: 'GET' | 'POST'
+    body?: string
+    setupRequest?: (request: { body?: string }) => { body?: string }
+    onResponse?: (status: number, body: string) => void
   }
   interface Result {
     requests: { average: number }
