@@ -60,20 +60,28 @@ interface ProviderError {
 }
 
 /** POSTs to a sandbox endpoint of the service; a provider error answer becomes a login failure. */
-export async function postSandbox<T extends object>(path: string, body: Record<string, unknown>): Promise<T> {
+export function postSandbox<T extends object>(path: string, body: Record<string, unknown>): Promise<T> {
+  return callSandbox<T>('POST', path, body, 'login')
+}
+
+/**
+ * Calls a sandbox endpoint of the service. Every failure, a provider error answer included,
+ * rejects as the provider API `api` would: {errMsg: '<api>:fail …'}.
+ */
+export async function callSandbox<T extends object>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>, api: string): Promise<T> {
+  const fail = (reason: unknown): ProviderFailure => ({ errMsg: `${api}:fail ${String(reason)}` })
   let res
   try {
-    res = await request({ url: config.base_url + path, method: 'POST', data: body })
+    res = await request({ url: config.base_url + path, method, data })
   } catch (err) {
-    const reason = (err as ProviderFailure | undefined)?.errMsg ?? String(err)
-    throw { errMsg: 'login:fail ' + reason } satisfies ProviderFailure
+    throw fail((err as ProviderFailure | undefined)?.errMsg ?? String(err))
   }
-  const data = res.data as (T & ProviderError) | string
-  if (res.statusCode !== 200 || typeof data !== 'object' || data === null) {
-    throw { errMsg: `login:fail sandbox answered ${res.statusCode}` } satisfies ProviderFailure
+  const answer = res.data as (T & ProviderError) | string
+  if (res.statusCode !== 200 || typeof answer !== 'object' || answer === null) {
+    throw fail(`sandbox answered ${res.statusCode}`)
   }
-  if (data.errcode) throw { errMsg: 'login:fail ' + (data.errmsg ?? data.errcode) } satisfies ProviderFailure
-  return data
+  if (answer.errcode) throw fail(answer.errmsg ?? answer.errcode)
+  return answer
 }
 
 /** A test account name nobody has used yet. */

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { HttpResponse } from '../../src/platform/http'
+import * as fakes from '../utils/fakes'
+
+vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
+vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
+vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
+vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
+vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
+vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
+vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
+vi.mock('../../src/config', () => ({
+  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
+}))
+const picker = vi.hoisted(() => ({
+  choose: vi.fn((_o: { latitude?: number; longitude?: number }) =>
+    Promise.resolve({ name: '国贸店', address: '朝阳区建国门外大街1号', latitude: 39.9, longitude: 116.4 }),
+  ),
+}))
+vi.mock('../../src/platform/place-picker', () => ({ chooseLocation: picker.choose }))
+
+import CourseAppointment from '../../src/pages/course/appointment.vue'
+import { useUserStore } from '../../src/store/modules/user'
+import { flush, freshPinia, mountPage } from './harness'
+
+const { routes, ok, refuse, sentTo, ui, navigator: nav, memory, location } = fakes
+
+// Tuesday 5 March 2024, 10:00 on the phone's clock
+const NOW = new Date(2024, 2, 5, 10, 0)
+
+/** The member's holding: 10 bought, 3 used; coach hours 6 to 9; 14:00 today already booked. */
+const init = (over: Record<string, unknown> = {}) => ({
+  id: 77,
+  image: '/uploads/demo/course3.svg',
+  name: '私教塑形',
+  nums: 10,
+  use_nums: 3,
+  course_id: 3,
+  order_id: 500,
+  course_detail: { id: 3, name: '私教塑形', duration: 60 },
+  coach: { id: 9, realname: '王教练', avatar: '/a.svg', start_time: 6, end_time: 9 },
+  date_is_m: { '2024-03-05': [9] },
+  ...over,
+})
+
+interface Booking {
+  user_course_id: number
+  date: string
+  time: string
+  time_index: number
+  address: string
+  course_type: number
+  order_id: number
+}
+
+async function open(query: Record<string, string> = { course_id: '3', order_id: '500' }, login = true): Promise<VueWrapper> {
+  const pinia = freshPinia()
+  useUserStore().isLogin = login
+  const { wrapper } = await mountPage(CourseAppointment, 'pages/course/appointment', query, pinia)
+  return wrapper
+}
+
+const slots = (w: VueWrapper) => w.findAll('[data-test="time-slot"]')
+const chosen = (w: VueWrapper) => w.find('[data-test="time-slot"][data-selected="true"]')
+const chosenValue = (w: VueWrapper) => (chosen(w).exists() ? chosen(w).text() : null)
+const tab = (w: VueWrapper, i: number) => w.findAll('[data-test="booking-tab"]')[i].trigger('click')
+const bookings = () => sentTo('/appointment/add').map((r) => r.data as Booking)
+const toasts = () => ui.showToast.mock.calls.map((c) => (c as unknown as [{ title: string }])[0].title)
+
+async function pickSlot(w: VueWrapper, position: number): Promise<void> {
+  await tab(w, 0)
+  await slots(w)[position].trigger('click')
+}
+async function pickPlace(w: VueWrapper): Promise<void> {
+  await tab(w, 1)
+  await w.get('[data-test="booking-place"]').trigger('click')
+  await flush()
+}
+async function pickForm(w: VueWrapper, i: number): Promise<void> {
+  await tab(w, 2)
+  await w.get('[data-test="booking-form"]').trigger('click')
+  await w.findAll('[data-test="booking-form-option"]')[i].trigger('click')
+}
+async function submit(w: VueWrapper): Promise<void> {
+  await w.get('[data-test="booking-submit"]').trigger('click')
+}
+
+beforeEach(() => {
+  fakes.resetFakes()
+  picker.choose.mockClear()
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  routes.set('/appointment/init', () => ok(init()))
+  routes.set('/appointment/add', () => ok({ id: 31 }))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('booking page', () => {
+  it('a visitor is sent to the login page and nothing is asked', async () => {
+    const w = await open({ course_id: '3', order_id: '500' }, false)
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/login', expect.anything())
+    expect(sentTo('/appointment/init')).toHaveLength(0)
+    expect(location.getLocation).not.toHaveBeenCalled()
+    expect(w.find('[data-test="booking-submit"]').exists()).toBe(false)
+  })
+
+  it('loads the holding after the position and shows its picture, lessons left, length and today\'s slots', async () => {
+    let fix: (p: { latitude: number; longitude: number }) => void = () => undefined
+    location.getLocation.mockImplementationOnce(() => new Promise((resolve) => (fix = resolve)))
+    const w = await open()
+    expect(sentTo('/appointment/init')).toHaveLength(0)
+    fix({ latitude: 1, longitude: 2 })
+    await flush()
+    expect(sentTo('/appointment/init').map((r) => [r.method, r.data])).toEqual([['POST', { course_id: 3 }]])
+    expect(ui.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
+    expect(w.get('[data-test="booking-picture"]').attributes('src')).toBe('http://img.test/uploads/demo/course3.svg')
+    expect(w.get('[data-test="booking-name"]').text()).toBe('私教塑形')
+    expect(w.get('[data-test="booking-left"]').text()).toBe('剩余：7节')
+    expect(w.get('[data-test="booking-duration"]').text()).toBe('时长：60分钟')
+    expect(w.findAll('[data-test="booking-tab"]').map((t) => t.text())).toEqual(['选择时间', '上课地点', '课程类型'])
+    // 09:00 has begun at 10:00, 14:00 is booked; nothing is chosen yet
+    expect(slots(w).map((s) => [s.attributes('data-index'), s.attributes('data-mark')])).toEqual([
+      ['6', '过'],
+      ['7', ''],
+      ['8', ''],
+      ['9', '满'],
+    ])
+    expect(w.findAll('[data-test="date-item"]').map((d) => d.attributes('data-datestr'))).toEqual([
+      '2024-03-05',
+      '2024-03-06',
+      '2024-03-07',
+      '2024-03-08',
+      '2024-03-09',
+    ])
+    expect(chosen(w).exists()).toBe(false)
+  })
+
+  it.each([
+    ['nothing chosen', [] as string[], '请选择上课时间'],
+    ['a place and a form but no slot', ['place', 'form'], '请选择上课时间'],
+    ['a slot only', ['slot'], '请选择上课地址'],
+    ['a slot and a form but no place', ['slot', 'form'], '请选择上课地址'],
+    ['a slot and a place but no form', ['slot', 'place'], '请选择课程类型'],
+  ])('with %s "立即预约" shows %#: %s and sends nothing', async (_case, steps, message) => {
+    const w = await open()
+    if (steps.includes('slot')) await pickSlot(w, 1)
+    if (steps.includes('place')) await pickPlace(w)
+    if (steps.includes('form')) await pickForm(w, 1)
+    await submit(w)
+    await flush()
+    expect(toasts()).toEqual([message])
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: message, duration: 1500, icon: 'none' }))
+    expect(bookings()).toHaveLength(0)
+  })
+
+  it('the third slot of a list from index 6 with 1对1 sends 12:00, time_index 8, course_type 0 and the order', async () => {
+    const w = await open()
+    await pickSlot(w, 2)
+    expect(chosenValue(w)).toBe('12:00')
+    await pickPlace(w)
+    await pickForm(w, 0)
+    expect(w.get('[data-test="booking-form-name"]').text()).toBe('1对1')
+    expect(w.find('[data-test="booking-form-sheet"]').exists()).toBe(false)
+    await submit(w)
+    await flush()
+    expect(bookings()).toEqual([
+      { user_course_id: 77, date: '2024-03-05', time: '12:00', time_index: 8, address: '朝阳区建国门外大街1号', course_type: 0, order_id: 500 },
+    ])
+    expect(ui.showLoading).toHaveBeenCalledWith({ title: '提交中...' })
+    expect(toasts()).toEqual(['预约成功'])
+  })
+
+  it.each([
+    ['"过"', 0],
+    ['"满"', 3],
+  ])('a %s slot ignores taps and keeps the choice before it', async (_mark, position) => {
+    const w = await open()
+    await pickSlot(w, 1)
+    expect(chosenValue(w)).toBe('10:30')
+    await slots(w)[position].trigger('click')
+    expect(chosenValue(w)).toBe('10:30')
+    await pickPlace(w)
+    await pickForm(w, 2)
+    await submit(w)
+    await flush()
+    expect(bookings().map((b) => [b.time, b.time_index, b.course_type])).toEqual([['10:30', 7, 2]])
+  })
+
+  it('choosing another date clears the slot and rebuilds its list; "立即预约" then asks for a time', async () => {
+    const w = await open()
+    await pickSlot(w, 2)
+    await pickPlace(w)
+    await pickForm(w, 1)
+    await tab(w, 0)
+    await w.findAll('[data-test="date-item"]')[1].trigger('click')
+    expect(chosen(w).exists()).toBe(false)
+    // tomorrow nothing has begun and nothing is booked
+    expect(slots(w).map((s) => s.attributes('data-mark'))).toEqual(['', '', '', ''])
+    await submit(w)
+    await flush()
+    expect(toasts()).toEqual(['请选择上课时间'])
+    await slots(w)[0].trigger('click')
+    await submit(w)
+    await flush()
+    expect(bookings().map((b) => [b.date, b.time, b.time_index])).toEqual([['2024-03-06', '09:00', 6]])
+  })
+
+  it('switching tabs keeps every choice', async () => {
+    const w = await open()
+    await pickSlot(w, 1)
+    await pickPlace(w)
+    await pickForm(w, 2)
+    await tab(w, 0)
+    expect(chosenValue(w)).toBe('10:30')
+    await tab(w, 1)
+    expect(w.get('[data-test="booking-address"]').text()).toBe('朝阳区建国门外大街1号')
+    await tab(w, 2)
+    expect(w.get('[data-test="booking-form-name"]').text()).toBe('大班')
+  })
+
+  it('opens the place chooser at the stored position; a dismissed chooser keeps the place', async () => {
+    memory.set('latitude', 39.91)
+    memory.set('longitude', 116.39)
+    const w = await open()
+    await pickPlace(w)
+    expect(picker.choose).toHaveBeenCalledExactlyOnceWith({ latitude: 39.91, longitude: 116.39 })
+    picker.choose.mockImplementationOnce(() => Promise.reject({ errMsg: 'chooseLocation:fail cancel' }))
+    await w.get('[data-test="booking-place"]').trigger('click')
+    await flush()
+    expect(w.get('[data-test="booking-address"]').text()).toBe('朝阳区建国门外大街1号')
+  })
+
+  it('two quick taps send one booking', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined
+    routes.set('/appointment/add', () => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    const w = await open()
+    await pickSlot(w, 1)
+    await pickPlace(w)
+    await pickForm(w, 0)
+    await submit(w)
+    await submit(w)
+    await flush()
+    expect(bookings()).toHaveLength(1)
+    answer(ok({ id: 31 }))
+    await flush()
+    await submit(w)
+    await flush()
+    expect(bookings()).toHaveLength(1)
+  })
+
+  it('opens the detail 2000 ms after "预约成功", not before, and only then takes another booking', async () => {
+    const w = await open()
+    await pickSlot(w, 1)
+    await pickPlace(w)
+    await pickForm(w, 0)
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts()).toEqual(['预约成功'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bookings()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/appointment/detail?id=31', expect.anything())
+    // back on this page the choices stand and the guard is free
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bookings()).toHaveLength(2)
+    expect(bookings()[1]).toEqual(bookings()[0])
+  })
+
+  it('a refusal frees the guard at once and keeps every choice for another try', async () => {
+    routes.set('/appointment/add', () => refuse('该时段已被预约'))
+    const w = await open()
+    await pickSlot(w, 2)
+    await pickPlace(w)
+    await pickForm(w, 1)
+    await submit(w)
+    await flush()
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '该时段已被预约', duration: 5000 }))
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    await tab(w, 0)
+    expect(chosenValue(w)).toBe('12:00')
+    await submit(w)
+    await flush()
+    expect(bookings()).toHaveLength(2)
+    expect(bookings()[1]).toEqual(bookings()[0])
+    expect(bookings()[0]).toMatchObject({ time: '12:00', time_index: 8, course_type: 1 })
+  })
+
+  it('a refused init leaves the page blank', async () => {
+    routes.set('/appointment/init', () => refuse('内容不存在'))
+    const w = await open()
+    expect(w.find('[data-test="booking-submit"]').exists()).toBe(false)
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '内容不存在' }))
+  })
+})

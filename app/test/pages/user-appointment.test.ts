@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { HttpResponse } from '../../src/platform/http'
+import * as fakes from '../utils/fakes'
+
+vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
+vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
+vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
+vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
+vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
+vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
+vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
+vi.mock('../../src/config', () => ({
+  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
+}))
+const pull = vi.hoisted(() => ({ stop: vi.fn() }))
+vi.mock('../../src/platform/page', async (original) => ({
+  ...(await original<typeof import('../../src/platform/page')>()),
+  stopPullDownRefresh: pull.stop,
+}))
+// the real generator needs a 2D canvas, which happy-dom lacks; its own tests cover the drawing
+const qr = vi.hoisted(() => ({ make: vi.fn((_o: { canvasId: string; text: string; size: number }, _scope?: unknown) => Promise.resolve('blob:check-in')) }))
+vi.mock('../../src/platform/qrcode', () => ({ makeQrCode: qr.make }))
+
+import UserAppointment from '../../src/pages/user/appointment.vue'
+import AppointmentDetail from '../../src/pages/user/appointment/detail.vue'
+import { flush, mountPage } from './harness'
+import donePicture from '../../src/static/images/order-status1.svg'
+import closedPicture from '../../src/static/images/order-status-close.svg'
+
+const { routes, ok, sentTo, ui, navigator: nav } = fakes
+
+// 5 March 2024, 09:07:03 on the phone's clock
+const CREATED = new Date(2024, 2, 5, 9, 7, 3).getTime() / 1000
+
+const booking = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  status: 0,
+  status_text: '待上课',
+  date: '2024-03-05',
+  time: '15:30',
+  time_index: 10,
+  address: '国贸店',
+  course_type: 0,
+  course_type_text: '1对1',
+  createtime: CREATED,
+  course: { id: 3, name: '私教塑形', image: '/c.svg', duration: 60, price: '120.00', line_price: '150.00', total_sales: 8 },
+  coach: { id: 9, realname: '王教练', avatar: '/a.svg', score: 4.5, field_tags: ['增肌'], coursenum: 12 },
+  ...over,
+})
+
+function serveBookings(total: number): void {
+  routes.set('/appointment/lists', (req) => {
+    const page = (req.data as { page: number }).page
+    const all = Array.from({ length: total }, (_, i) => booking(i + 1, { course: { name: '课程' + (i + 1) } }))
+    return ok({ data: all.slice((page - 1) * 10, page * 10), current_page: page, last_page: Math.max(1, Math.ceil(total / 10)) })
+  })
+}
+
+const cards = (w: VueWrapper) => w.findAll('[data-test="appointment-card"]')
+const pages = () => sentTo('/appointment/lists').map((r) => r.data)
+
+beforeEach(() => {
+  fakes.resetFakes()
+  pull.stop.mockClear()
+  qr.make.mockClear()
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('appointment records page', () => {
+  it('posts the member list and shows course, lesson time, booking time, status and a way to the detail', async () => {
+    serveBookings(1)
+    const { wrapper } = await mountPage(UserAppointment, 'pages/user/appointment', { course_id: '102' })
+    const asked = sentTo('/appointment/lists')
+    // the course_id of the query narrows nothing
+    expect(asked.map((r) => [r.method, r.data])).toEqual([['POST', { type: 'user', page: 1 }]])
+    expect(ui.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
+    const card = cards(wrapper)[0]
+    expect(card.get('[data-test="appointment-course"]').text()).toBe('预约课程：课程1')
+    expect(card.get('[data-test="appointment-time"]').text()).toBe('上课时间：2024-03-05 15:30')
+    expect(card.get('[data-test="appointment-created"]').text()).toBe('预约时间：2024-03-05 09:07:03')
+    expect(card.get('[data-test="appointment-status"]').text()).toBe('待上课')
+    await card.get('[data-test="appointment-detail"]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/appointment/detail?id=1', expect.anything())
+  })
+
+  it('with no bookings shows "您暂未预约课程"', async () => {
+    serveBookings(0)
+    const { wrapper } = await mountPage(UserAppointment, 'pages/user/appointment')
+    expect(wrapper.text()).toContain('您暂未预约课程')
+  })
+
+  it('reaching the bottom appends the next page, once, while one remains', async () => {
+    serveBookings(14)
+    const { wrapper, entry } = await mountPage(UserAppointment, 'pages/user/appointment')
+    entry.hooks.reachBottom.forEach((cb) => cb())
+    entry.hooks.reachBottom.forEach((cb) => cb())
+    await flush()
+    entry.hooks.reachBottom.forEach((cb) => cb())
+    await flush()
+    expect(pages()).toEqual([
+      { type: 'user', page: 1 },
+      { type: 'user', page: 2 },
+    ])
+    expect(cards(wrapper)).toHaveLength(14)
+  })
+
+  it('a pull-down empties the rows, loads page 1 and shows it without the rows of before', async () => {
+    serveBookings(14)
+    const { wrapper, entry } = await mountPage(UserAppointment, 'pages/user/appointment')
+    entry.hooks.reachBottom.forEach((cb) => cb())
+    await flush()
+    expect(cards(wrapper)).toHaveLength(14)
+    entry.hooks.pullDownRefresh.forEach((cb) => cb())
+    await flush()
+    expect(pages().at(-1)).toEqual({ type: 'user', page: 1 })
+    expect(cards(wrapper)).toHaveLength(10)
+  })
+
+  it.each([
+    ['the service never answers', () => new Promise<HttpResponse>(() => undefined)],
+    ['the service answers at once', () => ok({ data: [booking(1)], current_page: 1, last_page: 1 })],
+  ])('stops the pull-down indicator 500 ms after the pull when %s', async (_case, answer) => {
+    serveBookings(1)
+    const { entry } = await mountPage(UserAppointment, 'pages/user/appointment')
+    routes.set('/appointment/lists', answer)
+    vi.useFakeTimers()
+    entry.hooks.pullDownRefresh.forEach((cb) => cb())
+    await vi.advanceTimersByTimeAsync(499)
+    expect(pull.stop).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pull.stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops a page-2 answer that arrives after a pull-down started the list over', async () => {
+    serveBookings(14)
+    const { wrapper, entry } = await mountPage(UserAppointment, 'pages/user/appointment')
+    let late: (r: HttpResponse) => void = () => undefined
+    routes.set('/appointment/lists', () => new Promise<HttpResponse>((resolve) => (late = resolve)))
+    entry.hooks.reachBottom.forEach((cb) => cb())
+    await flush()
+    serveBookings(3)
+    entry.hooks.pullDownRefresh.forEach((cb) => cb())
+    await flush()
+    late(ok({ data: [booking(11), booking(12)], current_page: 2, last_page: 2 }))
+    await flush()
+    expect(cards(wrapper).map((c) => c.get('[data-test="appointment-course"]').text())).toEqual([
+      '预约课程：课程1',
+      '预约课程：课程2',
+      '预约课程：课程3',
+    ])
+  })
+})
+
+describe('appointment detail page', () => {
+  const serveDetail = (over: Record<string, unknown>) =>
+    routes.set('/appointment/detail', () => ok(booking(42, over)))
+  const picture = (w: VueWrapper) => w.get('[data-test="appointment-status-picture"]').attributes('src')
+
+  it('posts the id, then shows the header, the lesson times, the course row and the coach row', async () => {
+    serveDetail({ verify_code: 'code-42' })
+    const { wrapper } = await mountPage(AppointmentDetail, 'pages/user/appointment/detail', { id: '42' })
+    expect(sentTo('/appointment/detail').map((r) => [r.method, r.data])).toEqual([['POST', { id: 42 }]])
+    expect(wrapper.get('[data-test="appointment-status"]').text()).toBe('待上课')
+    expect(wrapper.get('[data-test="appointment-time"]').text()).toBe('上课时间：2024-03-05 15:30')
+    expect(wrapper.get('[data-test="appointment-created"]').text()).toBe('预约时间：2024-03-05 09:07:03')
+    expect(wrapper.get('[data-test="course-name"]').text()).toBe('私教塑形')
+    expect(wrapper.get('.kz-coach-row__name').text()).toBe('王教练')
+    expect(wrapper.text()).toContain('预约课程')
+    expect(wrapper.text()).toContain('上课教练')
+  })
+
+  it('in status 0 draws the code of verify_code once, 300 square on the canvas "qrcode", shown by the 消课 glyph', async () => {
+    serveDetail({ verify_code: 'q3Zb0mW8y-T1fJ5cXn2L_aR7dK4hP9sVuE6gOiCwBtY' })
+    const { wrapper } = await mountPage(AppointmentDetail, 'pages/user/appointment/detail', { id: '42' })
+    expect(qr.make).toHaveBeenCalledTimes(1)
+    const [options, scope] = qr.make.mock.calls[0]
+    expect(options).toEqual({ canvasId: 'qrcode', text: 'q3Zb0mW8y-T1fJ5cXn2L_aR7dK4hP9sVuE6gOiCwBtY', size: 300 })
+    // the page's own canvas, kept out of sight, 300 by 300
+    const canvas = wrapper.get('canvas[data-canvas-id="qrcode"]')
+    expect(scope).toBe(canvas.element)
+    expect([canvas.attributes('width'), canvas.attributes('height')]).toEqual(['300', '300'])
+
+    const glyph = wrapper.get('[data-test="appointment-code"]')
+    expect(glyph.text()).toBe('消课')
+    expect(wrapper.find('[data-test="appointment-code-popup"]').exists()).toBe(false)
+    await glyph.trigger('click')
+    const popup = wrapper.get('[data-test="appointment-code-popup"]')
+    expect(popup.get('[data-test="qrcode-image"]').attributes('src')).toBe('blob:check-in')
+    expect(popup.text()).toContain('消课码')
+    // a tap on the mask closes it again
+    await popup.trigger('click')
+    expect(wrapper.find('[data-test="appointment-code-popup"]').exists()).toBe(false)
+    expect(picture(wrapper)).toBe(closedPicture)
+  })
+
+  it.each([
+    [1, '已上课', donePicture],
+    [-1, '已取消', closedPicture],
+  ])('in status %i (%s) shows neither glyph nor code, and its status picture', async (status, text, expected) => {
+    serveDetail({ status, status_text: text, verify_code: '' })
+    const { wrapper } = await mountPage(AppointmentDetail, 'pages/user/appointment/detail', { id: '42' })
+    expect(wrapper.get('[data-test="appointment-status"]').text()).toBe(text)
+    expect(wrapper.find('[data-test="appointment-code"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="qrcode-image"]').exists()).toBe(false)
+    expect(qr.make).not.toHaveBeenCalled()
+    expect(picture(wrapper)).toBe(expected)
+  })
+
+  it('a code that cannot be drawn leaves the popup without a picture; the glyph still opens it', async () => {
+    qr.make.mockImplementationOnce(() => Promise.reject({ errMsg: 'makeQrCode:fail canvas not found' }))
+    serveDetail({ verify_code: 'code-42' })
+    const { wrapper } = await mountPage(AppointmentDetail, 'pages/user/appointment/detail', { id: '42' })
+    await wrapper.get('[data-test="appointment-code"]').trigger('click')
+    expect(wrapper.get('[data-test="appointment-code-popup"]').text()).toBe('消课码')
+    expect(wrapper.find('[data-test="qrcode-image"]').exists()).toBe(false)
+  })
+
+  it('a refused detail leaves the page blank', async () => {
+    routes.set('/appointment/detail', () => fakes.refuse('预约不存在'))
+    const { wrapper } = await mountPage(AppointmentDetail, 'pages/user/appointment/detail', { id: '7' })
+    expect(wrapper.find('[data-test="appointment-header"]').exists()).toBe(false)
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '预约不存在' }))
+    expect(qr.make).not.toHaveBeenCalled()
+  })
+})
