@@ -13,6 +13,8 @@ export interface PagedListOptions {
   loadingTip?: string
   /** the request fields besides `page`, read at each load */
   query: () => RequestData
+  /** most lists are read with GET; a few endpoints take their page in a POST body */
+  method?: 'get' | 'post'
 }
 
 export interface PagedList<T> {
@@ -52,11 +54,8 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     const mine = generation
     pending = page
     try {
-      const answer = await api.get<PagedAnswer<T>>({
-        url: options.url,
-        data: { ...options.query(), page },
-        loadingTip: options.loadingTip,
-      })
+      const request = { url: options.url, data: { ...options.query(), page }, loadingTip: options.loadingTip }
+      const answer = await (options.method === 'post' ? api.post<PagedAnswer<T>>(request) : api.get<PagedAnswer<T>>(request))
       if (mine !== generation) return
       rows.value = rows.value.concat(answer.data ?? [])
       currentPage.value = Number(answer.current_page) || page
