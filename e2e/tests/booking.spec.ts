@@ -97,7 +97,7 @@ test('the whole road: a course from the home page, paid by WeChat Pay, booked, a
   await expect(top(page, 'booking-name')).toHaveText(courseName)
   await top(page, 'date-item').nth(1).click()
   const slot = freeSlot(page)
-  const slotTime = (await slot.locator('[data-test="slot-label"]').textContent())?.trim() ?? ''
+  const slotTime = (await slot.textContent())?.trim() ?? ''
   await slot.click()
   await expect(slot).toHaveAttribute('data-selected', 'true')
 
@@ -144,7 +144,7 @@ test('a cancelled WeChat payment: the result page fails, then pays again from th
   await page.locator('[data-test="wxpay-sandbox-cancel"]').click()
   await expectTop(page, 'pages/user/order/payresult')
   await expect(top(page, 'pay-result-text')).toHaveText('支付失败')
-  await expect(top(page, 'pay-result-picture')).toHaveAttribute('src', /fail/)
+  await expect(top(page, 'pay-result-picture')).toHaveAttribute('alt', '支付失败')
   await shot(page, 'pay-result-fail')
 
   await top(page, 'pay-result-repay').click()
@@ -177,7 +177,7 @@ test('the timetable at a fixed clock: a Saturday at 14:00 in the chain', async (
   await expect(dates).toHaveCount(5)
   const labels = await dates.evaluateAll((els) => els.map((el) => el.textContent?.replace(/\s+/g, '').replace(/^\d+/, '') ?? ''))
   expect(labels).toEqual(['今日', '周日', '周一', '周二', '周三'])
-  const slot = (time: string) => top(page, 'time-slot').filter({ has: page.locator('[data-test="slot-label"]', { hasText: time }) })
+  const slot = (time: string) => top(page, 'time-slot').filter({ hasText: time })
   await expect(slot('14:00')).toHaveAttribute('data-mark', '过')
   await expect(slot('12:00')).toHaveAttribute('data-mark', '过')
   await expect(slot('15:30')).not.toHaveAttribute('data-mark', '过')
@@ -199,9 +199,10 @@ test('the booking checks, and a slot taken by another member in the meantime', a
   await top(page, 'booking-submit').click()
   await expect(toast(page, '请选择上课时间')).toBeVisible()
   await top(page, 'date-item').nth(2).click()
+  const date = await top(page, 'date-item').nth(2).getAttribute('data-datestr')
   const slot = freeSlot(page)
   const index = Number(await slot.getAttribute('data-index'))
-  const time = (await slot.locator('[data-test="slot-label"]').textContent())?.trim() ?? ''
+  const time = (await slot.textContent())?.trim() ?? ''
   await slot.click()
   await top(page, 'booking-submit').click()
   await expect(toast(page, '请选择上课地址')).toBeVisible()
@@ -216,7 +217,6 @@ test('the booking checks, and a slot taken by another member in the meantime', a
   await page.locator('[data-test="booking-form-option"]', { hasText: '大班' }).click()
 
   // The rival books the same slot first; the page still shows it free, and the service decides.
-  const date = await top(page, 'date-item').nth(2).getAttribute('data-datestr')
   const init = await api<{ id: number; order_id: number }>(request, '/appointment/init', { course_id: 4 }, rival.token)
   const first = await api(request, '/appointment/add', { user_course_id: init.data.id, order_id: init.data.order_id, date, time, time_index: index, address: '对手的地点', course_type: 0 }, rival.token)
   expect(first.code, first.msg).toBe(1)

@@ -9,18 +9,24 @@ import type { Db } from './db/database'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
+import { createSandboxPayGateway, type PayGateway, type SandboxPayGateway } from './providers/pay-gateway'
 import { createOpenPlatformWechatProvider, createSandboxWechatProvider, type WechatOAuthProvider } from './providers/wechat'
+import { appointmentRoutes } from './routes/appointment'
 import { articleRoutes } from './routes/article'
 import { coachRoutes } from './routes/coach'
+import { courseOrderRoutes } from './routes/course-order'
 import { commonRoutes } from './routes/common'
 import { courseRoutes } from './routes/course'
 import { favoriteRoutes } from './routes/favorite'
+import { payRoutes } from './routes/pay'
 import { sandboxRoutes } from './routes/sandbox'
+import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { shareRoutes } from './routes/share'
 import { staffRoutes } from './routes/staff'
 import { storeRoutes } from './routes/store'
 import { tokenRoutes } from './routes/token'
 import { userRoutes } from './routes/user'
+import { userCourseRoutes } from './routes/user-course'
 import { createServices } from './services/index'
 import type { Settings } from './settings'
 
@@ -32,6 +38,8 @@ export interface ServerDeps {
   clock?: () => number
   wechat?: WechatOAuthProvider
   apple?: AppleIdentityProvider
+  /** the pay gateway; the sandbox one (with its routes) unless given */
+  payGateway?: PayGateway
   logger?: FastifyServerOptions['logger']
   configTtlMs?: number
   sessionCacheMs?: number
@@ -55,6 +63,7 @@ export function loggerOptions(level = 'info', stream?: NodeJS.WritableStream): F
 }
 
 const ONE_YEAR = 365 * 24 * 3600
+export const UNPAID_SWEEP_MS = 60_000
 
 function appCacheControl(filePath: string): string {
   const name = path.basename(filePath)
@@ -112,7 +121,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       ? createSandboxAppleProvider(deps.sandboxSecret, nowSeconds)
       : createAppleIdProvider({ keysUrl: settings.appleKeysUrl, clientId: settings.appleClientId, nowSeconds }))
 
-  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs, catalogueTtlMs: deps.catalogueTtlMs }))
+  // The sandbox gateway's routes exist only beside the sandbox gateway itself.
+  const sandboxPay = deps.payGateway ? null : createSandboxPayGateway(deps.db, deps.sandboxSecret, nowSeconds)
+  const payGateway: PayGateway = deps.payGateway ?? (sandboxPay as SandboxPayGateway)
+
+  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple, payGateway }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs, catalogueTtlMs: deps.catalogueTtlMs, timeZone: settings.tzChain, orderUnpaidMinutes: settings.orderUnpaidMinutes }))
   const limiters = createLoginLimiters(app, settings.loginRateLimit)
 
   await app.register(
@@ -127,6 +140,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(coachRoutes)
       await api.register(courseRoutes)
       await api.register(favoriteRoutes)
+      await api.register(courseOrderRoutes)
+      await api.register(payRoutes)
+      await api.register(appointmentRoutes)
+      await api.register(userCourseRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },
@@ -144,6 +161,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       apple: settings.appleProvider === 'sandbox',
     })
   }
+
+  if (sandboxPay && settings.wxpayProvider === 'sandbox') {
+    await app.register(sandboxPayRoutes, { gateway: sandboxPay, notify: (body) => app.services.payment.notify(body) })
+  }
+
+  // Unpaid orders past their time close on their own, also when nobody reads them.
+  let sweep: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      app.services.payment.closeExpired().catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
+    }, UNPAID_SWEEP_MS)
+    sweep.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -28,6 +28,10 @@ export interface Settings {
   appleProvider: ProviderChoice
   appleClientId: string
   appleKeysUrl: string
+  /** the pay gateway; only the sandbox is built so far */
+  wxpayProvider: 'sandbox'
+  /** an unpaid order closes itself after this many minutes */
+  orderUnpaidMinutes: number
   /** null until resolved from the environment or DATA_DIR/sandbox.secret */
   sandboxSecret: string | null
   loginRateLimit: LoginRateLimit
@@ -55,6 +59,25 @@ function provider(name: string, value: string | undefined): ProviderChoice {
   if (choice === '' || choice === 'sandbox') return 'sandbox'
   if (choice === 'real') return 'real'
   throw new Error(`${name} must be "sandbox" or "real", not "${value}"`)
+}
+
+/**
+ * Only the sandbox gateway exists. "real" stops the service rather than let it take orders that
+ * nobody could pay, and a mistyped value stops it as it does for the login providers.
+ */
+function payProvider(value: string | undefined): 'sandbox' {
+  const choice = provider('WXPAY_PROVIDER', value)
+  if (choice === 'real') throw new Error('WXPAY_PROVIDER "real": the WeChat Pay gateway is not built yet; use "sandbox"')
+  return choice
+}
+
+/** Whole minutes from 1 to a week; anything else stops the service instead of guessing. */
+export function parseUnpaidMinutes(value: string | undefined): number {
+  const text = (value ?? '').trim()
+  if (text === '') return 30
+  const minutes = /^\d{1,5}$/.test(text) ? Number(text) : NaN
+  if (!(minutes >= 1 && minutes <= 7 * 24 * 60)) throw new Error(`ORDER_UNPAID_MINUTES must be whole minutes from 1 to 10080, not "${value}"`)
+  return minutes
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -104,6 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleProvider: provider('APPLE_PROVIDER', env.APPLE_PROVIDER),
     appleClientId: env.APPLE_CLIENT_ID || '',
     appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+    wxpayProvider: payProvider(env.WXPAY_PROVIDER),
+    orderUnpaidMinutes: parseUnpaidMinutes(env.ORDER_UNPAID_MINUTES),
     sandboxSecret: env.SANDBOX_SECRET || null,
     loginRateLimit: parseLoginRateLimit(env.LOGIN_RATE_LIMIT),
     logLevel: logLevel(env.LOG_LEVEL),

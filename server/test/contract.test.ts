@@ -32,6 +32,13 @@ const TABLES = [
   'courses',
   'coach_comments',
   'user_favorites',
+  'course_orders',
+  'payments',
+  'sandbox_pay_orders',
+  'user_money_logs',
+  'user_courses',
+  'appointments',
+  'coach_students',
 ] as const
 
 /** Every row of every table, in a stable order: what "changes nothing" is checked against. */

@@ -102,3 +102,26 @@ export const CoachDetail = {
     favorite: FavoriteRecord,
   },
 } as const
+
+/** A course with its texts, its coach's hours for the timetable, its store and the caller's favourite. */
+export const CourseDetail = {
+  type: 'object',
+  required: [...CourseRecord.required, 'type', 'type_text', 'start_sale', 'intro', 'crowd', 'rule', 'note', 'favorite', 'coach', 'store'],
+  properties: {
+    ...CourseRecord.properties,
+    type: text,
+    type_text: text,
+    start_sale: integer,
+    intro: text,
+    crowd: text,
+    rule: text,
+    note: text,
+    favorite: FavoriteRecord,
+    coach: {
+      type: ['object', 'null'],
+      required: ['id', 'realname', 'avatar', 'start_time', 'end_time', 'store_id'],
+      properties: { id: Id, realname: text, avatar: text, start_time: integer, end_time: integer, store_id: integer },
+    },
+    store: { type: ['object', 'null'], required: ['id', 'name'], properties: { id: Id, name: text } },
+  },
+} as const

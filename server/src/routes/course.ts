@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { CourseRecord } from '../http/catalogue-schemas'
+import { viewerId } from '../http/auth'
+import { CourseDetail, CourseRecord } from '../http/catalogue-schemas'
 import { endpoint } from '../http/endpoint'
-import { IdFilter, Limit, Page, Paged, Search } from '../http/schemas'
+import { Id, IdFilter, Limit, Page, Paged, Search } from '../http/schemas'
 import type { CourseListInput } from '../services/courses'
 
 export async function courseRoutes(app: FastifyInstance): Promise<void> {
@@ -15,5 +16,15 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     input: { type: 'object', properties: { category_id: IdFilter, search: Search, page: Page, limit: Limit } },
     output: Paged(CourseRecord),
     handler: (input) => courses.lists(input),
+  })
+
+  endpoint<{ id: number }>(app, {
+    url: '/course/detail',
+    summary: "A course on sale with its texts, its coach's hours, its store and the caller's favourite",
+    tags: ['course'],
+    auth: 'optional',
+    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    output: CourseDetail,
+    handler: async (input, req) => courses.detail(input.id, await viewerId(req)),
   })
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import type { AppleIdentityProvider } from '../providers/apple'
+import type { PayGateway } from '../providers/pay-gateway'
 import type { WechatOAuthProvider } from '../providers/wechat'
 
 /** What every service is built from. */
@@ -9,6 +10,8 @@ export interface ServiceContext {
   clock: () => number
   wechat: WechatOAuthProvider
   apple: AppleIdentityProvider
+  /** absent only where a service family is built alone, without payments */
+  payGateway?: PayGateway
 }
 
 export function seconds(clock: () => number): number {

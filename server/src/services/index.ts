@@ -1,18 +1,26 @@
 import { createAccountService } from './accounts'
 import { createAppConfigService } from './app-config'
 import { createArticleService } from './articles'
+import { createBookingService } from './booking'
 import { createCoachService } from './coaches'
 import type { ServiceContext } from './context'
+import { courseOrderKind, createCourseOrderService } from './course-orders'
 import { createCourseService } from './courses'
 import { createFavoriteService } from './favorites'
 import { createNoticeService } from './notice'
+import { createPaymentService } from './payment'
 import { createSessionService } from './sessions'
 import { createShareService } from './shares'
 import { createStaffService } from './staff'
 import { createStoreService } from './stores'
 
-export function createServices(ctx: ServiceContext, options: { configTtlMs?: number; sessionCacheMs?: number; catalogueTtlMs?: number } = {}) {
+/** The chain's zone when no setting names one. */
+const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+export function createServices(ctx: ServiceContext, options: { configTtlMs?: number; sessionCacheMs?: number; catalogueTtlMs?: number; timeZone?: string; orderUnpaidMinutes?: number } = {}) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
+  const payment = createPaymentService(ctx)
+  payment.register('course', courseOrderKind)
   return {
     sessions,
     accounts: createAccountService(ctx, sessions),
@@ -25,6 +33,9 @@ export function createServices(ctx: ServiceContext, options: { configTtlMs?: num
     coaches: createCoachService(ctx, options.catalogueTtlMs),
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
+    payment,
+    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30 }),
+    booking: createBookingService(ctx, options.timeZone ?? DEFAULT_TIME_ZONE),
   }
 }
 

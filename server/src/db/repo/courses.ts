@@ -56,3 +56,20 @@ export async function insertCourses(db: DbOrTrx, courses: readonly NewCourse[]):
   const rows = await db.insertInto('courses').values([...courses]).returning('id').execute()
   return rows.map((r) => r.id)
 }
+
+const DETAIL_COLUMNS = [...LIST_COLUMNS, 'type', 'start_sale', 'intro', 'crowd', 'rule', 'note'] as const
+export type CourseDetailRow = Pick<Selectable<CoursesTable>, (typeof DETAIL_COLUMNS)[number]>
+
+export async function findCourseOnSale(db: DbOrTrx, id: number): Promise<CourseDetailRow | undefined> {
+  return db.selectFrom('courses').select(DETAIL_COLUMNS).where('id', '=', id).where('status', '=', ON_SALE).executeTakeFirst()
+}
+
+/** The coach as a course shows it: with the hours of the timetable. */
+export async function findCourseCoach(db: DbOrTrx, coachId: number) {
+  return db
+    .selectFrom('coaches')
+    .select(['id', 'realname', 'avatar', 'start_time', 'end_time', 'store_id'])
+    .where('id', '=', coachId)
+    .where('status', '=', ON_SALE)
+    .executeTakeFirst()
+}

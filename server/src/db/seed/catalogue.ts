@@ -111,6 +111,8 @@ interface DemoCoach {
   intro: string
   courseIntro: string
   comments: number
+  /** bookable hours: first and last index into the 16 lesson start times */
+  hours: [number, number]
 }
 
 const COACHES: DemoCoach[] = [
@@ -125,6 +127,7 @@ const COACHES: DemoCoach[] = [
     intro: '<p>国家职业资格健身教练，执教 8 年，服务学员 600 余人。</p><p>擅长<strong>增肌塑形</strong>与体态矫正，训练讲究动作质量，课后给出饮食建议。</p>',
     courseIntro: '周一至周五 10:00-21:00 可约，周末 09:00-18:00。',
     comments: 12,
+    hours: [6, 13],
   },
   {
     realname: '张雪',
@@ -137,6 +140,7 @@ const COACHES: DemoCoach[] = [
     intro: '<p>瑜伽联盟 RYT-200 认证导师，练习瑜伽 12 年。</p><p>课堂节奏舒缓，注重呼吸与核心，适合久坐人群改善肩颈与腰背。</p>',
     courseIntro: '每天 08:00-20:00 可约，周三下午休息。',
     comments: 120,
+    hours: [5, 12],
   },
   {
     realname: '王强',
@@ -149,6 +153,7 @@ const COACHES: DemoCoach[] = [
     intro: '<p>前省队散打运动员，搏击教学 6 年。</p><p>从站架与步法教起，高强度间歇燃脂，释放压力。</p>',
     courseIntro: '周二至周日 14:00-22:00 可约。',
     comments: 5,
+    hours: [9, 14],
   },
   {
     realname: '刘洋',
@@ -161,6 +166,7 @@ const COACHES: DemoCoach[] = [
     intro: '<p>NSCA 体能认证，力量举国家二级运动员。</p><p>带你学会深蹲、卧推、硬拉三大项，循序渐进提升力量。</p>',
     courseIntro: '周一至周六 09:00-21:00 可约。',
     comments: 3,
+    hours: [6, 13],
   },
   {
     realname: '陈静',
@@ -173,6 +179,7 @@ const COACHES: DemoCoach[] = [
     intro: '<p>运动康复师，专注产后修复与普拉提。</p><p>先评估后训练，温和安全地恢复核心与盆底功能。</p>',
     courseIntro: '周一、三、五 10:00-18:00 可约。',
     comments: 2,
+    hours: [7, 11],
   },
   {
     realname: '杨帆',
@@ -183,8 +190,9 @@ const COACHES: DemoCoach[] = [
     album: [6, 1, 2, 4],
     certs: [1, 2, 4],
     intro: '<p>金牌私教，执教 10 年，帮助 300 余位学员健康减脂。</p><p>训练与营养双管齐下，每周复盘体测数据。</p>',
-    courseIntro: '每天 07:00-22:00 可约。',
+    courseIntro: '全天可约，22:00 后与 07:00 前的时段请提前一天预约。',
     comments: 8,
+    hours: [0, 15],
   },
   {
     realname: '赵磊',
@@ -197,6 +205,7 @@ const COACHES: DemoCoach[] = [
     intro: '<p>职业拳击教练，曾执教青少年拳击队。</p><p>重视基本功与防守意识，课后拉伸放松。</p>',
     courseIntro: '周一至周五 16:00-22:00，周末全天可约。',
     comments: 4,
+    hours: [4, 14],
   },
   {
     realname: '周敏',
@@ -209,8 +218,23 @@ const COACHES: DemoCoach[] = [
     intro: '<p>新晋瑜伽教练，哈他与阴瑜伽方向。</p><p>耐心细致，适合零基础学员入门。</p>',
     courseIntro: '周二、四、六 09:00-17:00 可约。',
     comments: 1,
+    hours: [6, 11],
   },
 ]
+
+/** Who a course of a category suits, as its page says. */
+const CROWDS: Record<CourseKind, string> = {
+  pt: '<p>想系统训练、需要一对一指导的会员；零基础也可以从评估开始。</p>',
+  yoga: '<p>久坐办公、肩颈腰背紧张、想提升柔韧与专注力的会员。</p>',
+  pilates: '<p>想强化核心、改善体态的会员；产后与康复人群请先告知教练身体状况。</p>',
+  boxing: '<p>想燃脂释压、学习实用技术的会员；有心血管疾病者请先咨询医生。</p>',
+  strength: '<p>想增加肌肉与力量、学习标准动作的会员，男女皆宜。</p>',
+}
+
+const RULE =
+  '<p>1. 请至少提前 2 小时预约，开课前 10 分钟到店签到。</p><p>2. 迟到超过 15 分钟视为已上课，课时照常扣除。</p><p>3. 上课时向教练出示消课码完成消课。</p>'
+
+const NOTE = '<p>请穿运动服和运动鞋，自备毛巾与水杯；空腹或饱餐后 1 小时内不宜训练，身体不适请及时告知教练。</p>'
 
 const CATEGORIES: { name: string; intro: string; kind: CourseKind }[] = [
   { name: '私教课', intro: '一对一', kind: 'pt' },
@@ -360,6 +384,8 @@ export async function seedCatalogue(trx: DbOrTrx, options: CatalogueOptions): Pr
         pcll_images: JSON.stringify(coach.certs.map((n) => pic(`cert-${n}`))),
         intro: coach.intro,
         course_intro: coach.courseIntro,
+        start_time: coach.hours[0],
+        end_time: coach.hours[1],
         weigh: 100 - index,
         createtime: now,
       }),
@@ -389,6 +415,10 @@ export async function seedCatalogue(trx: DbOrTrx, options: CatalogueOptions): Pr
       total_sales: sales,
       weigh,
       intro: `<p>${name}：${duration} 分钟一节，教练全程陪练。</p><p>课前评估身体状况，课后给出练习建议。</p>`,
+      type: 'private',
+      crowd: CROWDS[kind],
+      rule: RULE,
+      note: NOTE,
       createtime: now,
     }
   })

@@ -1,0 +1,139 @@
+import type { Selectable } from 'kysely'
+import { AppointmentStatus, type CoachesTable, type CoursesTable, type NewAppointment } from '../types'
+import type { DbOrTrx } from './users'
+
+/**
+ * Books the slot unless a live booking holds it: the partial unique index on coach, date and slot
+ * decides, so of racing requests exactly one gets a row. The new id, or undefined when taken.
+ */
+export async function insertAppointmentIfFree(db: DbOrTrx, appointment: NewAppointment): Promise<number | undefined> {
+  const row = await db
+    .insertInto('appointments')
+    .values(appointment)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** The slot indices a coach has booked or taught on each of the dates; cancelled ones free theirs. */
+export async function findTakenSlots(db: DbOrTrx, coachId: number, dates: readonly string[]): Promise<{ date: string; time_index: number }[]> {
+  if (dates.length === 0) return []
+  return db
+    .selectFrom('appointments')
+    .select(['date', 'time_index'])
+    .where('coach_id', '=', coachId)
+    .where('date', 'in', dates)
+    .where('status', '>=', AppointmentStatus.booked)
+    .orderBy('date')
+    .orderBy('time_index')
+    .execute()
+}
+
+/** Whose bookings a list shows: a member's own (user_id), or those with one coach (coach_id). */
+export interface AppointmentOwner {
+  column: 'user_id' | 'coach_id'
+  id: number
+}
+
+export interface AppointmentRow {
+  id: number
+  user_id: number
+  coach_id: number
+  status: number
+  date: string
+  time: string
+  time_index: number
+  address: string
+  course_type: number
+  verify_code: string
+  createtime: number
+  course_id: number
+  course_name: string
+  course_image: string
+  course_duration: number
+  course_price: number
+  course_line_price: number
+  course_total_sales: number
+  coach_realname: string
+  coach_avatar: string
+  coach_score: number
+  coach_field_tags: string
+  coach_coursenum: number
+  coach_store_id: number
+}
+
+function withRecords(db: DbOrTrx) {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('courses', 'courses.id', 'a.course_id')
+    .innerJoin('coaches', 'coaches.id', 'a.coach_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'a.coach_id',
+      'a.status',
+      'a.date',
+      'a.time',
+      'a.time_index',
+      'a.address',
+      'a.course_type',
+      'a.verify_code',
+      'a.createtime',
+      'a.course_id',
+      'courses.name as course_name',
+      'courses.image as course_image',
+      'courses.duration as course_duration',
+      'courses.price as course_price',
+      'courses.line_price as course_line_price',
+      'courses.total_sales as course_total_sales',
+      'coaches.realname as coach_realname',
+      'coaches.avatar as coach_avatar',
+      'coaches.score as coach_score',
+      'coaches.field_tags as coach_field_tags',
+      'coaches.coursenum as coach_coursenum',
+      'coaches.store_id as coach_store_id',
+    ])
+}
+
+export async function countAppointments(db: DbOrTrx, owner: AppointmentOwner): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(owner.column, '=', owner.id)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Newest booking first. */
+export async function pageAppointments(db: DbOrTrx, owner: AppointmentOwner, limit: number, offset: number): Promise<AppointmentRow[]> {
+  return withRecords(db)
+    .where(`a.${owner.column}`, '=', owner.id)
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** A booking that the member made or that is with the coach; undefined for anyone else's. */
+export async function findVisibleAppointment(db: DbOrTrx, id: number, userId: number, coachId: number | undefined): Promise<AppointmentRow | undefined> {
+  return withRecords(db)
+    .where('a.id', '=', id)
+    .where((eb) => (coachId === undefined ? eb('a.user_id', '=', userId) : eb.or([eb('a.user_id', '=', userId), eb('a.coach_id', '=', coachId)])))
+    .executeTakeFirst()
+}
+
+const COURSE_COLUMNS = ['id', 'name', 'image', 'duration', 'total_sales', 'price', 'line_price', 'category_id', 'coach_id', 'store_id', 'status'] as const
+export type BookingCourseRow = Pick<Selectable<CoursesTable>, (typeof COURSE_COLUMNS)[number]>
+
+/** A course as the booking page needs it, on sale or not: members book lessons they hold of a course taken off sale. */
+export async function findBookingCourse(db: DbOrTrx, id: number): Promise<BookingCourseRow | undefined> {
+  return db.selectFrom('courses').select(COURSE_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export type TimetableCoachRow = Pick<Selectable<CoachesTable>, 'id' | 'realname' | 'avatar' | 'start_time' | 'end_time'>
+
+/** The coach whose hours make the timetable, whatever the coach's listing status. */
+export async function findTimetableCoach(db: DbOrTrx, id: number): Promise<TimetableCoachRow | undefined> {
+  return db.selectFrom('coaches').select(['id', 'realname', 'avatar', 'start_time', 'end_time']).where('id', '=', id).executeTakeFirst()
+}

@@ -1,0 +1,101 @@
+import { sql } from 'kysely'
+import type { UserCourse } from '../types'
+import type { DbOrTrx } from './users'
+
+/** Lessons a holding can still book: bought, less taken, less booked and not yet taken. */
+const lessonsLeft = sql<number>`nums - use_nums - appoint_nums`
+
+/** A member's holding, or undefined when it is not there or is another member's. */
+export async function findOwnUserCourse(db: DbOrTrx, id: number, userId: number): Promise<UserCourse | undefined> {
+  return db.selectFrom('user_courses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/**
+ * The holding of a course that the booking page books from: the oldest with lessons left, so
+ * that older packages are used up first; when none has any left, the newest one.
+ */
+export async function findBookableUserCourse(db: DbOrTrx, userId: number, courseId: number): Promise<UserCourse | undefined> {
+  const ofCourse = () => db.selectFrom('user_courses').selectAll().where('user_id', '=', userId).where('course_id', '=', courseId)
+  const withLessons = await ofCourse().where(lessonsLeft, '>', 0).orderBy('id').limit(1).executeTakeFirst()
+  return withLessons ?? ofCourse().orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/** Holds back one lesson for a booking; false when none is left (another booking took the last). */
+export async function holdLesson(db: DbOrTrx, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('user_courses')
+    .set((eb) => ({ appoint_nums: eb('appoint_nums', '+', 1) }))
+    .where('id', '=', id)
+    .where(lessonsLeft, '>', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface UserCourseListRow {
+  id: number
+  course_id: number
+  order_id: number
+  nums: number
+  use_nums: number
+  image: string
+  name: string
+  type: string
+  coach_id: number
+  realname: string
+  avatar: string
+  store_id: number
+  store_name: string
+}
+
+export async function countUserCourses(db: DbOrTrx, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_courses')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Newest first, with the course, its coach and store as they are now (a course off sale included). */
+export async function pageUserCourses(db: DbOrTrx, userId: number, limit: number, offset: number): Promise<UserCourseListRow[]> {
+  return db
+    .selectFrom('user_courses as uc')
+    .innerJoin('courses', 'courses.id', 'uc.course_id')
+    .leftJoin('coaches', 'coaches.id', 'uc.coach_id')
+    .leftJoin('stores', 'stores.id', 'uc.store_id')
+    .select([
+      'uc.id',
+      'uc.course_id',
+      'uc.order_id',
+      'uc.nums',
+      'uc.use_nums',
+      'courses.image',
+      'courses.name',
+      'courses.type',
+      'uc.coach_id',
+      (eb) => eb.fn.coalesce('coaches.realname', sql<string>`''`).as('realname'),
+      (eb) => eb.fn.coalesce('coaches.avatar', sql<string>`''`).as('avatar'),
+      'uc.store_id',
+      (eb) => eb.fn.coalesce('stores.name', sql<string>`''`).as('store_name'),
+    ])
+    .where('uc.user_id', '=', userId)
+    .orderBy('uc.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** The lessons of a paid course order; the unique order id makes a second grant fail. */
+export async function insertUserCourse(db: DbOrTrx, row: Omit<UserCourse, 'id' | 'use_nums' | 'appoint_nums'>): Promise<number> {
+  const inserted = await db.insertInto('user_courses').values(row).returning('id').executeTakeFirstOrThrow()
+  return inserted.id
+}
+
+/** A member becomes the coach's student with the first course bought from them. */
+export async function addCoachStudent(db: DbOrTrx, coachId: number, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('coach_students')
+    .values({ coach_id: coachId, user_id: userId, createtime: now })
+    .onConflict((oc) => oc.columns(['coach_id', 'user_id']).doNothing())
+    .execute()
+}

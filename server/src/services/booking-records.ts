@@ -1,0 +1,138 @@
+import type { AppointmentRow, BookingCourseRow, TimetableCoachRow } from '../db/repo/appointments'
+import type { UserCourseListRow } from '../db/repo/user-courses'
+import type { UserCourse } from '../db/types'
+import { COURSE_KIND_TEXT, toCoachRecord, toCourseRecord, type CoachRecord, type CourseRecord } from './catalogue-records'
+import { formatCents } from './money'
+
+// Booking records as the app receives them, built field by field like the catalogue's.
+
+export const APPOINTMENT_STATUS_TEXT: Record<number, string> = { 0: '待上课', 1: '已上课', [-1]: '已取消' }
+
+/** The lesson forms a booking can take, by `course_type`. */
+export const COURSE_TYPE_TEXT = ['1对1', '1对2', '大班'] as const
+
+export interface TimetableCoach {
+  id: number
+  realname: string
+  avatar: string
+  start_time: number
+  end_time: number
+}
+
+export interface MemberCourseRecord {
+  id: number
+  image: string
+  name: string
+  nums: number
+  use_nums: number
+  course_id: number
+  order_id: number
+  course_detail: CourseRecord
+}
+
+export interface AppointmentCourse {
+  id: number
+  name: string
+  image: string
+  duration: number
+  price: string
+  line_price: string
+  total_sales: number
+}
+
+export interface AppointmentRecord {
+  id: number
+  status: number
+  status_text: string
+  date: string
+  time: string
+  time_index: number
+  address: string
+  course_type: number
+  course_type_text: string
+  createtime: number
+  course: AppointmentCourse
+  coach: CoachRecord
+}
+
+export interface AppointmentDetail extends AppointmentRecord {
+  verify_code: string
+}
+
+export interface UserCourseRecord {
+  id: number
+  course_id: number
+  order_id: number
+  image: string
+  type_text: string
+  name: string
+  nums: number
+  use_nums: number
+  coach: { id: number; realname: string; avatar: string }
+  store: { id: number; name: string }
+}
+
+export function toTimetableCoach(row: TimetableCoachRow): TimetableCoach {
+  return { id: row.id, realname: row.realname, avatar: row.avatar, start_time: row.start_time, end_time: row.end_time }
+}
+
+export function toMemberCourseRecord(holding: UserCourse, course: BookingCourseRow): MemberCourseRecord {
+  return {
+    id: holding.id,
+    image: course.image,
+    name: course.name,
+    nums: holding.nums,
+    use_nums: holding.use_nums,
+    course_id: holding.course_id,
+    order_id: holding.order_id,
+    course_detail: toCourseRecord(course),
+  }
+}
+
+export function toAppointmentRecord(row: AppointmentRow): AppointmentRecord {
+  return {
+    id: row.id,
+    status: row.status,
+    status_text: APPOINTMENT_STATUS_TEXT[row.status] ?? '',
+    date: row.date,
+    time: row.time,
+    time_index: row.time_index,
+    address: row.address,
+    course_type: row.course_type,
+    course_type_text: COURSE_TYPE_TEXT[row.course_type] ?? '',
+    createtime: row.createtime,
+    course: {
+      id: row.course_id,
+      name: row.course_name,
+      image: row.course_image,
+      duration: row.course_duration,
+      price: formatCents(row.course_price),
+      line_price: formatCents(row.course_line_price),
+      total_sales: row.course_total_sales,
+    },
+    coach: toCoachRecord({
+      id: row.coach_id,
+      realname: row.coach_realname,
+      avatar: row.coach_avatar,
+      score: row.coach_score,
+      field_tags: row.coach_field_tags,
+      coursenum: row.coach_coursenum,
+      store_id: row.coach_store_id,
+    }),
+  }
+}
+
+export function toUserCourseRecord(row: UserCourseListRow): UserCourseRecord {
+  return {
+    id: row.id,
+    course_id: row.course_id,
+    order_id: row.order_id,
+    image: row.image,
+    type_text: COURSE_KIND_TEXT[row.type] ?? '',
+    name: row.name,
+    nums: row.nums,
+    use_nums: row.use_nums,
+    coach: { id: row.coach_id, realname: row.realname, avatar: row.avatar },
+    store: { id: row.store_id, name: row.store_name },
+  }
+}

@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto'
+import {
+  countAppointments,
+  findBookingCourse,
+  findTakenSlots,
+  findTimetableCoach,
+  findVisibleAppointment,
+  insertAppointmentIfFree,
+  pageAppointments,
+  type AppointmentOwner,
+} from '../db/repo/appointments'
+import { ON_SALE } from '../db/repo/courses'
+import { findCoachByUserId } from '../db/repo/staff'
+import { countUserCourses, findBookableUserCourse, findOwnUserCourse, holdLesson, pageUserCourses } from '../db/repo/user-courses'
+import { AppointmentStatus, type User } from '../db/types'
+import { Refusal } from '../http/envelope'
+import {
+  toAppointmentRecord,
+  toMemberCourseRecord,
+  toTimetableCoach,
+  toUserCourseRecord,
+  type AppointmentDetail,
+  type AppointmentRecord,
+  type MemberCourseRecord,
+  type TimetableCoach,
+  type UserCourseRecord,
+} from './booking-records'
+import { NOT_FOUND } from './catalogue-records'
+import { bookingDates, checkTimeZone, slotStarted, START_TIMES } from './chain-time'
+import type { ServiceContext } from './context'
+import { offsetOf, paged, PAGE_SIZE, type Paged } from './paging'
+import { CoachStatus } from './staff'
+
+export const BookingMessages = {
+  noCourse: '课程不存在',
+  noLessons: '剩余节数不足',
+  badDate: '请选择正确的上课日期',
+  badTime: '请选择正确的上课时间',
+  passed: '该时段已过，请选择其他时间',
+  noCourseType: '请选择课程类型',
+  noAddress: '请选择上课地址',
+  taken: '该时段已被预约',
+  notCoach: '您不是教练',
+  noAppointment: '预约不存在',
+} as const
+
+export const ADDRESS_MAX_CHARS = 200
+
+/** Bytes of a check-in code: 256 bits, far beyond guessing by a member who scans for others' lessons. */
+const VERIFY_CODE_BYTES = 32
+
+export const AppointmentListTypes = { user: 'user', coach: 'coach' } as const
+export type AppointmentListType = (typeof AppointmentListTypes)[keyof typeof AppointmentListTypes]
+
+export interface AppointmentInput {
+  user_course_id: number
+  date: string
+  time: string
+  time_index: number
+  address: string
+  /** 0, 1 or 2, as a number or its digit; anything else is "no form chosen" */
+  course_type: unknown
+}
+
+/** The timetable of a course's coach; for a member who holds the course, the holding too. */
+export type AppointmentInit = Partial<MemberCourseRecord> & {
+  coach: TimetableCoach | null
+  date_is_m: Record<string, number[]>
+}
+
+/** Ids are 32-bit keys; anything beyond cannot name a row and must not reach PostgreSQL's integer. */
+const isRowId = (n: number) => Number.isInteger(n) && n >= 1 && n <= 2_147_483_647
+
+function courseTypeOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value
+  return n === 0 || n === 1 || n === 2 ? n : undefined
+}
+
+export function createBookingService(ctx: ServiceContext, timeZone: string) {
+  const { db } = ctx
+  checkTimeZone(timeZone)
+
+  /** The caller's coach id when the caller is an active coach. */
+  async function coachIdOf(user: User): Promise<number | undefined> {
+    if (user.is_coach !== 1) return undefined
+    const coach = await findCoachByUserId(db, user.id)
+    return coach?.status === CoachStatus.normal ? coach.id : undefined
+  }
+
+  async function takenSlots(coachId: number): Promise<Record<string, number[]>> {
+    const dates = bookingDates(ctx.clock(), timeZone)
+    const taken: Record<string, number[]> = Object.fromEntries(dates.map((date) => [date, []]))
+    for (const slot of await findTakenSlots(db, coachId, dates)) taken[slot.date]?.push(slot.time_index)
+    return taken
+  }
+
+  return {
+    async init(courseId: number, viewerId: number | undefined): Promise<AppointmentInit> {
+      const [course, holding] = await Promise.all([
+        findBookingCourse(db, courseId),
+        viewerId === undefined ? undefined : findBookableUserCourse(db, viewerId, courseId),
+      ])
+      // A course off sale is still there for the members who hold lessons of it.
+      if (!course || (course.status !== ON_SALE && !holding)) throw new Refusal(NOT_FOUND)
+      // A holding keeps the coach it was bought with.
+      const coachId = holding?.coach_id ?? course.coach_id
+      const [coach, dateIsM] = await Promise.all([findTimetableCoach(db, coachId), takenSlots(coachId)])
+      return {
+        ...(holding ? toMemberCourseRecord(holding, course) : {}),
+        coach: coach ? toTimetableCoach(coach) : null,
+        date_is_m: dateIsM,
+      }
+    },
+
+    /** Books one lesson; the checks run in the order the member can fix them, the slot last. */
+    async add(user: User, input: AppointmentInput): Promise<{ id: number }> {
+      const holding = isRowId(input.user_course_id) ? await findOwnUserCourse(db, input.user_course_id, user.id) : undefined
+      if (!holding) throw new Refusal(BookingMessages.noCourse)
+      if (holding.nums - holding.use_nums - holding.appoint_nums <= 0) throw new Refusal(BookingMessages.noLessons)
+      const now = ctx.clock()
+      if (!bookingDates(now, timeZone).includes(input.date)) throw new Refusal(BookingMessages.badDate)
+      const coach = await findTimetableCoach(db, holding.coach_id)
+      const slot = input.time_index
+      const inHours = coach !== undefined && slot >= coach.start_time && slot <= coach.end_time
+      if (!inHours || START_TIMES[slot] !== input.time) throw new Refusal(BookingMessages.badTime)
+      if (slotStarted(input.date, slot, now, timeZone)) throw new Refusal(BookingMessages.passed)
+      const courseType = courseTypeOf(input.course_type)
+      if (courseType === undefined) throw new Refusal(BookingMessages.noCourseType)
+      const address = input.address.trim()
+      const length = [...address].length
+      if (length < 1 || length > ADDRESS_MAX_CHARS) throw new Refusal(BookingMessages.noAddress)
+
+      const verifyCode = randomBytes(VERIFY_CODE_BYTES).toString('base64url')
+      const id = await db.transaction().execute(async (trx) => {
+        // Both limits are decided by the database, not by the reads above: the lesson by a
+        // conditional update, the slot by the unique index. A refusal rolls the other back.
+        if (!(await holdLesson(trx, holding.id))) throw new Refusal(BookingMessages.noLessons)
+        const booked = await insertAppointmentIfFree(trx, {
+          user_id: user.id,
+          user_course_id: holding.id,
+          course_id: holding.course_id,
+          order_id: holding.order_id,
+          coach_id: holding.coach_id,
+          store_id: holding.store_id,
+          date: input.date,
+          time: input.time,
+          time_index: slot,
+          address,
+          course_type: courseType,
+          status: AppointmentStatus.booked,
+          verify_code: verifyCode,
+          createtime: Math.floor(now / 1000),
+        })
+        if (booked === undefined) throw new Refusal(BookingMessages.taken)
+        return booked
+      })
+      return { id }
+    },
+
+    async lists(user: User, type: AppointmentListType, page: number): Promise<Paged<AppointmentRecord>> {
+      let owner: AppointmentOwner = { column: 'user_id', id: user.id }
+      if (type === AppointmentListTypes.coach) {
+        const coachId = await coachIdOf(user)
+        if (coachId === undefined) throw new Refusal(BookingMessages.notCoach)
+        owner = { column: 'coach_id', id: coachId }
+      }
+      const request = { page, limit: PAGE_SIZE }
+      const [total, rows] = await Promise.all([countAppointments(db, owner), pageAppointments(db, owner, PAGE_SIZE, offsetOf(request))])
+      return paged(rows.map(toAppointmentRecord), request, total)
+    },
+
+    /** The member's own booking, or one with the calling coach; the check-in code only for the member, while it can be used. */
+    async detail(user: User, id: number): Promise<AppointmentDetail> {
+      const row = await findVisibleAppointment(db, id, user.id, await coachIdOf(user))
+      if (!row) throw new Refusal(BookingMessages.noAppointment)
+      const showCode = row.user_id === user.id && row.status === AppointmentStatus.booked
+      return { ...toAppointmentRecord(row), verify_code: showCode ? row.verify_code : '' }
+    },
+
+    async userCourses(user: User, page: number): Promise<Paged<UserCourseRecord>> {
+      const request = { page, limit: PAGE_SIZE }
+      const [total, rows] = await Promise.all([countUserCourses(db, user.id), pageUserCourses(db, user.id, PAGE_SIZE, offsetOf(request))])
+      return paged(rows.map(toUserCourseRecord), request, total)
+    },
+  }
+}
+
+export type BookingService = ReturnType<typeof createBookingService>

@@ -1,0 +1,126 @@
+import {
+  addCourseSales,
+  closeExpiredCourseOrders,
+  findCourseOrderBySn,
+  findCourseOrderRow,
+  insertCourseOrder,
+  payOpenCourseOrder,
+  settleCourseOrder,
+  type CourseOrderRow,
+} from '../db/repo/course-orders'
+import { findCourseOnSale } from '../db/repo/courses'
+import { addCoachStudent, insertUserCourse } from '../db/repo/user-courses'
+import type { DbOrTrx } from '../db/repo/users'
+import { CourseOrderStatus, type CourseOrder, type PayType, type User } from '../db/types'
+import { Refusal } from '../http/envelope'
+import { NOT_FOUND } from './catalogue-records'
+import { seconds, type ServiceContext } from './context'
+import { ORDER_NOT_FOUND, toCourseOrderRecord, type CourseOrderRecord } from './order-records'
+import { newSerial, type OrderKind, type PayableOrder } from './payment'
+
+/** The most lessons one order buys. */
+export const MAX_BUY_NUM = 999
+/** Members with a live membership pay this share of the price, in percent. */
+export const MEMBER_PRICE_PERCENT = 80
+
+/** A share of an amount in whole cents, halves rounded up. */
+export function percentOfCents(cents: number, percent: number): number {
+  return Math.floor((cents * percent + 50) / 100)
+}
+
+/** What an order of `buyNum` lessons costs, in cents. */
+export function courseOrderTotal(unitCents: number, buyNum: number, member: boolean): number {
+  const full = unitCents * buyNum
+  return member ? percentOfCents(full, MEMBER_PRICE_PERCENT) : full
+}
+
+/** A membership counts while its end lies ahead. */
+export function hasLiveMembership(user: Pick<User, 'is_vip' | 'overdue_time'>, now: number): boolean {
+  return user.is_vip === 1 && user.overdue_time > now
+}
+
+export interface CourseOrderInput {
+  course_id: number
+  buy_num: number
+  pay_type: PayType
+}
+
+/** The lessons of a paid order become the member's, sold on the course, and the member the coach's student. */
+async function grant(trx: DbOrTrx, order: CourseOrder, now: number): Promise<void> {
+  await insertUserCourse(trx, {
+    user_id: order.user_id,
+    course_id: order.course_id,
+    order_id: order.id,
+    coach_id: order.coach_id,
+    store_id: order.store_id,
+    nums: order.buy_num,
+    createtime: now,
+  })
+  await addCourseSales(trx, order.course_id, order.buy_num)
+  await addCoachStudent(trx, order.coach_id, order.user_id, now)
+}
+
+function toPayable(row: CourseOrderRow): PayableOrder {
+  const state = row.status === CourseOrderStatus.unpaid ? 'open' : row.status === CourseOrderStatus.closed ? 'closed' : 'paid'
+  return { id: row.id, userId: row.user_id, orderSn: row.order_sn, state, totalFee: row.total_fee, description: row.name }
+}
+
+export const courseOrderKind: OrderKind = {
+  async findBySn(db, orderSn, now) {
+    await closeExpiredCourseOrders(db, now, { orderSn })
+    const row = await findCourseOrderBySn(db, orderSn)
+    return row && toPayable(row)
+  },
+  async payOpen(trx, orderId, userId, now) {
+    const order = await payOpenCourseOrder(trx, orderId, userId, now)
+    if (order) await grant(trx, order, now)
+    return order !== undefined
+  },
+  async settle(trx, orderId, now) {
+    const order = await settleCourseOrder(trx, orderId, now)
+    if (order) await grant(trx, order, now)
+    return order !== undefined
+  },
+  closeExpired: (db, now) => closeExpiredCourseOrders(db, now),
+  balanceLog: { type: 'course_pay', memo: '购买课程' },
+}
+
+export function createCourseOrderService(ctx: ServiceContext, options: { unpaidMinutes: number }) {
+  const { db } = ctx
+  return {
+    async add(user: User, input: CourseOrderInput): Promise<CourseOrderRecord> {
+      const course = await findCourseOnSale(db, input.course_id)
+      if (!course) throw new Refusal(NOT_FOUND)
+      if (input.buy_num < course.start_sale) throw new Refusal(`${course.start_sale}节起售`)
+      if (input.buy_num > MAX_BUY_NUM) throw new Refusal(`单次最多购买${MAX_BUY_NUM}节`)
+      const now = seconds(ctx.clock)
+      const order = await insertCourseOrder(db, {
+        order_sn: newSerial(ctx.clock()),
+        user_id: user.id,
+        course_id: course.id,
+        coach_id: course.coach_id,
+        store_id: course.store_id,
+        price: course.price,
+        buy_num: input.buy_num,
+        total_fee: courseOrderTotal(course.price, input.buy_num, hasLiveMembership(user, now)),
+        pay_type: input.pay_type,
+        status: CourseOrderStatus.unpaid,
+        paytime: null,
+        expiretime: now + options.unpaidMinutes * 60,
+        createtime: now,
+        updatetime: now,
+      })
+      return toCourseOrderRecord({ ...order, name: course.name, image: course.image })
+    },
+
+    /** The member's own order; another member's is "not there". */
+    async detail(userId: number, id: number): Promise<CourseOrderRecord> {
+      await closeExpiredCourseOrders(db, seconds(ctx.clock), { id })
+      const row = await findCourseOrderRow(db, id)
+      if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
+      return toCourseOrderRecord(row)
+    },
+  }
+}
+
+export type CourseOrderService = ReturnType<typeof createCourseOrderService>

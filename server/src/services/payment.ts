@@ -1,0 +1,197 @@
+import { randomInt } from 'node:crypto'
+import { deductBalance, insertMoneyLog } from '../db/repo/money-logs'
+import { findPaymentByOutTradeNo, insertPayment, listPendingPayments, markPaymentPaid } from '../db/repo/payments'
+import type { DbOrTrx } from '../db/repo/users'
+import { PayTypes, type OrderType, type Payment, type PayType } from '../db/types'
+import { Refusal } from '../http/envelope'
+import type { AppPayment, PayGateway } from '../providers/pay-gateway'
+import { seconds, type ServiceContext } from './context'
+import { ORDER_NOT_FOUND } from './order-records'
+
+export const Messages = {
+  closed: '订单已关闭',
+  changed: '订单状态已改变',
+  notPaid: '支付未完成',
+  noBalance: '余额不足',
+} as const
+
+/** An order of any kind, as paying it needs to see it. */
+export interface PayableOrder {
+  id: number
+  userId: number
+  orderSn: string
+  state: 'open' | 'closed' | 'paid'
+  /** cents */
+  totalFee: number
+  /** what the member sees on the gateway's sheet */
+  description: string
+}
+
+/**
+ * One kind of order that can be paid (course packages now; cards and goods plug in the same way).
+ * The two marking operations are conditional updates that also grant what was bought, inside the
+ * caller's transaction; they answer false when the order was not in a state to be marked.
+ */
+export interface OrderKind {
+  /** The order by number, after closing it when its time has run out. */
+  findBySn(db: DbOrTrx, orderSn: string, now: number): Promise<PayableOrder | undefined>
+  /** Balance road: the member's open, unexpired order turns paid. */
+  payOpen(trx: DbOrTrx, orderId: number, userId: number, now: number): Promise<boolean>
+  /** Gateway road: confirmed money marks the order paid, also when it has closed itself meanwhile. */
+  settle(trx: DbOrTrx, orderId: number, now: number): Promise<boolean>
+  closeExpired(db: DbOrTrx, now: number): Promise<number>
+  /** how the balance log names a payment of this kind */
+  balanceLog: { type: string; memo: string }
+}
+
+/** Order and trade numbers: the time in digits, then ten random digits. */
+export function newSerial(clockMs: number, prefix = ''): string {
+  const stamp = new Date(clockMs).toISOString().replace(/\D/g, '').slice(0, 14)
+  return prefix + stamp + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
+}
+
+/** What the gateway is answered on a notification, in its own shape. */
+export interface NotifyAnswer {
+  code: 'SUCCESS' | 'FAIL'
+  message: string
+}
+
+export interface PrepayInput {
+  order_sn: string
+  payment: PayType
+  order_type: string
+  open_id?: string
+}
+
+export function createPaymentService(ctx: ServiceContext) {
+  const { db } = ctx
+  const { payGateway } = ctx
+  if (!payGateway) throw new Error('payments need a pay gateway')
+  const gateway: PayGateway = payGateway
+  const kinds = new Map<string, OrderKind>()
+  const now = () => seconds(ctx.clock)
+
+  function kindOf(orderType: string): OrderKind {
+    const kind = kinds.get(orderType)
+    if (!kind) throw new Refusal(ORDER_NOT_FOUND)
+    return kind
+  }
+
+  async function ownOrder(userId: number, orderType: string, orderSn: string): Promise<{ kind: OrderKind; order: PayableOrder }> {
+    const kind = kindOf(orderType)
+    const order = await kind.findBySn(db, orderSn, now())
+    if (!order || order.userId !== userId) throw new Refusal(ORDER_NOT_FOUND)
+    return { kind, order }
+  }
+
+  function requireOpen(order: PayableOrder): void {
+    if (order.state === 'closed') throw new Refusal(Messages.closed)
+    if (order.state !== 'open') throw new Refusal(Messages.changed)
+  }
+
+  async function startGatewayPayment(orderType: string, order: PayableOrder): Promise<AppPayment> {
+    const payment = await insertPayment(db, {
+      out_trade_no: newSerial(ctx.clock(), 'P'),
+      order_type: orderType as OrderType,
+      order_id: order.id,
+      user_id: order.userId,
+      method: PayTypes.wechat,
+      amount: order.totalFee,
+      createtime: now(),
+    })
+    return gateway.createAppPayment({ outTradeNo: payment.out_trade_no, amount: payment.amount, description: order.description })
+  }
+
+  /**
+   * Marks a payment and its order paid, with the grant, in one transaction. False when the
+   * gateway took another amount than was asked: such money is not this payment.
+   */
+  async function settle(payment: Payment, transactionId: string, amount: number): Promise<boolean> {
+    if (amount !== payment.amount) return false
+    const kind = kindOf(payment.order_type)
+    await db.transaction().execute(async (trx) => {
+      // Another road (notification, status report) settled it first: nothing more to do.
+      if (!(await markPaymentPaid(trx, payment.id, transactionId, now()))) return
+      // False when the order was paid already by another payment; that money is a refund's matter.
+      await kind.settle(trx, payment.order_id, now())
+    })
+    return true
+  }
+
+  return {
+    /** Registers a kind of order under its `order_type`. */
+    register(orderType: OrderType, kind: OrderKind): void {
+      kinds.set(orderType, kind)
+    },
+
+    /** An app payment for the member's open order. */
+    async appPay(userId: number, orderType: string, orderSn: string): Promise<AppPayment> {
+      const { order } = await ownOrder(userId, orderType, orderSn)
+      requireOpen(order)
+      return startGatewayPayment(orderType, order)
+    },
+
+    /**
+     * The app reports a finished payment. Its word is not taken: the gateway is asked about each
+     * pending payment of the order, outside any transaction, and only a paid one marks the order.
+     */
+    async reportPaid(userId: number, orderType: string, orderSn: string): Promise<null> {
+      const { order } = await ownOrder(userId, orderType, orderSn)
+      if (order.state === 'paid') return null
+      for (const payment of await listPendingPayments(db, orderType as OrderType, order.id)) {
+        const answer = await gateway.query(payment.out_trade_no)
+        if (answer.paid && answer.transactionId !== undefined && (await settle(payment, answer.transactionId, answer.amount ?? payment.amount))) return null
+      }
+      // A payment settled by its notification meanwhile leaves no pending row behind.
+      const again = await kindOf(orderType).findBySn(db, orderSn, now())
+      if (again?.state === 'paid') return null
+      throw new Refusal(Messages.notPaid)
+    },
+
+    async prepay(userId: number, input: PrepayInput): Promise<{ pay_data: AppPayment | null }> {
+      const { kind, order } = await ownOrder(userId, input.order_type, input.order_sn)
+      requireOpen(order)
+      if (input.payment === PayTypes.wechat) return { pay_data: await startGatewayPayment(input.order_type, order) }
+      const fee = order.totalFee
+      await db.transaction().execute(async (trx) => {
+        const at = now()
+        // The order first: of racing payments of one order only one gets past this update.
+        if (!(await kind.payOpen(trx, order.id, userId, at))) throw new Refusal(Messages.changed)
+        const after = await deductBalance(trx, userId, fee, at)
+        if (after === undefined) throw new Refusal(Messages.noBalance)
+        await insertMoneyLog(trx, {
+          user_id: userId,
+          money: -fee,
+          before: after + fee,
+          after,
+          type: kind.balanceLog.type,
+          memo: kind.balanceLog.memo,
+          order_type: input.order_type,
+          order_id: order.id,
+          createtime: at,
+        })
+      })
+      return { pay_data: null }
+    },
+
+    /** The gateway's notification: verified by the gateway's key, then settled once. */
+    async notify(body: unknown): Promise<NotifyAnswer> {
+      const paid = await gateway.parseNotification(body)
+      if (!paid) return { code: 'FAIL', message: '签名错误' }
+      const payment = await findPaymentByOutTradeNo(db, paid.outTradeNo)
+      if (!payment) return { code: 'FAIL', message: ORDER_NOT_FOUND }
+      if (payment.status === 'paid') return { code: 'SUCCESS', message: '成功' }
+      if (!(await settle(payment, paid.transactionId, paid.amount))) return { code: 'FAIL', message: '金额不符' }
+      return { code: 'SUCCESS', message: '成功' }
+    },
+
+    /** Closes every kind's unpaid orders whose time ran out; the number closed. */
+    async closeExpired(): Promise<number> {
+      let closed = 0
+      for (const kind of kinds.values()) closed += await kind.closeExpired(db, now())
+      return closed
+    },
+  }
+}
+
+export type PaymentService = ReturnType<typeof createPaymentService>
