@@ -87,8 +87,12 @@ test('the whole road: a course from the home page, paid by WeChat Pay, booked, a
   await expect(top(page, 'pay-result-repay')).toHaveCount(0)
   await shot(page, 'pay-result-success')
 
-  // My courses → book a lesson tomorrow.
-  await page.goto(`${base()}/#/pages/user/course`)
+  // Home → the user tab → "我的课程" → book a lesson tomorrow.
+  await top(page, 'pay-result-home').click()
+  await expectTop(page, 'pages/index')
+  await top(page, 'tab-/pages/user').click()
+  await expectTop(page, 'pages/user')
+  await top(page, 'module-menu').getByText('我的课程').click()
   await expectTop(page, 'pages/user/course')
   const holding = top(page, 'member-course').filter({ hasText: courseName }).first()
   await expect(holding.locator('[data-test="member-course-used"]')).toContainText('0')
@@ -131,7 +135,9 @@ test('the whole road: a course from the home page, paid by WeChat Pay, booked, a
   expect(detail.data.verify_code.length).toBeGreaterThanOrEqual(22)
   expect(await readQr(page, 'qrcode-image')).toBe(detail.data.verify_code)
 
-  // The booking is on the member's list.
+  // The booking is on the member's list, one page below the detail.
+  await page.goBack()
+  await expectTop(page, 'pages/course/appointment')
   await page.goto(`${base()}/#/pages/user/appointment`)
   await expect(top(page, 'appointment-card').first()).toContainText(courseName)
   await expect(top(page, 'appointment-status').first()).toHaveText('待上课')
