@@ -260,6 +260,57 @@ describeEngines('payment', ({ start }) => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('hands a second attempt the pending payment again: one payment, one prepay order, paid once', async () => {
+    const h = await start({ seed: true })
+    const { member, course } = await shop(h, { price: 1250 })
+    const created = await order(h, member.token, 2)
+    const first = await appPay(h, member.token, created.order_sn)
+    h.clock.advance(60)
+    const again = await appPay(h, member.token, created.order_sn)
+    const viaPrepay = await h.post<{ pay_data: AppPayment }>('/api/pay/prepay', { order_sn: created.order_sn, payment: 'wechat', order_type: 'course' }, member.token)
+    expect(again).toEqual(first)
+    expect(viaPrepay.data.pay_data).toEqual(first)
+    expect([await h.count('payments'), await h.count('sandbox_pay_orders')]).toEqual([1, 1])
+
+    expect(JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: again.prepayid, sign: again.sign })).text)).toEqual({ errcode: 0 })
+    await expectGranted(h, member.id, created, course.total_sales)
+    const after = await moneyState(h)
+    // The member's other sheet names the same prepay order: confirming it takes nothing more.
+    expect(JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: first.prepayid, sign: first.sign })).text)).toEqual({ errcode: 0 })
+    expect(await moneyState(h)).toBe(after)
+  })
+
+  it.each([
+    ['a balance payment', { payment: 'balance' }, '/api/pay/prepay'],
+    ['a WeChat prepay', { payment: 'wechat' }, '/api/pay/prepay'],
+    ['an app payment', {}, '/api/apppay/pay'],
+  ])('settles a payment the gateway took unnoticed instead of taking %s as well', async (_name, extra, url) => {
+    const h = await start({ seed: true })
+    const { member, course } = await shop(h, { price: 12000, money: 1_000_000 })
+    const created = await order(h, member.token, 2)
+    const pay = await appPay(h, member.token, created.order_sn)
+    // Paid at the gateway; its notification is lost.
+    expect((await sandbox(h).confirm(pay.prepayid, pay.sign)).ok).toBe(true)
+
+    const res = await h.post(url, { order_sn: created.order_sn, order_type: 'course', ...extra }, member.token)
+    expect(res).toMatchObject({ code: 0, msg: '订单状态已改变' })
+    expect(await orderStatus(h, created.id)).toBe(1)
+    await expectGranted(h, member.id, created, course.total_sales)
+    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(1_000_000)
+    expect(await h.count('user_money_logs')).toBe(0)
+    expect(await h.db.selectFrom('payments').select(['status', 'amount']).execute()).toEqual([{ status: 'paid', amount: 24000 }])
+  })
+
+  it('pays from the balance after a WeChat sheet was cancelled', async () => {
+    const h = await start({ seed: true })
+    const { member, course } = await shop(h, { price: 12000, money: 30000 })
+    const created = await order(h, member.token, 2)
+    await appPay(h, member.token, created.order_sn)
+    expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 1, data: { pay_data: null } })
+    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(6000)
+    await expectGranted(h, member.id, created, course.total_sales)
+  })
+
   it('needs a login on every payment road', async () => {
     const h = await start({ seed: true })
     for (const url of ['/api/apppay/pay', '/api/apppay/setStatus', '/api/pay/prepay']) {

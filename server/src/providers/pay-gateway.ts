@@ -93,8 +93,11 @@ export function createSandboxPayGateway(db: Db, secret: string, nowSeconds: () =
         paytime: null,
         createtime: nowSeconds(),
       }
-      await insertSandboxPayOrder(db, row)
-      return appPaymentOf(row)
+      // Asked again for a trade number it knows, a gateway hands out the same prepay order, as
+      // WeChat Pay does; other terms under the same number are refused.
+      const booked = await insertSandboxPayOrder(db, row)
+      if (booked.amount !== order.amount) throw new Error(`sandbox pay: trade ${order.outTradeNo} was booked for another amount`)
+      return appPaymentOf(booked)
     },
 
     async query(outTradeNo) {

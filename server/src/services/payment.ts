@@ -89,17 +89,43 @@ export function createPaymentService(ctx: ServiceContext) {
     if (order.state !== 'open') throw new Refusal(Messages.changed)
   }
 
-  async function startGatewayPayment(orderType: string, order: PayableOrder): Promise<AppPayment> {
-    const payment = await insertPayment(db, {
-      out_trade_no: newSerial(ctx.clock(), 'P'),
-      order_type: orderType as OrderType,
-      order_id: order.id,
-      user_id: order.userId,
-      method: PayTypes.wechat,
-      amount: order.totalFee,
-      createtime: now(),
-    })
+  /**
+   * A new attempt reuses the order's pending payment of the same amount, so that an order never
+   * has two open payments at the gateway that could both take the member's money.
+   */
+  async function startGatewayPayment(orderType: string, order: PayableOrder, pending: readonly Payment[]): Promise<AppPayment> {
+    const payment =
+      pending.find((p) => p.method === PayTypes.wechat && p.amount === order.totalFee) ??
+      (await insertPayment(db, {
+        out_trade_no: newSerial(ctx.clock(), 'P'),
+        order_type: orderType as OrderType,
+        order_id: order.id,
+        user_id: order.userId,
+        method: PayTypes.wechat,
+        amount: order.totalFee,
+        createtime: now(),
+      }))
     return gateway.createAppPayment({ outTradeNo: payment.out_trade_no, amount: payment.amount, description: order.description })
+  }
+
+  /**
+   * Asks the gateway about each pending payment, outside any transaction; true once one of them
+   * is paid and settled (or was settled by another road meanwhile).
+   */
+  async function settlePaidAtGateway(pending: readonly Payment[]): Promise<boolean> {
+    for (const payment of pending) {
+      const answer = await gateway.query(payment.out_trade_no)
+      if (answer.paid && answer.transactionId !== undefined && (await settle(payment, answer.transactionId, answer.amount ?? payment.amount))) return true
+    }
+    return false
+  }
+
+  /** The order's pending payments, after settling any the gateway has been paid for unnoticed. */
+  async function unsettledPending(orderType: string, order: PayableOrder): Promise<Payment[]> {
+    const pending = await listPendingPayments(db, orderType as OrderType, order.id)
+    // Money already taken for this order must not be asked for a second time.
+    if (await settlePaidAtGateway(pending)) throw new Refusal(Messages.changed)
+    return pending
   }
 
   /**
@@ -128,7 +154,7 @@ export function createPaymentService(ctx: ServiceContext) {
     async appPay(userId: number, orderType: string, orderSn: string): Promise<AppPayment> {
       const { order } = await ownOrder(userId, orderType, orderSn)
       requireOpen(order)
-      return startGatewayPayment(orderType, order)
+      return startGatewayPayment(orderType, order, await unsettledPending(orderType, order))
     },
 
     /**
@@ -138,10 +164,7 @@ export function createPaymentService(ctx: ServiceContext) {
     async reportPaid(userId: number, orderType: string, orderSn: string): Promise<null> {
       const { order } = await ownOrder(userId, orderType, orderSn)
       if (order.state === 'paid') return null
-      for (const payment of await listPendingPayments(db, orderType as OrderType, order.id)) {
-        const answer = await gateway.query(payment.out_trade_no)
-        if (answer.paid && answer.transactionId !== undefined && (await settle(payment, answer.transactionId, answer.amount ?? payment.amount))) return null
-      }
+      if (await settlePaidAtGateway(await listPendingPayments(db, orderType as OrderType, order.id))) return null
       // A payment settled by its notification meanwhile leaves no pending row behind.
       const again = await kindOf(orderType).findBySn(db, orderSn, now())
       if (again?.state === 'paid') return null
@@ -151,7 +174,8 @@ export function createPaymentService(ctx: ServiceContext) {
     async prepay(userId: number, input: PrepayInput): Promise<{ pay_data: AppPayment | null }> {
       const { kind, order } = await ownOrder(userId, input.order_type, input.order_sn)
       requireOpen(order)
-      if (input.payment === PayTypes.wechat) return { pay_data: await startGatewayPayment(input.order_type, order) }
+      const pending = await unsettledPending(input.order_type, order)
+      if (input.payment === PayTypes.wechat) return { pay_data: await startGatewayPayment(input.order_type, order, pending) }
       const fee = order.totalFee
       await db.transaction().execute(async (trx) => {
         const at = now()

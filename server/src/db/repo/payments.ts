@@ -37,8 +37,14 @@ export async function markPaymentPaid(db: DbOrTrx, id: number, transactionId: st
 
 // The sandbox gateway's own book.
 
-export async function insertSandboxPayOrder(db: DbOrTrx, row: Insertable<SandboxPayOrdersTable>): Promise<void> {
-  await db.insertInto('sandbox_pay_orders').values(row).execute()
+/** A new book entry, unless the trade number has one already: the entry the book holds for it. */
+export async function insertSandboxPayOrder(db: DbOrTrx, row: Insertable<SandboxPayOrdersTable>): Promise<SandboxPayOrder> {
+  await db
+    .insertInto('sandbox_pay_orders')
+    .values(row)
+    .onConflict((oc) => oc.column('out_trade_no').doNothing())
+    .execute()
+  return db.selectFrom('sandbox_pay_orders').selectAll().where('out_trade_no', '=', row.out_trade_no).executeTakeFirstOrThrow()
 }
 
 export async function findSandboxPayOrder(db: DbOrTrx, by: { prepayId: string } | { outTradeNo: string }): Promise<SandboxPayOrder | undefined> {
