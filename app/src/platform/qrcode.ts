@@ -36,7 +36,8 @@ export async function makeQrCode(options: QrCodeOptions, scope?: Element | null)
   const span = count + 2 * QUIET_ZONE
   // a text too long for whole pixels still gets a code, only softer at the edges
   const cell = Math.floor(size / span) || size / span
-  const offset = (size - cell * count) / 2
+  // a half-pixel offset would blur every module edge again
+  const offset = Math.floor((size - cell * count) / 2)
 
   ctx.setFillStyle(options.background ?? '#ffffff')
   ctx.fillRect(0, 0, size, size)

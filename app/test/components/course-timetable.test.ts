@@ -103,6 +103,24 @@ describe('coach timetable view', () => {
     expect((slots(w)[2].element as HTMLElement).style.backgroundColor).toBe('rgb(240, 240, 240)')
   })
 
+  it('dates are buttons with the selected one pressed; slots are buttons only where they can be chosen', () => {
+    const info = mountTimetable({ timeIndex: 3 })
+    const dates = info.findAll('[data-test="date-item"]')
+    expect(dates.map((d) => [d.element.tagName, d.attributes('type'), d.attributes('aria-pressed')])).toEqual([
+      ['BUTTON', 'button', 'true'],
+      ...Array.from({ length: 4 }, () => ['BUTTON', 'button', 'false']),
+    ])
+    expect(slots(info).every((s) => s.element.tagName === 'DIV' && s.attributes('aria-pressed') === undefined)).toBe(true)
+
+    const pick = mountTimetable({ selectable: true, timeIndex: 3 })
+    expect(slots(pick).map((s) => [s.element.tagName, s.attributes('type'), s.attributes('aria-pressed'), s.attributes('aria-disabled') ?? null])).toEqual([
+      ['BUTTON', 'button', 'false', 'true'],
+      ['BUTTON', 'button', 'false', 'true'],
+      ['BUTTON', 'button', 'false', 'true'],
+      ['BUTTON', 'button', 'true', null],
+    ])
+  })
+
   it('draws no dates and no slots from empty lists', () => {
     const w = mountTimetable({ dateList: [], timeList: [] })
     expect(w.findAll('[data-test="date-item"]')).toHaveLength(0)

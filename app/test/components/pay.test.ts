@@ -50,6 +50,19 @@ describe('KzPayList', () => {
     expect(w.emitted('change')).toEqual([['balance'], ['']])
   })
 
+  it('the radio marks are buttons of one radio group whose checked state follows the choice', async () => {
+    const w = mount(KzPayList, { props: { list: reactive(createPayList()) }, global: withStore() })
+    expect(w.get('.kz-pay-list').attributes('role')).toBe('radiogroup')
+    const marks = () =>
+      w.findAll('[data-test="pay-method-radio"]').map((r) => [r.element.tagName, r.attributes('type'), r.attributes('role'), r.attributes('aria-label'), r.attributes('aria-checked')])
+    expect(marks()).toEqual([
+      ['BUTTON', 'button', 'radio', '余额支付', 'false'],
+      ['BUTTON', 'button', 'radio', '微信支付', 'true'],
+    ])
+    await w.findAll('[data-test="pay-method-radio"]')[0].trigger('click')
+    expect(marks().map((m) => m[4])).toEqual(['true', 'false'])
+  })
+
   it('hides entries whose state is off, and a tap still selects the entry at its own position', async () => {
     const list: PayMethodEntry[] = reactive(createPayList().map((e) => (e.method === 'balance' ? { ...e, state: false } : { ...e, select: false })))
     const w = mount(KzPayList, { props: { list }, global: withStore() })

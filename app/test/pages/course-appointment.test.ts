@@ -23,7 +23,7 @@ vi.mock('../../src/platform/place-picker', () => ({ chooseLocation: picker.choos
 
 import CourseAppointment from '../../src/pages/course/appointment.vue'
 import { useUserStore } from '../../src/store/modules/user'
-import { flush, freshPinia, mountPage } from './harness'
+import { flush, freshPinia, mountPage, type MountedPage } from './harness'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav, memory, location } = fakes
 
@@ -55,11 +55,13 @@ interface Booking {
   order_id: number
 }
 
-async function open(query: Record<string, string> = { course_id: '3', order_id: '500' }, login = true): Promise<VueWrapper> {
+async function openPage(query: Record<string, string> = { course_id: '3', order_id: '500' }, login = true): Promise<MountedPage> {
   const pinia = freshPinia()
   useUserStore().isLogin = login
-  const { wrapper } = await mountPage(CourseAppointment, 'pages/course/appointment', query, pinia)
-  return wrapper
+  return mountPage(CourseAppointment, 'pages/course/appointment', query, pinia)
+}
+async function open(query?: Record<string, string>, login = true): Promise<VueWrapper> {
+  return (await openPage(query, login)).wrapper
 }
 
 const slots = (w: VueWrapper) => w.findAll('[data-test="time-slot"]')
@@ -274,6 +276,42 @@ describe('booking page', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(bookings()).toHaveLength(2)
     expect(bookings()[1]).toEqual(bookings()[0])
+  })
+
+  it('a page left before the 2000 ms are up does not open the detail afterwards', async () => {
+    const { wrapper: w, entry } = await openPage()
+    await pickSlot(w, 1)
+    await pickPlace(w)
+    await pickForm(w, 0)
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual(['预约成功'])
+    for (const cb of entry.hooks.unload) cb()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('tabs, the place and form rows and the form options are buttons', async () => {
+    const w = await open()
+    const tabs = w.findAll('[data-test="booking-tab"]')
+    expect(tabs.map((t) => [t.element.tagName, t.attributes('type'), t.attributes('role'), t.attributes('aria-selected')])).toEqual([
+      ['BUTTON', 'button', 'tab', 'true'],
+      ['BUTTON', 'button', 'tab', 'false'],
+      ['BUTTON', 'button', 'tab', 'false'],
+    ])
+    await tab(w, 1)
+    expect(w.findAll('[data-test="booking-tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
+    expect(w.get('[data-test="booking-place"]').element.tagName).toBe('BUTTON')
+    await tab(w, 2)
+    await w.get('[data-test="booking-form"]').trigger('click')
+    expect([w.get('[data-test="booking-form"]'), ...w.findAll('[data-test="booking-form-option"]')].map((b) => b.element.tagName)).toEqual([
+      'BUTTON',
+      'BUTTON',
+      'BUTTON',
+      'BUTTON',
+    ])
+    expect(w.get('[data-test="booking-picture"]').attributes('alt')).toBe('私教塑形')
   })
 
   it('a refusal frees the guard at once and keeps every choice for another try', async () => {

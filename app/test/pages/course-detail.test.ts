@@ -344,6 +344,26 @@ describe('buy popup', () => {
     expect(ui.showToast.mock.calls.some(([t]) => (t as { title: string }).title === '10节起售')).toBe(toast)
   })
 
+  it('a typed fraction keeps its whole lessons, and the order asks for that many', async () => {
+    const wrapper = await readyToPay({ start_sale: 5 })
+    await type(wrapper, '12.5')
+    expect((byTest(wrapper, 'buy-num').element as HTMLInputElement).value).toBe('12')
+    expect(byTest(wrapper, 'buy-total').text()).toBe('¥1440.00/12节')
+    await tap(wrapper, 'buy-submit')
+    expect(sentTo('/course_order/add').map((r) => (r.data as { buy_num: number }).buy_num)).toEqual([12])
+  })
+
+  it('the agreement tick is a checkbox button and the agreement link a button', async () => {
+    useUserStore().isLogin = true
+    const { wrapper } = await open()
+    await tap(wrapper, 'course-buy')
+    const agree = byTest(wrapper, 'buy-agree')
+    expect([agree.element.tagName, agree.attributes('type'), agree.attributes('role'), agree.attributes('aria-checked')]).toEqual(['BUTTON', 'button', 'checkbox', 'false'])
+    await tap(wrapper, 'buy-agree')
+    expect(byTest(wrapper, 'buy-agree').attributes('aria-checked')).toBe('true')
+    expect([byTest(wrapper, 'buy-see').element.tagName, byTest(wrapper, 'buy-see').attributes('type')]).toEqual(['BUTTON', 'button'])
+  })
+
   it('after typing 3 the count is 10 and "-" still goes down towards start_sale', async () => {
     const wrapper = await readyToPay({ start_sale: 5 })
     await type(wrapper, '3')

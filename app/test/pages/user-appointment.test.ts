@@ -22,6 +22,11 @@ vi.mock('../../src/platform/page', async (original) => ({
 // the real generator needs a 2D canvas, which happy-dom lacks; its own tests cover the drawing
 const qr = vi.hoisted(() => ({ make: vi.fn((_o: { canvasId: string; text: string; size: number }, _scope?: unknown) => Promise.resolve('blob:check-in')) }))
 vi.mock('../../src/platform/qrcode', () => ({ makeQrCode: qr.make }))
+const temp = vi.hoisted(() => ({ remove: vi.fn((_path: string) => undefined) }))
+vi.mock('../../src/platform/canvas', async (original) => ({
+  ...(await original<typeof import('../../src/platform/canvas')>()),
+  removeTempFile: temp.remove,
+}))
 
 import UserAppointment from '../../src/pages/user/appointment.vue'
 import AppointmentDetail from '../../src/pages/user/appointment/detail.vue'
@@ -65,6 +70,7 @@ beforeEach(() => {
   fakes.resetFakes()
   pull.stop.mockClear()
   qr.make.mockClear()
+  temp.remove.mockClear()
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -134,6 +140,17 @@ describe('appointment records page', () => {
     expect(pull.stop).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(pull.stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('a page left within the 500 ms does not stop the indicator of the page on top afterwards', async () => {
+    serveBookings(1)
+    const { entry } = await mountPage(UserAppointment, 'pages/user/appointment')
+    vi.useFakeTimers()
+    entry.hooks.pullDownRefresh.forEach((cb) => cb())
+    await vi.advanceTimersByTimeAsync(200)
+    entry.hooks.unload.forEach((cb) => cb())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pull.stop).not.toHaveBeenCalled()
   })
 
   it('drops a page-2 answer that arrives after a pull-down started the list over', async () => {
@@ -218,6 +235,22 @@ describe('appointment detail page', () => {
     await wrapper.get('[data-test="appointment-code"]').trigger('click')
     expect(wrapper.get('[data-test="appointment-code-popup"]').text()).toBe('消课码')
     expect(wrapper.find('[data-test="qrcode-image"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['drawn before the page is left', false],
+    ['drawn only after the page is left', true],
+  ])('the code picture %s is let go once, and a late one is never shown', async (_case, late) => {
+    let release: (path: string) => void = () => undefined
+    if (late) qr.make.mockImplementationOnce(() => new Promise<string>((resolve) => (release = resolve)))
+    serveDetail({ verify_code: 'code-42' })
+    const { wrapper, entry } = await mountPage(AppointmentDetail, 'pages/user/appointment/detail', { id: '42' })
+    entry.hooks.unload.forEach((cb) => cb())
+    release('blob:check-in')
+    await flush()
+    expect(temp.remove.mock.calls).toEqual([['blob:check-in']])
+    await wrapper.get('[data-test="appointment-code"]').trigger('click')
+    expect(wrapper.find('[data-test="qrcode-image"]').exists()).toBe(!late)
   })
 
   it('a refused detail leaves the page blank', async () => {

@@ -106,10 +106,12 @@ describe('makeQrCode', () => {
     expect(isFinder(grid, 0, 0) && isFinder(grid, 0, n - 7) && isFinder(grid, n - 7, 0)).toBe(true)
     expect(isFinder(grid, n - 7, n - 7)).toBe(false)
 
-    // whole-pixel modules, centred, with at least the quiet zone of light modules all round
+    // whole-pixel modules on whole-pixel positions, centred to the pixel, with at least the quiet zone all round
     expect(Number.isInteger(cell)).toBe(true)
+    expect(state.rects.every((r) => Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(r.w) && Number.isInteger(r.h))).toBe(true)
     expect(offset).toBeGreaterThanOrEqual(QUIET_ZONE * cell)
-    expect(offset * 2 + n * cell).toBe(SIZE)
+    expect(SIZE - (offset * 2 + n * cell)).toBeGreaterThanOrEqual(0)
+    expect(SIZE - (offset * 2 + n * cell)).toBeLessThanOrEqual(1)
     expect(state.rects[0]).toEqual({ x: 0, y: 0, w: SIZE, h: SIZE, fill: '#ffffff' })
     for (const r of state.rects) {
       expect(r.x + r.w).toBeLessThanOrEqual(SIZE)
