@@ -107,6 +107,22 @@ describeEngines('booking a lesson', ({ start }) => {
     expect(other.data.coach).toMatchObject({ id: 6, start_time: 0, end_time: 15 })
   })
 
+  it('shows a booking made here in the next timetable at once, the kept timetable notwithstanding', async () => {
+    const h = await start({ seed: true })
+    const member = await h.register()
+    const holding = await giveCourse(h, member.id)
+    const before = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 }, member.token)
+    expect(before.data.date_is_m[TOMORROW]).toEqual([])
+    expect(await book(h, member.token, validBooking(holding, { date: TOMORROW }))).toMatchObject({ code: 1 })
+    const visitor = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })
+    expect(visitor.data.date_is_m[TOMORROW]).toEqual([7])
+    // A row written behind the service's back is seen once the kept timetable has run out.
+    await putBooking(h, holding, { date: TOMORROW, time_index: 9 })
+    expect((await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).data.date_is_m[TOMORROW]).toEqual([7])
+    h.clock.advance(3)
+    expect((await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).data.date_is_m[TOMORROW]).toEqual([7, 9])
+  })
+
   it('moves the five dates with the clock, in the chain time zone', async () => {
     const h = await start({ seed: true })
     // 2026-01-05 15:59:59 UTC is the last second of 5 January in Shanghai; a second later it is the 6th.

@@ -36,6 +36,24 @@ describe('the catalogue cache', () => {
     expect(loads).toBe(1)
   })
 
+  it('forgets a key at once, and keeps nothing from a load that began before the forgetting', async () => {
+    const cache = ttlCache<string>(clock().now, 3000)
+    expect(await cache.get('k', async () => 'old')).toBe('old')
+    cache.forget('k')
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    // This load read the rows before the change that is forgotten next.
+    const early = cache.get('k', async () => {
+      await gate
+      return 'stale'
+    })
+    cache.forget('k')
+    expect(await cache.get('k', async () => 'fresh')).toBe('fresh')
+    release()
+    expect(await early).toBe('stale')
+    expect(await cache.get('k', async () => 'never')).toBe('fresh')
+  })
+
   it('keeps no failed load, so the next request tries again', async () => {
     const cache = ttlCache<string>(clock().now, 3000)
     await expect(cache.get('k', async () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone')

@@ -8,6 +8,7 @@ import {
   insertAppointmentIfFree,
   pageAppointments,
   type AppointmentOwner,
+  type BookingCourseRow,
 } from '../db/repo/appointments'
 import { ON_SALE } from '../db/repo/courses'
 import { findCoachByUserId } from '../db/repo/staff'
@@ -26,6 +27,7 @@ import {
   type UserCourseRecord,
 } from './booking-records'
 import { NOT_FOUND } from './catalogue-records'
+import { CATALOGUE_TTL_MS, shared, ttlCache } from './ttl-cache'
 import { bookingDates, checkTimeZone, slotStarted, START_TIMES } from './chain-time'
 import type { ServiceContext } from './context'
 import { offsetOf, paged, PAGE_SIZE, type Paged } from './paging'
@@ -68,6 +70,11 @@ export type AppointmentInit = Partial<MemberCourseRecord> & {
   date_is_m: Record<string, number[]>
 }
 
+interface CoachTimetable {
+  coach: TimetableCoach | null
+  date_is_m: Record<string, number[]>
+}
+
 /** Ids are 32-bit keys; anything beyond cannot name a row and must not reach PostgreSQL's integer. */
 const isRowId = (n: number) => Number.isInteger(n) && n >= 1 && n <= 2_147_483_647
 
@@ -76,9 +83,30 @@ function courseTypeOf(value: unknown): number | undefined {
   return n === 0 || n === 1 || n === 2 ? n : undefined
 }
 
-export function createBookingService(ctx: ServiceContext, timeZone: string) {
+export function createBookingService(ctx: ServiceContext, timeZone: string, ttlMs = CATALOGUE_TTL_MS) {
   const { db } = ctx
   checkTimeZone(timeZone)
+  // What every viewer of a course sees is kept for a few seconds: the course, and its coach's hours
+  // with the taken slots. A booking made here forgets its coach's timetable at once; one made by
+  // another service process shows within the time to live, and the booking itself is decided by
+  // the database either way.
+  const courses = ttlCache<BookingCourseRow | null>(ctx.clock, ttlMs)
+  const timetables = ttlCache<CoachTimetable>(ctx.clock, ttlMs)
+
+  function courseOf(courseId: number): Promise<BookingCourseRow | null> {
+    return courses.get(String(courseId), async () => shared((await findBookingCourse(db, courseId)) ?? null))
+  }
+
+  // Keyed by the day too: at midnight the five dates move on at once, not a time to live later.
+  const timetableKey = (coachId: number, dates: readonly string[]) => `${coachId}:${dates[0]}`
+
+  function timetableOf(coachId: number): Promise<CoachTimetable> {
+    const dates = bookingDates(ctx.clock(), timeZone)
+    return timetables.get(timetableKey(coachId, dates), async () => {
+      const [coach, dateIsM] = await Promise.all([findTimetableCoach(db, coachId), takenSlots(coachId, dates)])
+      return shared({ coach: coach ? toTimetableCoach(coach) : null, date_is_m: dateIsM })
+    })
+  }
 
   /** The caller's coach id when the caller is an active coach. */
   async function coachIdOf(user: User): Promise<number | undefined> {
@@ -87,8 +115,7 @@ export function createBookingService(ctx: ServiceContext, timeZone: string) {
     return coach?.status === CoachStatus.normal ? coach.id : undefined
   }
 
-  async function takenSlots(coachId: number): Promise<Record<string, number[]>> {
-    const dates = bookingDates(ctx.clock(), timeZone)
+  async function takenSlots(coachId: number, dates: readonly string[]): Promise<Record<string, number[]>> {
     const taken: Record<string, number[]> = Object.fromEntries(dates.map((date) => [date, []]))
     for (const slot of await findTakenSlots(db, coachId, dates)) taken[slot.date]?.push(slot.time_index)
     return taken
@@ -97,19 +124,15 @@ export function createBookingService(ctx: ServiceContext, timeZone: string) {
   return {
     async init(courseId: number, viewerId: number | undefined): Promise<AppointmentInit> {
       const [course, holding] = await Promise.all([
-        findBookingCourse(db, courseId),
+        courseOf(courseId),
         viewerId === undefined ? undefined : findBookableUserCourse(db, viewerId, courseId),
       ])
       // A course off sale is still there for the members who hold lessons of it.
       if (!course || (course.status !== ON_SALE && !holding)) throw new Refusal(NOT_FOUND)
       // A holding keeps the coach it was bought with.
       const coachId = holding?.coach_id ?? course.coach_id
-      const [coach, dateIsM] = await Promise.all([findTimetableCoach(db, coachId), takenSlots(coachId)])
-      return {
-        ...(holding ? toMemberCourseRecord(holding, course) : {}),
-        coach: coach ? toTimetableCoach(coach) : null,
-        date_is_m: dateIsM,
-      }
+      const { coach, date_is_m } = await timetableOf(coachId)
+      return { ...(holding ? toMemberCourseRecord(holding, course) : {}), coach, date_is_m }
     },
 
     /** Books one lesson; the checks run in the order the member can fix them, the slot last. */
@@ -154,6 +177,7 @@ export function createBookingService(ctx: ServiceContext, timeZone: string) {
         if (booked === undefined) throw new Refusal(BookingMessages.taken)
         return booked
       })
+      timetables.forget(timetableKey(holding.coach_id, bookingDates(ctx.clock(), timeZone)))
       return { id }
     },
 

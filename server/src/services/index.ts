@@ -35,7 +35,7 @@ export function createServices(ctx: ServiceContext, options: { configTtlMs?: num
     favorites: createFavoriteService(ctx),
     payment,
     courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30 }),
-    booking: createBookingService(ctx, options.timeZone ?? DEFAULT_TIME_ZONE),
+    booking: createBookingService(ctx, options.timeZone ?? DEFAULT_TIME_ZONE, options.catalogueTtlMs),
   }
 }
 

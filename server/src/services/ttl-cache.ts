@@ -35,6 +35,9 @@ export function ttlCache<V>(clock: () => number, ttlMs: number, bounds: { maxEnt
   const entries = new Map<string, { value: V; until: number; size: number }>()
   const loading = new Map<string, Promise<V>>()
   let held = 0
+  // Bumped by every `forget`: a load that began before it may have read the old rows, so it is
+  // served to its own callers but not kept.
+  let epoch = 0
 
   function drop(key: string): void {
     const entry = entries.get(key)
@@ -62,14 +65,24 @@ export function ttlCache<V>(clock: () => number, ttlMs: number, bounds: { maxEnt
       if (hit && clock() < hit.until) return hit.value
       const pending = loading.get(key)
       if (pending) return pending
+      const startedIn = epoch
       const next = load()
         .then((value) => {
-          if (ttlMs > 0) keep(key, value)
+          if (ttlMs > 0 && startedIn === epoch) keep(key, value)
           return value
         })
-        .finally(() => loading.delete(key))
+        .finally(() => {
+          if (loading.get(key) === next) loading.delete(key)
+        })
       loading.set(key, next)
       return next
+    },
+
+    /** Drops what is kept under `key` after a change this process made, so the next read loads anew. */
+    forget(key: string): void {
+      epoch += 1
+      drop(key)
+      loading.delete(key)
     },
   }
 }
