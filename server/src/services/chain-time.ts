@@ -82,9 +82,17 @@ function dateText(year: number, month: number, day: number): string {
 }
 
 /** Today and the following days in the zone, as "yyyy-mm-dd" texts, across month and year ends. */
+// Reading the zone's wall clock costs more than the rest of a timetable request; the dates change
+// at most once a second, so the last answer is kept for the second it was asked in.
+let lastDates: { second: number; timeZone: string; days: number; dates: readonly string[] } | null = null
+
 export function bookingDates(nowMs: number, timeZone: string, days = BOOKING_DAYS): string[] {
-  const today = wallClock(nowMs, timeZone)
-  return Array.from({ length: days }, (_, i) => dateText(today.year, today.month, today.day + i))
+  const second = Math.floor(nowMs / 1000)
+  if (lastDates?.second !== second || lastDates.timeZone !== timeZone || lastDates.days !== days) {
+    const today = wallClock(nowMs, timeZone)
+    lastDates = { second, timeZone, days, dates: Array.from({ length: days }, (_, i) => dateText(today.year, today.month, today.day + i)) }
+  }
+  return [...lastDates.dates]
 }
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
