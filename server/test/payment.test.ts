@@ -311,6 +311,20 @@ describeEngines('payment', ({ start }) => {
     await expectGranted(h, member.id, created, course.total_sales)
   })
 
+  it('withdraws a WeChat sheet still open when the order is paid from the balance, so it cannot take the money again', async () => {
+    const h = await start({ seed: true })
+    const { member, course } = await shop(h, { price: 12000, money: 30000 })
+    const created = await order(h, member.token, 2)
+    const sheet = await appPay(h, member.token, created.order_sn)
+    expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 1 })
+    const late = JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: sheet.prepayid, sign: sheet.sign })).text) as { errcode: number }
+    expect(late.errcode).not.toBe(0)
+    expect(await h.db.selectFrom('sandbox_pay_orders').select('status').executeTakeFirstOrThrow()).toEqual({ status: 'closed' })
+    expect(await h.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'pending' }])
+    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(6000)
+    await expectGranted(h, member.id, created, course.total_sales)
+  })
+
   it('needs a login on every payment road', async () => {
     const h = await start({ seed: true })
     for (const url of ['/api/apppay/pay', '/api/apppay/setStatus', '/api/pay/prepay']) {

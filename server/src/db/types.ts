@@ -279,7 +279,8 @@ export interface SandboxPayOrdersTable {
   out_trade_no: string
   amount: number
   description: Generated<string>
-  status: Generated<'pending' | 'paid'>
+  /** closed: withdrawn before it was paid, because the order was paid another way */
+  status: Generated<'pending' | 'paid' | 'closed'>
   transaction_id: string | null
   paytime: number | null
   createtime: number

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
-import { confirmSandboxPayOrder, findSandboxPayOrder, insertSandboxPayOrder, type SandboxPayOrder } from '../db/repo/payments'
+import { closeSandboxPayOrder, confirmSandboxPayOrder, findSandboxPayOrder, insertSandboxPayOrder, type SandboxPayOrder } from '../db/repo/payments'
 
 /** What the app hands to the WeChat Pay provider unchanged: seven texts. */
 export interface AppPayment {
@@ -35,6 +35,8 @@ export interface PayGateway {
   createAppPayment(order: { outTradeNo: string; amount: number; description: string }): Promise<AppPayment>
   query(outTradeNo: string): Promise<PaymentQuery>
   parseNotification(body: unknown): Promise<PaidNotification | null>
+  /** Withdraws an unpaid payment, so its sheet can no longer take money; a paid one stays paid. */
+  close(outTradeNo: string): Promise<void>
 }
 
 export const SANDBOX_APPID = 'wxsandboxapp'
@@ -115,12 +117,15 @@ export function createSandboxPayGateway(db: Db, secret: string, nowSeconds: () =
       return { outTradeNo: out_trade_no, transactionId: transaction_id, amount }
     },
 
+    close: (outTradeNo) => closeSandboxPayOrder(db, outTradeNo),
+
     lookup: (prepayId) => findSandboxPayOrder(db, { prepayId }),
 
     async confirm(prepayId, sign) {
       const row = await findSandboxPayOrder(db, { prepayId })
       if (!row) return { ok: false, errcode: 40004, errmsg: 'prepay order not found' }
       if (!sameText(sign, appPaymentOf(row).sign)) return { ok: false, errcode: 40003, errmsg: 'invalid sign' }
+      if (row.status === 'closed') return { ok: false, errcode: 40005, errmsg: 'order closed' }
       await confirmSandboxPayOrder(db, prepayId, 'sbx' + randomBytes(12).toString('hex'), nowSeconds())
       // Read back: a second confirmation reports the first transaction.
       const paid = await findSandboxPayOrder(db, { prepayId })

@@ -195,6 +195,9 @@ export function createPaymentService(ctx: ServiceContext) {
           createtime: at,
         })
       })
+      // The order is paid: a WeChat sheet still open for it (another tap, another phone) must not
+      // take the money a second time. After the commit, since the gateway may be slow.
+      await Promise.all(pending.map((payment) => gateway.close(payment.out_trade_no)))
       return { pay_data: null }
     },
 

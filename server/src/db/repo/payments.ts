@@ -61,3 +61,8 @@ export async function confirmSandboxPayOrder(db: DbOrTrx, prepayId: string, tran
     .where('status', '=', 'pending')
     .execute()
 }
+
+/** Pending → closed; a payment already confirmed is not undone. */
+export async function closeSandboxPayOrder(db: DbOrTrx, outTradeNo: string): Promise<void> {
+  await db.updateTable('sandbox_pay_orders').set({ status: 'closed' }).where('out_trade_no', '=', outTradeNo).where('status', '=', 'pending').execute()
+}
