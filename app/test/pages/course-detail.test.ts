@@ -106,8 +106,10 @@ async function tap(w: VueWrapper, test: string, index = 0): Promise<void> {
   await w.findAll(`[data-test="${test}"]`)[index].trigger('click')
   await flush()
 }
+/** Types the count and leaves the field, as a tap elsewhere does. */
 async function type(w: VueWrapper, value: string): Promise<void> {
   await byTest(w, 'buy-num').setValue(value)
+  await byTest(w, 'buy-num').trigger('change')
   await flush()
 }
 const msgToast = (title: string) => ({ title, duration: 1500, mask: false, icon: 'none' })
@@ -342,6 +344,24 @@ describe('buy popup', () => {
     expect((byTest(wrapper, 'buy-num').element as HTMLInputElement).value).toBe(shown)
     expect(byTest(wrapper, 'buy-total').text()).toContain('/' + shown + '节')
     expect(ui.showToast.mock.calls.some(([t]) => (t as { title: string }).title === '10节起售')).toBe(toast)
+  })
+
+  it('typing "12" key by key passes through "1" without being turned into 10, and the total follows the typing', async () => {
+    const wrapper = await readyToPay({ start_sale: 5 })
+    const field = byTest(wrapper, 'buy-num')
+    const key = async (value: string) => {
+      ;(field.element as HTMLInputElement).value = value
+      await field.trigger('input')
+    }
+    await key('1')
+    expect((field.element as HTMLInputElement).value).toBe('1')
+    expect(byTest(wrapper, 'buy-total').text()).toContain('/5节')
+    await key('12')
+    expect(byTest(wrapper, 'buy-total').text()).toContain('/12节')
+    await field.trigger('change')
+    await flush()
+    expect((field.element as HTMLInputElement).value).toBe('12')
+    expect(ui.showToast.mock.calls.some(([t]) => (t as { title: string }).title === '10节起售')).toBe(false)
   })
 
   it('a typed fraction keeps its whole lessons, and the order asks for that many', async () => {
