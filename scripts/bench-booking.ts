@@ -5,6 +5,7 @@
 // result page in headless Chromium. Run with `npm run bench` after `npm run build`.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -206,7 +207,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string, b
     if (next > holdings.length * SLOTS_PER_COACH) console.warn(`  ${engine}: the write path ran out of free slots; raise BENCH_COACHES`)
     if (browserToo) payMs = await payToResult(svc)
   } finally {
+    // Stopped before its database is dropped, so the drop does not cut connections it still holds.
+    const exited = service.exitCode === null ? once(service, 'exit') : Promise.resolve()
     service.kill('SIGTERM')
+    await exited
     rmSync(dataDir, { recursive: true, force: true })
   }
   return { figures, payMs }
