@@ -33,7 +33,7 @@ async function drawAndSave(page: Page, shareIcon: string, name: string): Promise
   await expect(page.locator('[data-test="poster-dialog"]')).toBeHidden()
 }
 
-test('a member draws and saves the poster of a coach and of a store', async ({ page, request }) => {
+test('a member draws and saves the poster of a coach, a store and a course', async ({ page, request }) => {
   await storeSession(page, await registerUser(request))
   await open(page, '/pages/coach/detail?id=1')
   await expect(top(page, 'coach-detail')).toBeVisible()
@@ -42,6 +42,10 @@ test('a member draws and saves the poster of a coach and of a store', async ({ p
   await open(page, '/pages/store/detail?id=1')
   await expect(top(page, 'store-detail')).toBeVisible()
   await drawAndSave(page, 'store-share', 'store')
+
+  await open(page, '/pages/course/detail?id=1')
+  await expect(top(page, 'course-detail')).toBeVisible()
+  await drawAndSave(page, 'course-share', 'course')
 })
 
 test('a visitor who asks for a poster gets the login page', async ({ page }) => {
