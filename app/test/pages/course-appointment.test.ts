@@ -111,6 +111,14 @@ describe('booking page', () => {
     expect(w.find('[data-test="booking-submit"]').exists()).toBe(false)
   })
 
+  it('for a member who holds no lessons of the course shows the timetable without a broken picture', async () => {
+    const { coach, date_is_m } = init()
+    routes.set('/appointment/init', () => ok({ coach, date_is_m }))
+    const w = await open()
+    expect(w.find('[data-test="booking-picture"]').exists()).toBe(false)
+    expect(slots(w).length).toBeGreaterThan(0)
+  })
+
   it('loads the holding after the position and shows its picture, lessons left, length and today\'s slots', async () => {
     let fix: (p: { latitude: number; longitude: number }) => void = () => undefined
     location.getLocation.mockImplementationOnce(() => new Promise((resolve) => (fix = resolve)))
