@@ -125,7 +125,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const sandboxPay = deps.payGateway ? null : createSandboxPayGateway(deps.db, deps.sandboxSecret, nowSeconds)
   const payGateway: PayGateway = deps.payGateway ?? (sandboxPay as SandboxPayGateway)
 
-  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple, payGateway }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs, catalogueTtlMs: deps.catalogueTtlMs, timeZone: settings.tzChain, orderUnpaidMinutes: settings.orderUnpaidMinutes }))
+  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple, payGateway, log: app.log }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs, catalogueTtlMs: deps.catalogueTtlMs, timeZone: settings.tzChain, orderUnpaidMinutes: settings.orderUnpaidMinutes }))
   const limiters = createLoginLimiters(app, settings.loginRateLimit)
 
   await app.register(

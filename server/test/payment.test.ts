@@ -325,6 +325,22 @@ describeEngines('payment', ({ start }) => {
     await expectGranted(h, member.id, created, course.total_sales)
   })
 
+  it('warns the operator when the gateway takes money for an order that another road has paid already', async () => {
+    const h = await start({ seed: true })
+    const { member } = await shop(h, { price: 12000 })
+    const created = await order(h, member.token, 2)
+    const sheet = await appPay(h, member.token, created.order_sn)
+    // Paid meanwhile by a road that left this sheet open.
+    await h.db.updateTable('course_orders').set({ status: 1 }).where('id', '=', created.id).execute()
+    const warn = vi.spyOn(h.app.log, 'warn')
+    expect(JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: sheet.prepayid, sign: sheet.sign })).text)).toEqual({ errcode: 0 })
+    expect(warn).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ order_type: 'course', order_id: created.id, amount: 24000 }),
+      'a payment was taken for an order that had been paid already: refund it',
+    )
+    expect(await h.count('user_courses')).toBe(0)
+  })
+
   it('needs a login on every payment road', async () => {
     const h = await start({ seed: true })
     for (const url of ['/api/apppay/pay', '/api/apppay/setStatus', '/api/pay/prepay']) {

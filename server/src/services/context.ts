@@ -12,6 +12,12 @@ export interface ServiceContext {
   apple: AppleIdentityProvider
   /** absent only where a service family is built alone, without payments */
   payGateway?: PayGateway
+  /** the service log, for what an operator must act on; absent where a service is built alone */
+  log?: ServiceLog
+}
+
+export interface ServiceLog {
+  warn(details: Record<string, unknown>, message: string): void
 }
 
 export function seconds(clock: () => number): number {

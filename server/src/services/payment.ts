@@ -135,12 +135,18 @@ export function createPaymentService(ctx: ServiceContext) {
   async function settle(payment: Payment, transactionId: string, amount: number): Promise<boolean> {
     if (amount !== payment.amount) return false
     const kind = kindOf(payment.order_type)
-    await db.transaction().execute(async (trx) => {
+    const paidTwice = await db.transaction().execute(async (trx) => {
       // Another road (notification, status report) settled it first: nothing more to do.
-      if (!(await markPaymentPaid(trx, payment.id, transactionId, now()))) return
+      if (!(await markPaymentPaid(trx, payment.id, transactionId, now()))) return false
       // False when the order was paid already by another payment; that money is a refund's matter.
-      await kind.settle(trx, payment.order_id, now())
+      return !(await kind.settle(trx, payment.order_id, now()))
     })
+    if (paidTwice) {
+      ctx.log?.warn(
+        { order_type: payment.order_type, order_id: payment.order_id, out_trade_no: payment.out_trade_no, transaction_id: transactionId, amount },
+        'a payment was taken for an order that had been paid already: refund it',
+      )
+    }
     return true
   }
 
