@@ -43,6 +43,8 @@ afterEach(() => {
 
 describe('toast', () => {
   it('shows the title in the toast element and hides it after 1500 ms by default', async () => {
+    // Loaded first: under a busy machine the overlay's first import can outlast the toast itself.
+    await ensureOverlay()
     showToast({ title: '收藏成功', icon: 'none' })
     await rendered()
     expect(toastText()).toBe('收藏成功')
