@@ -3,9 +3,20 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', 'e2e/test-results/**', '**/*.d.ts', 'app/src/env.d.ts'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'e2e/test-results/**',
+      '**/*.d.ts',
+      'app/src/env.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -32,7 +43,18 @@ export default tseslint.config(
     // Only the platform layer may touch the browser's globals.
     files: ['app/src/pages/**', 'app/src/components/**', 'app/src/utils/**', 'app/src/store/**'],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'fetch', 'location', 'document', 'window', 'history', 'navigator'],
+      'no-restricted-globals': [
+        'error',
+        'localStorage',
+        'fetch',
+        'location',
+        'document',
+        'window',
+        'history',
+        'navigator',
+      ],
     },
   },
+  // Layout is Prettier's: the formatting rules of the presets above are turned off.
+  prettier,
 )

@@ -18,7 +18,13 @@ export default defineConfig({
     },
   ],
   define: { __APP_BUILD_ID__: JSON.stringify(buildId) },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+    },
+  },
   build: { target: 'es2020', cssCodeSplit: true },
   test: {
     environment: 'happy-dom',

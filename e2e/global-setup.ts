@@ -11,7 +11,13 @@ export default async function globalSetup() {
   const serverDir = resolve(import.meta.dirname, '../server')
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_SEED: 'on',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DEMO_SEED: 'on',
       // every test logs in from 127.0.0.1; the limit itself is tested in the service's suite
       LOGIN_RATE_LIMIT: '20,2000',
     },

@@ -24,7 +24,24 @@ const CONNECTIONS = 50
 // may have passed), so one coach holds 64 distinct bookings and enough coaches outlast every run.
 const BENCH_COACHES = Number(process.env.BENCH_COACHES ?? 2000)
 const SLOTS_PER_COACH = 64
-const TIMES = ['00:00', '01:30', '03:00', '04:30', '06:00', '07:30', '09:00', '10:30', '12:00', '14:00', '15:30', '17:00', '18:30', '20:00', '21:30', '23:00']
+const TIMES = [
+  '00:00',
+  '01:30',
+  '03:00',
+  '04:30',
+  '06:00',
+  '07:30',
+  '09:00',
+  '10:30',
+  '12:00',
+  '14:00',
+  '15:30',
+  '17:00',
+  '18:30',
+  '20:00',
+  '21:30',
+  '23:00',
+]
 
 const BARE = `
 import Fastify from 'fastify'
@@ -67,13 +84,25 @@ interface Shot {
   total: number
 }
 
-async function post(svc: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const res = await fetch(`${svc}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+async function post(
+  svc: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
+  const res = await fetch(`${svc}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
   return res.json() as Promise<{ code: number; msg: string; data: Record<string, unknown> }>
 }
 
 /** Counts envelopes that are not a success: an HTTP 200 with code 0 is a refusal, not a served request. */
-async function cannon(url: string, opts: { headers?: Record<string, string>; body?: string; bodyOf?: () => string } = {}): Promise<Shot> {
+async function cannon(
+  url: string,
+  opts: { headers?: Record<string, string>; body?: string; bodyOf?: () => string } = {},
+): Promise<Shot> {
   let refused = 0
   let total = 0
   const onResponse = (_status: number, body: string) => {
@@ -81,7 +110,13 @@ async function cannon(url: string, opts: { headers?: Record<string, string>; bod
     if (!body.startsWith('{"code":1')) refused += 1
   }
   const request = opts.bodyOf
-    ? [{ method: 'POST' as const, setupRequest: (req: { body?: string }) => ({ ...req, body: opts.bodyOf!() }), onResponse }]
+    ? [
+        {
+          method: 'POST' as const,
+          setupRequest: (req: { body?: string }) => ({ ...req, body: opts.bodyOf!() }),
+          onResponse,
+        },
+      ]
     : [{ method: 'POST' as const, body: opts.body ?? '{}', onResponse }]
   const result = await autocannon({
     url,
@@ -91,7 +126,8 @@ async function cannon(url: string, opts: { headers?: Record<string, string>; bod
     headers: { 'content-type': 'application/json', ...opts.headers },
     requests: request,
   })
-  if (result.non2xx > 0 || result.errors > 0) console.warn(`  ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  if (result.non2xx > 0 || result.errors > 0)
+    console.warn(`  ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99, refused, total }
 }
 
@@ -108,27 +144,81 @@ async function addBenchCoaches(databaseUrl: string, memberId: number): Promise<{
       const n = Math.min(CHUNK, BENCH_COACHES - from)
       const users = await db
         .insertInto('users')
-        .values(Array.from({ length: n }, (_, i) => ({ nickname: `压测教练${from + i}`, is_coach: 1, createtime: now, updatetime: now })))
+        .values(
+          Array.from({ length: n }, (_, i) => ({
+            nickname: `压测教练${from + i}`,
+            is_coach: 1,
+            createtime: now,
+            updatetime: now,
+          })),
+        )
         .returning('id')
         .execute()
       const coaches = await db
         .insertInto('coaches')
-        .values(users.map((u, i) => ({ user_id: u.id, store_id: store.id, realname: `压测教练${from + i}`, start_time: 0, end_time: 15, createtime: now })))
+        .values(
+          users.map((u, i) => ({
+            user_id: u.id,
+            store_id: store.id,
+            realname: `压测教练${from + i}`,
+            start_time: 0,
+            end_time: 15,
+            createtime: now,
+          })),
+        )
         .returning('id')
         .execute()
       const courses = await db
         .insertInto('courses')
-        .values(coaches.map((c, i) => ({ coach_id: c.id, store_id: store.id, category_id: category.id, name: `压测课程${from + i}`, duration: 60, price: 10000, status: 'hidden', createtime: now })))
+        .values(
+          coaches.map((c, i) => ({
+            coach_id: c.id,
+            store_id: store.id,
+            category_id: category.id,
+            name: `压测课程${from + i}`,
+            duration: 60,
+            price: 10000,
+            status: 'hidden',
+            createtime: now,
+          })),
+        )
         .returning('id')
         .execute()
       const orders = await db
         .insertInto('course_orders')
-        .values(courses.map((c, i) => ({ order_sn: `B${now}${from + i}${randomBytes(3).toString('hex')}`, user_id: memberId, course_id: c.id, coach_id: coaches[i].id, store_id: store.id, price: 10000, buy_num: SLOTS_PER_COACH, total_fee: 10000 * SLOTS_PER_COACH, pay_type: 'balance' as const, status: 1, paytime: now, expiretime: now, createtime: now, updatetime: now })))
+        .values(
+          courses.map((c, i) => ({
+            order_sn: `B${now}${from + i}${randomBytes(3).toString('hex')}`,
+            user_id: memberId,
+            course_id: c.id,
+            coach_id: coaches[i].id,
+            store_id: store.id,
+            price: 10000,
+            buy_num: SLOTS_PER_COACH,
+            total_fee: 10000 * SLOTS_PER_COACH,
+            pay_type: 'balance' as const,
+            status: 1,
+            paytime: now,
+            expiretime: now,
+            createtime: now,
+            updatetime: now,
+          })),
+        )
         .returning('id')
         .execute()
       const rows = await db
         .insertInto('user_courses')
-        .values(orders.map((o, i) => ({ user_id: memberId, course_id: courses[i].id, order_id: o.id, coach_id: coaches[i].id, store_id: store.id, nums: SLOTS_PER_COACH, createtime: now })))
+        .values(
+          orders.map((o, i) => ({
+            user_id: memberId,
+            course_id: courses[i].id,
+            order_id: o.id,
+            coach_id: coaches[i].id,
+            store_id: store.id,
+            nums: SLOTS_PER_COACH,
+            createtime: now,
+          })),
+        )
         .returning(['id', 'order_id'])
         .execute()
       holdings.push(...rows)
@@ -141,12 +231,21 @@ async function addBenchCoaches(databaseUrl: string, memberId: number): Promise<{
 
 /** Buys lessons of a demo course through the sandbox pay road, as the app does. */
 async function buyThroughSandbox(svc: string, token: string, courseId: number, buyNum: number): Promise<void> {
-  const order = await post(svc, '/course_order/add', { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' }, token)
+  const order = await post(
+    svc,
+    '/course_order/add',
+    { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' },
+    token,
+  )
   if (order.code !== 1) throw new Error(`course_order/add: ${order.msg}`)
   const sn = String(order.data.order_sn)
   const pay = await post(svc, '/apppay/pay', { order_sn: sn, order_type: 'course' }, token)
   if (pay.code !== 1) throw new Error(`apppay/pay: ${pay.msg}`)
-  const confirm = await fetch(`${svc}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayid: pay.data.prepayid, sign: pay.data.sign }) })
+  const confirm = await fetch(`${svc}/sandbox/wxpay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayid: pay.data.prepayid, sign: pay.data.sign }),
+  })
   const confirmed = (await confirm.json()) as { errcode?: number }
   if (confirmed.errcode) throw new Error(`sandbox confirm: ${JSON.stringify(confirmed)}`)
   const status = await post(svc, '/apppay/setStatus', { order_sn: sn, order_type: 'course', status: 1 }, token)
@@ -159,17 +258,34 @@ interface EngineFigures {
   add: { ratio: number[]; rps: number[]; p99: number[]; refused: number; total: number }
 }
 
-async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string, barePort: number, browserToo: boolean): Promise<{ figures: EngineFigures; payMs: number[] }> {
+async function benchEngine(
+  engine: 'sqlite' | 'postgres',
+  databaseUrl: string,
+  barePort: number,
+  browserToo: boolean,
+): Promise<{ figures: EngineFigures; payMs: number[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kzfit-bench-booking-'))
   const port = await freePort()
   const url = databaseUrl || `sqlite:${join(dataDir, 'app.db')}`
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: url, DEMO_SEED: 'on', LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: 'off' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL: url,
+      DEMO_SEED: 'on',
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_LIMIT: 'off',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const svc = `http://127.0.0.1:${port}`
-  const figures: EngineFigures = { engine, init: { ratio: [], rps: [], p99: [] }, add: { ratio: [], rps: [], p99: [], refused: 0, total: 0 } }
+  const figures: EngineFigures = {
+    engine,
+    init: { ratio: [], rps: [], p99: [] },
+    add: { ratio: [], rps: [], p99: [], refused: 0, total: 0 },
+  }
   let payMs: number[] = []
   try {
     await waitFor(`${svc}/api/common/init`, service)
@@ -185,12 +301,23 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string, b
       const holding = holdings[Math.floor(k / SLOTS_PER_COACH) % holdings.length]
       const slot = k % SLOTS_PER_COACH
       const index = slot % 16
-      return JSON.stringify({ user_course_id: holding.id, order_id: holding.order_id, date: dates[Math.floor(slot / 16)], time: TIMES[index], time_index: index, address: '北京市朝阳区压测地点', course_type: 0 })
+      return JSON.stringify({
+        user_course_id: holding.id,
+        order_id: holding.order_id,
+        date: dates[Math.floor(slot / 16)],
+        time: TIMES[index],
+        time_index: index,
+        address: '北京市朝阳区压测地点',
+        course_type: 0,
+      })
     }
     const bare = `http://127.0.0.1:${barePort}/bare`
     for (let run = 1; run <= RUNS; run++) {
       const b1 = await cannon(bare)
-      const init = await cannon(`${svc}/api/appointment/init`, { headers: { token }, body: JSON.stringify({ course_id: 1 }) })
+      const init = await cannon(`${svc}/api/appointment/init`, {
+        headers: { token },
+        body: JSON.stringify({ course_id: 1 }),
+      })
       const b2 = await cannon(bare)
       const add = await cannon(`${svc}/api/appointment/add`, { headers: { token }, bodyOf })
       figures.init.ratio.push(init.rps / b1.rps)
@@ -202,9 +329,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string, b
       figures.add.refused += add.refused
       figures.add.total += add.total
       if (init.refused > 0) console.warn(`  ${engine}: appointment/init refused ${init.refused} of ${init.total}`)
-      console.log(`${engine} run ${run}: init ${init.rps.toFixed(0)} (${(init.rps / b1.rps).toFixed(2)}, p99 ${init.p99} ms); add ${add.rps.toFixed(0)} (${(add.rps / b2.rps).toFixed(2)}, p99 ${add.p99} ms, ${add.refused} of ${add.total} refused)`)
+      console.log(
+        `${engine} run ${run}: init ${init.rps.toFixed(0)} (${(init.rps / b1.rps).toFixed(2)}, p99 ${init.p99} ms); add ${add.rps.toFixed(0)} (${(add.rps / b2.rps).toFixed(2)}, p99 ${add.p99} ms, ${add.refused} of ${add.total} refused)`,
+      )
     }
-    if (next > holdings.length * SLOTS_PER_COACH) console.warn(`  ${engine}: the write path ran out of free slots; raise BENCH_COACHES`)
+    if (next > holdings.length * SLOTS_PER_COACH)
+      console.warn(`  ${engine}: the write path ran out of free slots; raise BENCH_COACHES`)
     if (browserToo) payMs = await payToResult(svc)
   } finally {
     // Stopped before its database is dropped, so the drop does not cut connections it still holds.
@@ -218,13 +348,27 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string, b
 
 /** From the tap on "确认支付" in the sandbox sheet to the pay result page showing "支付成功". */
 async function payToResult(svc: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   const times: number[] = []
   try {
     for (let i = 0; i < Math.max(RUNS, 5); i++) {
-      const login = await post(svc, '/user/login', { mobile: `139123411${String(i).padStart(2, '0')}`, password: 'bench-pass' })
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      await context.addInitScript((value) => localStorage.setItem('kzfit:user', JSON.stringify(value)), login.data.userInfo)
+      const login = await post(svc, '/user/login', {
+        mobile: `139123411${String(i).padStart(2, '0')}`,
+        password: 'bench-pass',
+      })
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      })
+      await context.addInitScript(
+        (value) => localStorage.setItem('kzfit:user', JSON.stringify(value)),
+        login.data.userInfo,
+      )
       const page = await context.newPage()
       await page.goto(`${svc}/#/pages/course/detail?id=1`)
       await page.getByText('立即购买').click()
@@ -235,7 +379,10 @@ async function payToResult(svc: string): Promise<number[]> {
       await page.locator('[data-test="wxpay-sandbox-amount"]').filter({ hasText: '¥' }).waitFor()
       const started = await page.evaluate(() => performance.now())
       await confirm.click()
-      await page.locator('[data-test="page"][data-top="true"][data-route="pages/user/order/payresult"]').getByText('支付成功').waitFor()
+      await page
+        .locator('[data-test="page"][data-top="true"][data-route="pages/user/order/payresult"]')
+        .getByText('支付成功')
+        .waitFor()
       times.push((await page.evaluate(() => performance.now())) - started)
       await context.close()
     }
@@ -247,12 +394,20 @@ async function payToResult(svc: string): Promise<number[]> {
 
 async function main() {
   const barePort = await freePort()
-  const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], { cwd: join(root, 'server'), env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: String(barePort) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   const results: EngineFigures[] = []
   let payMs: number[]
   let pgDatabase: { admin: string; name: string } | null = null
   try {
-    await waitFor(`http://127.0.0.1:${barePort}/bare`, bare, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    await waitFor(`http://127.0.0.1:${barePort}/bare`, bare, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
     const sqlite = await benchEngine('sqlite', '', barePort, true)
     results.push(sqlite.figures)
     payMs = sqlite.payMs
@@ -282,10 +437,17 @@ async function main() {
   }
   console.log('\nbooking figures (medians):')
   for (const f of results) {
-    console.log(`  ${f.engine.padEnd(8)} /api/appointment/init (member)  ${median(f.init.rps).toFixed(0)} req/s, ratio ${median(f.init.ratio).toFixed(2)}, p99 ${median(f.init.p99)} ms`)
-    console.log(`  ${f.engine.padEnd(8)} /api/appointment/add (free slots) ${median(f.add.rps).toFixed(0)} req/s, ratio ${median(f.add.ratio).toFixed(2)}, p99 ${median(f.add.p99)} ms, ${f.add.refused} of ${f.add.total} refused`)
+    console.log(
+      `  ${f.engine.padEnd(8)} /api/appointment/init (member)  ${median(f.init.rps).toFixed(0)} req/s, ratio ${median(f.init.ratio).toFixed(2)}, p99 ${median(f.init.p99)} ms`,
+    )
+    console.log(
+      `  ${f.engine.padEnd(8)} /api/appointment/add (free slots) ${median(f.add.rps).toFixed(0)} req/s, ratio ${median(f.add.ratio).toFixed(2)}, p99 ${median(f.add.p99)} ms, ${f.add.refused} of ${f.add.total} refused`,
+    )
   }
-  if (payMs.length) console.log(`  确认支付 → 支付成功 on the result page: median ${median(payMs).toFixed(0)} ms, max ${Math.max(...payMs).toFixed(0)} ms (${payMs.length} runs, sandbox, localhost)`)
+  if (payMs.length)
+    console.log(
+      `  确认支付 → 支付成功 on the result page: median ${median(payMs).toFixed(0)} ms, max ${Math.max(...payMs).toFixed(0)} ms (${payMs.length} runs, sandbox, localhost)`,
+    )
 }
 
 await main()

@@ -48,9 +48,13 @@ interface Shot {
   p99: number
 }
 
-async function cannon(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {}): Promise<Shot> {
+async function cannon(
+  url: string,
+  opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
+): Promise<Shot> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...opts })
-  if (result.non2xx > 0 || result.errors > 0) console.warn(`  ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  if (result.non2xx > 0 || result.errors > 0)
+    console.warn(`  ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
@@ -83,7 +87,15 @@ async function main() {
   const [svcPort, barePort] = [await freePort(), await freePort()]
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(svcPort), DATA_DIR: dataDir, DATABASE_URL: '', DEMO_SEED: 'on', LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '100000' },
+    env: {
+      ...process.env,
+      PORT: String(svcPort),
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DEMO_SEED: 'on',
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_LIMIT: '100000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
@@ -97,7 +109,11 @@ async function main() {
     await waitFor(`http://127.0.0.1:${barePort}/bare`, bare)
 
     const login = await (
-      await fetch(`${svc}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13912345678', password: 'bench-pass' }) })
+      await fetch(`${svc}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13912345678', password: 'bench-pass' }),
+      })
     ).json()
     const token: string = login.data.userInfo.token
 
@@ -105,14 +121,23 @@ async function main() {
     // Each API figure is compared with a bare run of the same method taken right before it.
     const targets: { name: string; url: string; opts?: Parameters<typeof cannon>[1] }[] = [
       { name: '/api/common/init', url: `${svc}/api/common/init` },
-      { name: '/api/token/check (POST)', url: `${svc}/api/token/check`, opts: { ...json, headers: { ...json.headers, token } } },
+      {
+        name: '/api/token/check (POST)',
+        url: `${svc}/api/token/check`,
+        opts: { ...json, headers: { ...json.headers, token } },
+      },
       { name: '/api/course/lists', url: `${svc}/api/course/lists?category_id=1&page=1` },
       { name: '/api/store/lists (coach 1)', url: `${svc}/api/store/lists?lat=39.9219&lng=116.4436&coach=1&page=1` },
       { name: '/api/coach/detail', url: `${svc}/api/coach/detail?id=2` },
       // A member's answer carries their favourite and is never kept: the uncached path.
       { name: '/api/coach/detail (member)', url: `${svc}/api/coach/detail?id=2`, opts: { headers: { token } } },
     ]
-    const figures = new Map(targets.map((t) => [t.name, { ratio: [] as number[], rps: [] as number[], p99: [] as number[], bare: [] as number[] }]))
+    const figures = new Map(
+      targets.map((t) => [
+        t.name,
+        { ratio: [] as number[], rps: [] as number[], p99: [] as number[], bare: [] as number[] },
+      ]),
+    )
     // BENCH_API=0 measures only the pages.
     for (let run = 1; run <= (process.env.BENCH_API === '0' ? 0 : RUNS); run++) {
       const line: string[] = []
@@ -131,7 +156,10 @@ async function main() {
     const rss = rssOf(service.pid as number)
 
     const executablePath = findChromium()
-    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
     const assets: { url: string; gzip: number }[] = []
     page.on('response', async (res) => {
@@ -170,21 +198,40 @@ async function main() {
     }
     await browser.close()
 
-    const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
+    const chrome = await chromeLauncher.launch({
+      chromePath: executablePath,
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    })
     const scores: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(svc + '/', { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', output: 'json', logLevel: 'error' })
+      const result = await lighthouse(svc + '/', {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        formFactor: 'mobile',
+        output: 'json',
+        logLevel: 'error',
+      })
       scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100))
     }
     chrome.kill()
 
     console.log('\nfigures (medians):')
     for (const [name, f] of figures) {
-      console.log(`  ${name.padEnd(30)} ${median(f.rps).toFixed(0)} req/s, ratio ${median(f.ratio).toFixed(2)} to bare ${median(f.bare).toFixed(0)}, p99 ${median(f.p99)} ms`)
+      console.log(
+        `  ${name.padEnd(30)} ${median(f.rps).toFixed(0)} req/s, ratio ${median(f.ratio).toFixed(2)} to bare ${median(f.bare).toFixed(0)}, p99 ${median(f.p99)} ms`,
+      )
     }
     console.log(`  home page JS+CSS, gzip        ${firstPaintKb.toFixed(1)} KB in ${assets.length} files`)
     for (const a of assets) console.log(`    ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.url.replace(svc, '')}`)
-    console.log(`  home page LCP ${median(paint.lcp).toFixed(0)} ms, every module drawn ${median(paint.drawn).toFixed(0)} ms (cold cache)`)
+    console.log(
+      `  home page LCP ${median(paint.lcp).toFixed(0)} ms, every module drawn ${median(paint.drawn).toFixed(0)} ms (cold cache)`,
+    )
     console.log(`  Lighthouse mobile performance ${median(scores)} (runs: ${scores.join(', ')})`)
     console.log(`  service resident memory after the load: ${rss.toFixed(0)} MB`)
   } finally {

@@ -3,12 +3,24 @@ import jsQR from 'jsqr'
 import { base, expectTop, open, registerUser, shot, storeSession, toast, topPage, type UserInfo } from './fixtures'
 
 // A phone at 国贸, a few hundred metres from the flagship store.
-test.use({ geolocation: { latitude: 39.9219, longitude: 116.4436 }, permissions: ['geolocation'], timezoneId: 'Asia/Shanghai' })
+test.use({
+  geolocation: { latitude: 39.9219, longitude: 116.4436 },
+  permissions: ['geolocation'],
+  timezoneId: 'Asia/Shanghai',
+})
 
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
 
-async function api<T = Record<string, unknown>>(request: APIRequestContext, path: string, data: unknown, token?: string): Promise<{ code: number; msg: string; data: T }> {
-  const res = await request.post(`${base()}/api${path}`, { data: data as Record<string, unknown>, headers: token ? { token } : {} })
+async function api<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  path: string,
+  data: unknown,
+  token?: string,
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await request.post(`${base()}/api${path}`, {
+    data: data as Record<string, unknown>,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
@@ -21,13 +33,32 @@ async function member(page: Page, request: APIRequestContext): Promise<UserInfo>
 
 /** Buys lessons of a course as the app's sandbox road does, without the browser. */
 async function buyLessons(request: APIRequestContext, token: string, courseId: number, buyNum: number): Promise<void> {
-  const order = await api<{ order_sn: string }>(request, '/course_order/add', { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' }, token)
+  const order = await api<{ order_sn: string }>(
+    request,
+    '/course_order/add',
+    { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' },
+    token,
+  )
   expect(order.code, order.msg).toBe(1)
-  const pay = await api<{ prepayid: string; sign: string }>(request, '/apppay/pay', { order_sn: order.data.order_sn, order_type: 'course' }, token)
+  const pay = await api<{ prepayid: string; sign: string }>(
+    request,
+    '/apppay/pay',
+    { order_sn: order.data.order_sn, order_type: 'course' },
+    token,
+  )
   expect(pay.code, pay.msg).toBe(1)
-  const confirmed = await (await request.post(`${base()}/sandbox/wxpay/confirm`, { data: { prepayid: pay.data.prepayid, sign: pay.data.sign } })).json()
+  const confirmed = await (
+    await request.post(`${base()}/sandbox/wxpay/confirm`, {
+      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
+    })
+  ).json()
   expect(confirmed.errcode).toBe(0)
-  const status = await api(request, '/apppay/setStatus', { order_sn: order.data.order_sn, order_type: 'course', status: 1 }, token)
+  const status = await api(
+    request,
+    '/apppay/setStatus',
+    { order_sn: order.data.order_sn, order_type: 'course', status: 1 },
+    token,
+  )
   expect(status.code, status.msg).toBe(1)
 }
 
@@ -36,7 +67,8 @@ async function buyInPopup(page: Page, method: 'wechat' | 'balance'): Promise<voi
   await top(page, 'course-buy').click()
   const popup = top(page, 'buy-popup')
   await expect(popup).toBeVisible()
-  if (method === 'balance') await popup.locator('[data-test="pay-method"][data-method="balance"] [data-test="pay-method-radio"]').click()
+  if (method === 'balance')
+    await popup.locator('[data-test="pay-method"][data-method="balance"] [data-test="pay-method-radio"]').click()
   await popup.locator('[data-test="buy-agree"]').click()
   await popup.locator('[data-test="buy-submit"]').click()
 }
@@ -60,7 +92,10 @@ function freeSlot(page: Page) {
   return top(page, 'time-slot').and(page.locator('[data-mark=""]')).first()
 }
 
-test('the whole road: a course from the home page, paid by WeChat Pay, booked, and its check-in code', async ({ page, request }) => {
+test('the whole road: a course from the home page, paid by WeChat Pay, booked, and its check-in code', async ({
+  page,
+  request,
+}) => {
   const user = await member(page, request)
   await open(page)
 
@@ -181,7 +216,9 @@ test('the timetable at a fixed clock: a Saturday at 14:00 in the chain', async (
   await open(page, '/pages/course/detail?id=1')
   const dates = top(page, 'date-item')
   await expect(dates).toHaveCount(5)
-  const labels = await dates.evaluateAll((els) => els.map((el) => el.textContent?.replace(/\s+/g, '').replace(/^\d+/, '') ?? ''))
+  const labels = await dates.evaluateAll((els) =>
+    els.map((el) => el.textContent?.replace(/\s+/g, '').replace(/^\d+/, '') ?? ''),
+  )
   expect(labels).toEqual(['今日', '周日', '周一', '周二', '周三'])
   const slot = (time: string) => top(page, 'time-slot').filter({ hasText: time })
   await expect(slot('14:00')).toHaveAttribute('data-mark', '过')
@@ -224,7 +261,20 @@ test('the booking checks, and a slot taken by another member in the meantime', a
 
   // The rival books the same slot first; the page still shows it free, and the service decides.
   const init = await api<{ id: number; order_id: number }>(request, '/appointment/init', { course_id: 4 }, rival.token)
-  const first = await api(request, '/appointment/add', { user_course_id: init.data.id, order_id: init.data.order_id, date, time, time_index: index, address: '对手的地点', course_type: 0 }, rival.token)
+  const first = await api(
+    request,
+    '/appointment/add',
+    {
+      user_course_id: init.data.id,
+      order_id: init.data.order_id,
+      date,
+      time,
+      time_index: index,
+      address: '对手的地点',
+      course_type: 0,
+    },
+    rival.token,
+  )
   expect(first.code, first.msg).toBe(1)
   await top(page, 'booking-submit').click()
   await expect(toast(page, '该时段已被预约')).toBeVisible()

@@ -9,7 +9,17 @@ const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="$
 test('the home page draws every module of its layout from the service', async ({ page }) => {
   await open(page)
   await expectTop(page, 'pages/index')
-  for (const type of ['search', 'banner', 'menu', 'title', 'store', 'empty', 'course-category-tabs', 'coach', 'image']) {
+  for (const type of [
+    'search',
+    'banner',
+    'menu',
+    'title',
+    'store',
+    'empty',
+    'course-category-tabs',
+    'coach',
+    'image',
+  ]) {
     await expect(top(page, `module-${type}`).first(), type).toBeAttached()
   }
   // Modules that read data show it: the notice, the stores with distances, the coaches, the courses.
@@ -100,7 +110,10 @@ test('store page: dialogs, route, favourite on and off, package highlight', asyn
   await page.mouse.click(10, 10)
 
   // The map opens outside the app; the machine has no network, so the map answers locally.
-  await page.context().route((url) => !url.href.startsWith(base()), (route) => route.fulfill({ body: 'map' }))
+  await page.context().route(
+    (url) => !url.href.startsWith(base()),
+    (route) => route.fulfill({ body: 'map' }),
+  )
   const popup = page.context().waitForEvent('page')
   await top(page, 'store-route').click()
   expect((await popup).url()).toContain('39.9087')

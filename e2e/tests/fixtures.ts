@@ -7,10 +7,14 @@ export const base = () => {
 }
 
 export const UA = {
-  iphone16: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1',
-  iphone13: 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0 Mobile/15E148 Safari/604.1',
-  iphone12: 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/12.1.2 Mobile/15E148 Safari/604.1',
-  android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  iphone16:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1',
+  iphone13:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 13_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0 Mobile/15E148 Safari/604.1',
+  iphone12:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/12.1.2 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
 }
 
 /** A mobile number no other test uses: 139 and 8 random digits. */
@@ -25,7 +29,11 @@ export interface UserInfo {
 }
 
 /** Registers (or logs in) through the service directly and answers the session record. */
-export async function registerUser(request: APIRequestContext, mobile = freshMobile(), password = 'secret123'): Promise<UserInfo> {
+export async function registerUser(
+  request: APIRequestContext,
+  mobile = freshMobile(),
+  password = 'secret123',
+): Promise<UserInfo> {
   const res = await request.post(`${base()}/api/user/login`, { data: { mobile, password } })
   const body = await res.json()
   expect(body.code, body.msg).toBe(1)

@@ -19,7 +19,10 @@ test.describe('first navigation and the login guard', () => {
     await expect(topPage(page).getByText('身体质量指数')).toBeVisible()
   })
 
-  test('a stored session the service no longer accepts is cleared and the guard asks for a login', async ({ page, request }) => {
+  test('a stored session the service no longer accepts is cleared and the guard asks for a login', async ({
+    page,
+    request,
+  }) => {
     const info = await registerUser(request)
     await storeSession(page, { ...info, token: 'revoked-or-forged' })
     await open(page, '/pages/tool/calculator/index')
@@ -40,7 +43,10 @@ test.describe('first navigation and the login guard', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kzfit:user') ?? 'null')?.token)).toBeTruthy()
   })
 
-  test('an in-app navigation to a login page is redirected and the visitor returns after the login', async ({ page, request }) => {
+  test('an in-app navigation to a login page is redirected and the visitor returns after the login', async ({
+    page,
+    request,
+  }) => {
     const mobile = freshMobile()
     await registerUser(request, mobile, 'secret123')
     await open(page)
@@ -145,7 +151,11 @@ test.describe('WeChat and Apple', () => {
   }
 
   test('Sign in with Apple logs in on iOS', async ({ browser }) => {
-    const context = await browser.newContext({ userAgent: UA.iphone16, viewport: { width: 375, height: 812 }, isMobile: true })
+    const context = await browser.newContext({
+      userAgent: UA.iphone16,
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+    })
     const page = await context.newPage()
     await open(page)
     await page.evaluate(() => (location.hash = '#/pages/user/login'))

@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test'
 import { expectTop, open, registerUser, storeSession, topPage } from './fixtures'
 
-test('the address bar follows the page stack: browser back, reload, and back from the only page', async ({ page, request }) => {
+test('the address bar follows the page stack: browser back, reload, and back from the only page', async ({
+  page,
+  request,
+}) => {
   await storeSession(page, await registerUser(request))
   await open(page)
   await expectTop(page, 'pages/index')

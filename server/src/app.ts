@@ -10,7 +10,11 @@ import { frameworkErrors, installErrorHandling } from './http/errors'
 import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
 import { createSandboxPayGateway, type PayGateway, type SandboxPayGateway } from './providers/pay-gateway'
-import { createOpenPlatformWechatProvider, createSandboxWechatProvider, type WechatOAuthProvider } from './providers/wechat'
+import {
+  createOpenPlatformWechatProvider,
+  createSandboxWechatProvider,
+  type WechatOAuthProvider,
+} from './providers/wechat'
 import { appointmentRoutes } from './routes/appointment'
 import { articleRoutes } from './routes/article'
 import { coachRoutes } from './routes/coach'
@@ -125,7 +129,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const sandboxPay = deps.payGateway ? null : createSandboxPayGateway(deps.db, deps.sandboxSecret, nowSeconds)
   const payGateway: PayGateway = deps.payGateway ?? (sandboxPay as SandboxPayGateway)
 
-  app.decorate('services', createServices({ db: deps.db, clock, wechat, apple, payGateway, log: app.log }, { configTtlMs: deps.configTtlMs, sessionCacheMs: deps.sessionCacheMs, catalogueTtlMs: deps.catalogueTtlMs, timeZone: settings.tzChain, orderUnpaidMinutes: settings.orderUnpaidMinutes }))
+  app.decorate(
+    'services',
+    createServices(
+      { db: deps.db, clock, wechat, apple, payGateway, log: app.log },
+      {
+        configTtlMs: deps.configTtlMs,
+        sessionCacheMs: deps.sessionCacheMs,
+        catalogueTtlMs: deps.catalogueTtlMs,
+        timeZone: settings.tzChain,
+        orderUnpaidMinutes: settings.orderUnpaidMinutes,
+      },
+    ),
+  )
   const limiters = createLoginLimiters(app, settings.loginRateLimit)
 
   await app.register(
@@ -170,7 +186,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      app.services.payment.closeExpired().catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
+      app.services.payment
+        .closeExpired()
+        .catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
     }, UNPAID_SWEEP_MS)
     sweep.unref()
   })

@@ -64,7 +64,8 @@ if (accounts.length > 0) {
   const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the DEMO_PASSWORD setting'
   console.log(`demo staff accounts (password: ${password}):`)
   for (const account of accounts) {
-    const wechat = settings.wechatProvider === 'sandbox' ? `, or the sandbox WeChat account "${account.wechatAccount}"` : ''
+    const wechat =
+      settings.wechatProvider === 'sandbox' ? `, or the sandbox WeChat account "${account.wechatAccount}"` : ''
     console.log(`  ${account.role}  ${account.mobile}${wechat}`)
   }
 }

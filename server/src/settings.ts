@@ -67,7 +67,8 @@ function provider(name: string, value: string | undefined): ProviderChoice {
  */
 function payProvider(value: string | undefined): 'sandbox' {
   const choice = provider('WXPAY_PROVIDER', value)
-  if (choice === 'real') throw new Error('WXPAY_PROVIDER "real": the WeChat Pay gateway is not built yet; use "sandbox"')
+  if (choice === 'real')
+    throw new Error('WXPAY_PROVIDER "real": the WeChat Pay gateway is not built yet; use "sandbox"')
   return choice
 }
 
@@ -76,7 +77,8 @@ export function parseUnpaidMinutes(value: string | undefined): number {
   const text = (value ?? '').trim()
   if (text === '') return 30
   const minutes = /^\d{1,5}$/.test(text) ? Number(text) : NaN
-  if (!(minutes >= 1 && minutes <= 7 * 24 * 60)) throw new Error(`ORDER_UNPAID_MINUTES must be whole minutes from 1 to 10080, not "${value}"`)
+  if (!(minutes >= 1 && minutes <= 7 * 24 * 60))
+    throw new Error(`ORDER_UNPAID_MINUTES must be whole minutes from 1 to 10080, not "${value}"`)
   return minutes
 }
 

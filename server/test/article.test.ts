@@ -21,8 +21,14 @@ describeEngines('articles', ({ start }) => {
     const h = await start({ seed: true })
     const init = await h.get<{ appConfig: { vipagree: number; privateagree: number } }>('/api/common/init')
     const { vipagree, privateagree } = init.data.appConfig
-    expect((await h.get<Article>('/api/article/detail', { id: String(vipagree) })).data).toMatchObject({ id: vipagree, title: '会员服务协议' })
-    expect((await h.post<Article>('/api/article/detail', { id: privateagree })).data).toMatchObject({ id: privateagree, title: '私教课程购买协议' })
+    expect((await h.get<Article>('/api/article/detail', { id: String(vipagree) })).data).toMatchObject({
+      id: vipagree,
+      title: '会员服务协议',
+    })
+    expect((await h.post<Article>('/api/article/detail', { id: privateagree })).data).toMatchObject({
+      id: privateagree,
+      title: '私教课程购买协议',
+    })
   })
 
   it.each([

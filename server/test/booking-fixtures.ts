@@ -24,7 +24,11 @@ let orderCounter = 0
 
 /** A paid course order and the member course it granted; answers the member course id. */
 export async function giveCourse(h: Harness, userId: number, options: HoldingOptions = {}): Promise<number> {
-  const course = await h.db.selectFrom('courses').selectAll().where('id', '=', options.courseId ?? COURSE_OF_COACH_1).executeTakeFirstOrThrow()
+  const course = await h.db
+    .selectFrom('courses')
+    .selectAll()
+    .where('id', '=', options.courseId ?? COURSE_OF_COACH_1)
+    .executeTakeFirstOrThrow()
   const nums = options.nums ?? 10
   const now = h.clock.seconds()
   orderCounter += 1
@@ -74,7 +78,11 @@ export async function putBooking(
   userCourseId: number,
   slot: { date: string; time_index: number; status?: number; coach_id?: number },
 ): Promise<number> {
-  const holding = await h.db.selectFrom('user_courses').selectAll().where('id', '=', userCourseId).executeTakeFirstOrThrow()
+  const holding = await h.db
+    .selectFrom('user_courses')
+    .selectAll()
+    .where('id', '=', userCourseId)
+    .executeTakeFirstOrThrow()
   codeCounter += 1
   const row = await h.db
     .insertInto('appointments')
@@ -101,14 +109,26 @@ export async function putBooking(
 
 /** The demo coach account (coach 1) signed in. */
 export async function coachToken(h: Harness): Promise<string> {
-  const res = await h.post<{ userInfo: { token: string } }>('/api/user/login', { mobile: DEMO_ACCOUNTS.coach.mobile, password: DEMO_PASSWORD })
+  const res = await h.post<{ userInfo: { token: string } }>('/api/user/login', {
+    mobile: DEMO_ACCOUNTS.coach.mobile,
+    password: DEMO_PASSWORD,
+  })
   if (res.code !== 1) throw new Error(`coach login failed: ${res.msg}`)
   return res.data.userInfo.token
 }
 
 /** A booking request that passes every check for a holding of course 1 at the test clock's start. */
 export function validBooking(userCourseId: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { user_course_id: userCourseId, date: TODAY, time: '10:30', time_index: 7, address: '国贸旗舰店 3 号私教区', course_type: 0, order_id: 1, ...overrides }
+  return {
+    user_course_id: userCourseId,
+    date: TODAY,
+    time: '10:30',
+    time_index: 7,
+    address: '国贸旗舰店 3 号私教区',
+    course_type: 0,
+    order_id: 1,
+    ...overrides,
+  }
 }
 
 export async function lessonsHeld(h: Harness): Promise<number> {

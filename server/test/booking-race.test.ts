@@ -7,7 +7,12 @@ import { describeEngines, type Harness } from './helpers'
  * all racers have made them, so that each one has seen the slot free and a lesson left, and
  * only the database can tell them apart.
  */
-const gate = vi.hoisted(() => ({ racers: 0, arrived: 0, open: null as null | (() => void), opened: null as null | Promise<void> }))
+const gate = vi.hoisted(() => ({
+  racers: 0,
+  arrived: 0,
+  open: null as null | (() => void),
+  opened: null as null | Promise<void>,
+}))
 
 vi.mock('../src/db/repo/appointments', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/db/repo/appointments')>()
@@ -40,7 +45,9 @@ function closeGate(): void {
 async function race(h: Harness, requests: { token: string; body: Record<string, unknown> }[]) {
   gateFor(requests.length)
   try {
-    const answers = await Promise.all(requests.map((r) => h.post<{ id: number } | null>('/api/appointment/add', r.body, r.token)))
+    const answers = await Promise.all(
+      requests.map((r) => h.post<{ id: number } | null>('/api/appointment/add', r.body, r.token)),
+    )
     // Every racer was held at the gate: none had been decided before the others had read.
     expect(gate.arrived).toBe(requests.length)
     return answers

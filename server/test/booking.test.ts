@@ -15,7 +15,10 @@ import {
 } from './booking-fixtures'
 import { describeEngines, type Harness } from './helpers'
 
-type InitAnswer = Record<string, unknown> & { date_is_m: Record<string, number[]>; coach: Record<string, unknown> | null }
+type InitAnswer = Record<string, unknown> & {
+  date_is_m: Record<string, number[]>
+  coach: Record<string, unknown> | null
+}
 
 const FIVE_DATES = [TODAY, TOMORROW, '2026-01-07', '2026-01-08', '2026-01-09']
 
@@ -53,7 +56,12 @@ describeEngines('booking a lesson', ({ start }) => {
           use_nums: 2,
           course_id: COURSE_OF_COACH_1,
           order_id: expect.any(Number),
-          course_detail: expect.objectContaining({ id: COURSE_OF_COACH_1, name: '增肌私教课', duration: 60, price: '299.00' }),
+          course_detail: expect.objectContaining({
+            id: COURSE_OF_COACH_1,
+            name: '增肌私教课',
+            duration: 60,
+            price: '299.00',
+          }),
         })
       } else {
         expect(res.data, who).toEqual(timetable)
@@ -63,8 +71,22 @@ describeEngines('booking a lesson', ({ start }) => {
 
   it.each([
     ['the oldest holding with lessons left', [{ nums: 5, use_nums: 5 }, { nums: 5, appoint_nums: 1 }, { nums: 3 }], 1],
-    ['the newest holding when none has lessons left', [{ nums: 5, use_nums: 5 }, { nums: 4, use_nums: 2, appoint_nums: 2 }], 1],
-    ['a holding whose lessons are all booked counts as used up', [{ nums: 2, appoint_nums: 2 }, { nums: 2, use_nums: 1 }], 1],
+    [
+      'the newest holding when none has lessons left',
+      [
+        { nums: 5, use_nums: 5 },
+        { nums: 4, use_nums: 2, appoint_nums: 2 },
+      ],
+      1,
+    ],
+    [
+      'a holding whose lessons are all booked counts as used up',
+      [
+        { nums: 2, appoint_nums: 2 },
+        { nums: 2, use_nums: 1 },
+      ],
+      1,
+    ],
   ])('init offers %s', async (_name, holdings, expected) => {
     const h = await start({ seed: true })
     const member = await h.register()
@@ -81,8 +103,15 @@ describeEngines('booking a lesson', ({ start }) => {
     const holder = await h.register()
     await giveCourse(h, holder.id)
     await h.db.updateTable('courses').set({ status: 'hidden' }).where('id', '=', COURSE_OF_COACH_1).execute()
-    expect(await h.post('/api/appointment/init', { course_id: 999 })).toMatchObject({ code: 0, msg: '内容不存在', data: null })
-    expect(await h.post('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).toMatchObject({ code: 0, msg: '内容不存在' })
+    expect(await h.post('/api/appointment/init', { course_id: 999 })).toMatchObject({
+      code: 0,
+      msg: '内容不存在',
+      data: null,
+    })
+    expect(await h.post('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).toMatchObject({
+      code: 0,
+      msg: '内容不存在',
+    })
     const held = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 }, holder.token)
     expect(held.code).toBe(1)
     expect(held.data).toMatchObject({ name: '增肌私教课', coach: { id: 1 } })
@@ -101,7 +130,13 @@ describeEngines('booking a lesson', ({ start }) => {
     await putBooking(h, mine, { date: '2026-01-04', time_index: 10 })
     await putBooking(h, elsewhere, { date: TOMORROW, time_index: 10 })
     const res = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })
-    expect(res.data.date_is_m).toEqual({ [TODAY]: [7, 9], [TOMORROW]: [], '2026-01-07': [], '2026-01-08': [], '2026-01-09': [13] })
+    expect(res.data.date_is_m).toEqual({
+      [TODAY]: [7, 9],
+      [TOMORROW]: [],
+      '2026-01-07': [],
+      '2026-01-08': [],
+      '2026-01-09': [13],
+    })
     const other = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_6 })
     expect(other.data.date_is_m[TOMORROW]).toEqual([10])
     expect(other.data.coach).toMatchObject({ id: 6, start_time: 0, end_time: 15 })
@@ -118,9 +153,13 @@ describeEngines('booking a lesson', ({ start }) => {
     expect(visitor.data.date_is_m[TOMORROW]).toEqual([7])
     // A row written behind the service's back is seen once the kept timetable has run out.
     await putBooking(h, holding, { date: TOMORROW, time_index: 9 })
-    expect((await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).data.date_is_m[TOMORROW]).toEqual([7])
+    expect(
+      (await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).data.date_is_m[TOMORROW],
+    ).toEqual([7])
     h.clock.advance(3)
-    expect((await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).data.date_is_m[TOMORROW]).toEqual([7, 9])
+    expect(
+      (await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })).data.date_is_m[TOMORROW],
+    ).toEqual([7, 9])
   })
 
   it('moves the five dates with the clock, in the chain time zone', async () => {
@@ -142,20 +181,36 @@ describeEngines('booking a lesson', ({ start }) => {
     const res = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 })
     expect(Object.keys(res.data.date_is_m)).toEqual(['2026-01-04', ...FIVE_DATES.slice(0, 4)])
     // 18:00 there: "17:00" has started, "18:30" has not.
-    expect(await book(h, member.token, validBooking(holding, { date: '2026-01-04', time: '17:00', time_index: 11 }))).toMatchObject({ code: 0, msg: '该时段已过，请选择其他时间' })
-    expect(await book(h, member.token, validBooking(holding, { date: '2026-01-04', time: '18:30', time_index: 12 }))).toMatchObject({ code: 1 })
+    expect(
+      await book(h, member.token, validBooking(holding, { date: '2026-01-04', time: '17:00', time_index: 11 })),
+    ).toMatchObject({ code: 0, msg: '该时段已过，请选择其他时间' })
+    expect(
+      await book(h, member.token, validBooking(holding, { date: '2026-01-04', time: '18:30', time_index: 12 })),
+    ).toMatchObject({ code: 1 })
   })
 
   it('books a free slot: one lesson held, the row as asked, a fresh 256-bit check-in code each time', async () => {
     const h = await start({ seed: true })
     const member = await h.register()
     const holding = await giveCourse(h, member.id, { nums: 3 })
-    const first = await book(h, member.token, validBooking(holding, { address: '  国贸旗舰店 3 号私教区 ', course_type: '2' }))
+    const first = await book(
+      h,
+      member.token,
+      validBooking(holding, { address: '  国贸旗舰店 3 号私教区 ', course_type: '2' }),
+    )
     expect(first).toMatchObject({ status: 200, code: 1, data: { id: expect.any(Number) } })
-    const second = await book(h, member.token, validBooking(holding, { date: '2026-01-09', time: '20:00', time_index: 13, course_type: 1 }))
+    const second = await book(
+      h,
+      member.token,
+      validBooking(holding, { date: '2026-01-09', time: '20:00', time_index: 13, course_type: 1 }),
+    )
     expect(second.code).toBe(1)
     const rows = await h.db.selectFrom('appointments').selectAll().orderBy('id').execute()
-    const order = await h.db.selectFrom('user_courses').select('order_id').where('id', '=', holding).executeTakeFirstOrThrow()
+    const order = await h.db
+      .selectFrom('user_courses')
+      .select('order_id')
+      .where('id', '=', holding)
+      .executeTakeFirstOrThrow()
     expect(rows[0]).toMatchObject({
       id: first.data.id,
       user_id: member.id,
@@ -194,24 +249,60 @@ describeEngines('booking a lesson', ({ start }) => {
     // Everything after the check under test is wrong as well: a started slot, no form, no place.
     const laterWrong = { date: TODAY, time: '09:00', time_index: 6, course_type: '', address: '   ' }
     const cases: [string, Record<string, unknown>, string][] = [
-      ["another member's member course", validBooking(othersHolding, { ...laterWrong, date: '2026-01-10', time_index: 3 }), '课程不存在'],
+      [
+        "another member's member course",
+        validBooking(othersHolding, { ...laterWrong, date: '2026-01-10', time_index: 3 }),
+        '课程不存在',
+      ],
       ['no member course', validBooking(0, { ...laterWrong, user_course_id: undefined }), '课程不存在'],
       ['a member course id beyond any row', validBooking(2 ** 40, laterWrong), '课程不存在'],
       ['no lesson left', validBooking(usedUp, { ...laterWrong, date: '2026-01-10', time_index: 3 }), '剩余节数不足'],
-      ['a date after the five', validBooking(holding, { ...laterWrong, date: '2026-01-10', time_index: 3 }), '请选择正确的上课日期'],
+      [
+        'a date after the five',
+        validBooking(holding, { ...laterWrong, date: '2026-01-10', time_index: 3 }),
+        '请选择正确的上课日期',
+      ],
       ['yesterday', validBooking(holding, { ...laterWrong, date: '2026-01-04' }), '请选择正确的上课日期'],
-      ['a date written another way', validBooking(holding, { ...laterWrong, date: '2026-1-6' }), '请选择正确的上课日期'],
-      ['a slot before the coach hours', validBooking(holding, { ...laterWrong, time: '07:30', time_index: 5 }), '请选择正确的上课时间'],
-      ['a slot after the coach hours', validBooking(holding, { ...laterWrong, time: '21:30', time_index: 14 }), '请选择正确的上课时间'],
-      ['a time that is not the slot start', validBooking(holding, { ...laterWrong, time: '09:30' }), '请选择正确的上课时间'],
+      [
+        'a date written another way',
+        validBooking(holding, { ...laterWrong, date: '2026-1-6' }),
+        '请选择正确的上课日期',
+      ],
+      [
+        'a slot before the coach hours',
+        validBooking(holding, { ...laterWrong, time: '07:30', time_index: 5 }),
+        '请选择正确的上课时间',
+      ],
+      [
+        'a slot after the coach hours',
+        validBooking(holding, { ...laterWrong, time: '21:30', time_index: 14 }),
+        '请选择正确的上课时间',
+      ],
+      [
+        'a time that is not the slot start',
+        validBooking(holding, { ...laterWrong, time: '09:30' }),
+        '请选择正确的上课时间',
+      ],
       ['no slot', validBooking(holding, { ...laterWrong, time_index: undefined }), '请选择正确的上课时间'],
       ['a slot that started today', validBooking(holding, laterWrong), '该时段已过，请选择其他时间'],
       ['no lesson form', validBooking(holding, { course_type: '', address: '' }), '请选择课程类型'],
       ['a lesson form outside the three', validBooking(holding, { course_type: 3, address: '' }), '请选择课程类型'],
       ['a lesson form as another text', validBooking(holding, { course_type: '1对1', address: '' }), '请选择课程类型'],
-      ['a place of blanks only', validBooking(holding, { address: ' \u3000 ', date: TOMORROW, time: '12:00', time_index: 8 }), '请选择上课地址'],
-      ['a place of 201 characters', validBooking(holding, { address: '店'.repeat(201), date: TOMORROW, time: '12:00', time_index: 8 }), '请选择上课地址'],
-      ['a slot another member holds', validBooking(holding, { date: TOMORROW, time: '12:00', time_index: 8 }), '该时段已被预约'],
+      [
+        'a place of blanks only',
+        validBooking(holding, { address: ' \u3000 ', date: TOMORROW, time: '12:00', time_index: 8 }),
+        '请选择上课地址',
+      ],
+      [
+        'a place of 201 characters',
+        validBooking(holding, { address: '店'.repeat(201), date: TOMORROW, time: '12:00', time_index: 8 }),
+        '请选择上课地址',
+      ],
+      [
+        'a slot another member holds',
+        validBooking(holding, { date: TOMORROW, time: '12:00', time_index: 8 }),
+        '该时段已被预约',
+      ],
     ]
     for (const [name, body, msg] of cases) {
       expect(await book(h, member.token, body), name).toMatchObject({ status: 200, code: 0, msg, data: null })
@@ -228,7 +319,10 @@ describeEngines('booking a lesson', ({ start }) => {
     const holding = await giveCourse(h, member.id)
     // 10:30:00 in Shanghai: the 10:30 slot has started, 12:00 has not.
     h.clock.ms = Date.UTC(2026, 0, 5, 2, 30, 0)
-    expect(await book(h, member.token, validBooking(holding))).toMatchObject({ code: 0, msg: '该时段已过，请选择其他时间' })
+    expect(await book(h, member.token, validBooking(holding))).toMatchObject({
+      code: 0,
+      msg: '该时段已过，请选择其他时间',
+    })
     h.clock.ms = Date.UTC(2026, 0, 5, 2, 29, 59)
     expect((await book(h, member.token, validBooking(holding))).code).toBe(1)
     expect((await book(h, member.token, validBooking(holding, { time: '12:00', time_index: 8 }))).code).toBe(1)
@@ -239,16 +333,28 @@ describeEngines('booking a lesson', ({ start }) => {
     const member = await h.register()
     const other = await h.register()
     const one = await giveCourse(h, member.id, { nums: 1 })
-    await putBooking(h, await giveCourse(h, other.id), { date: TODAY, time_index: 7, status: AppointmentStatus.cancelled })
+    await putBooking(h, await giveCourse(h, other.id), {
+      date: TODAY,
+      time_index: 7,
+      status: AppointmentStatus.cancelled,
+    })
     // The cancelled booking sat in this very slot.
     expect((await book(h, member.token, validBooking(one))).code).toBe(1)
-    expect(await book(h, member.token, validBooking(one, { time: '12:00', time_index: 8 }))).toMatchObject({ code: 0, msg: '剩余节数不足' })
+    expect(await book(h, member.token, validBooking(one, { time: '12:00', time_index: 8 }))).toMatchObject({
+      code: 0,
+      msg: '剩余节数不足',
+    })
     expect(await h.db.selectFrom('appointments').select('id').where('status', '=', 0).execute()).toHaveLength(1)
   })
 
   it('needs a login to book and to read bookings', async () => {
     const h = await start({ seed: true })
-    for (const url of ['/api/appointment/add', '/api/appointment/lists', '/api/appointment/detail', '/api/user_course/lists']) {
+    for (const url of [
+      '/api/appointment/add',
+      '/api/appointment/lists',
+      '/api/appointment/detail',
+      '/api/user_course/lists',
+    ]) {
       expect(await h.post(url, { id: 1 }), url).toMatchObject({ status: 401, code: 401 })
     }
   })
@@ -270,7 +376,11 @@ describeEngines('reading bookings', ({ start }) => {
   it('lists the member its own bookings newest first, with course and coach', async () => {
     const h = await start({ seed: true })
     const { member, a, b } = await twoMembersAndCoaches(h)
-    const res = await h.post<Paged<AppointmentRecord>>('/api/appointment/lists', { type: 'user', page: 1 }, member.token)
+    const res = await h.post<Paged<AppointmentRecord>>(
+      '/api/appointment/lists',
+      { type: 'user', page: 1 },
+      member.token,
+    )
     expect(res.data).toMatchObject({ current_page: 1, last_page: 1 })
     expect(res.data.data.map((r) => r.id)).toEqual([b, a])
     expect(res.data.data[1]).toEqual({
@@ -284,7 +394,15 @@ describeEngines('reading bookings', ({ start }) => {
       course_type: 0,
       course_type_text: '1对1',
       createtime: h.clock.seconds(),
-      course: { id: 1, name: '增肌私教课', image: expect.any(String), duration: 60, price: '299.00', line_price: '399.00', total_sales: 1268 },
+      course: {
+        id: 1,
+        name: '增肌私教课',
+        image: expect.any(String),
+        duration: 60,
+        price: '299.00',
+        line_price: '399.00',
+        total_sales: 1268,
+      },
       coach: expect.objectContaining({ id: 1, realname: '李明', score: 4.9, store_id: 1 }),
     })
     expect(JSON.stringify(res.data)).not.toContain('verify_code')
@@ -302,21 +420,39 @@ describeEngines('reading bookings', ({ start }) => {
     expect(seen).toMatchObject({ code: 1, data: { id: a, status: 0, verify_code: '' } })
     expect(await h.post('/api/appointment/detail', { id: b }, coach)).toMatchObject({ code: 0, msg: '预约不存在' })
 
-    expect(await h.post('/api/appointment/lists', { type: 'coach', page: 1 }, member.token)).toMatchObject({ code: 0, msg: '您不是教练', data: null })
+    expect(await h.post('/api/appointment/lists', { type: 'coach', page: 1 }, member.token)).toMatchObject({
+      code: 0,
+      msg: '您不是教练',
+      data: null,
+    })
     // A coach whose coaching has been stopped is no coach here.
     await h.db.updateTable('coaches').set({ status: 'hidden' }).where('id', '=', 1).execute()
-    expect(await h.post('/api/appointment/lists', { type: 'coach' }, coach)).toMatchObject({ code: 0, msg: '您不是教练' })
+    expect(await h.post('/api/appointment/lists', { type: 'coach' }, coach)).toMatchObject({
+      code: 0,
+      msg: '您不是教练',
+    })
     expect(await h.post('/api/appointment/detail', { id: a }, coach)).toMatchObject({ code: 0, msg: '预约不存在' })
   })
 
   it("shows the member the code of its own booking while it is to be taken, and refuses another member's", async () => {
     const h = await start({ seed: true })
     const { member, a, c } = await twoMembersAndCoaches(h)
-    const code = await h.db.selectFrom('appointments').select('verify_code').where('id', '=', a).executeTakeFirstOrThrow()
+    const code = await h.db
+      .selectFrom('appointments')
+      .select('verify_code')
+      .where('id', '=', a)
+      .executeTakeFirstOrThrow()
     const own = await h.post<AppointmentDetail>('/api/appointment/detail', { id: a }, member.token)
     expect(own.data).toMatchObject({ id: a, status: 0, status_text: '待上课', verify_code: code.verify_code })
-    expect(await h.post('/api/appointment/detail', { id: c }, member.token)).toMatchObject({ code: 0, msg: '预约不存在', data: null })
-    expect(await h.post('/api/appointment/detail', { id: 9999 }, member.token)).toMatchObject({ code: 0, msg: '预约不存在' })
+    expect(await h.post('/api/appointment/detail', { id: c }, member.token)).toMatchObject({
+      code: 0,
+      msg: '预约不存在',
+      data: null,
+    })
+    expect(await h.post('/api/appointment/detail', { id: 9999 }, member.token)).toMatchObject({
+      code: 0,
+      msg: '预约不存在',
+    })
     for (const [status, text] of [
       [AppointmentStatus.taken, '已上课'],
       [AppointmentStatus.cancelled, '已取消'],
@@ -332,10 +468,12 @@ describeEngines('reading bookings', ({ start }) => {
     const member = await h.register()
     const holding = await giveCourse(h, member.id, { nums: 30, courseId: COURSE_OF_COACH_6 })
     const ids: number[] = []
-    for (let i = 0; i < 12; i++) ids.push(await putBooking(h, holding, { date: i < 6 ? TOMORROW : '2026-01-07', time_index: i }))
+    for (let i = 0; i < 12; i++)
+      ids.push(await putBooking(h, holding, { date: i < 6 ? TOMORROW : '2026-01-07', time_index: i }))
     const newestFirst = [...ids].reverse()
     const pages = []
-    for (const page of [1, 2, 3]) pages.push((await h.post<Paged<AppointmentRecord>>('/api/appointment/lists', { page }, member.token)).data)
+    for (const page of [1, 2, 3])
+      pages.push((await h.post<Paged<AppointmentRecord>>('/api/appointment/lists', { page }, member.token)).data)
     expect(pages.map((p) => [p.current_page, p.last_page])).toEqual([
       [1, 2],
       [2, 2],

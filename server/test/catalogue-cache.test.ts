@@ -22,7 +22,10 @@ const CASES: [string, string, Record<string, string>, Edit, Read, unknown, unkno
     '/api/store/lists',
     { coach: '1', lat: '39.9', lng: '116.4' },
     (h) => h.db.updateTable('coaches').set({ status: 'hidden' }).where('id', '=', 1).execute(),
-    (data) => (data as { data: { id: number; coach: { id: number }[] }[] }).data.find((s) => s.id === 1)?.coach.map((c) => c.id),
+    (data) =>
+      (data as { data: { id: number; coach: { id: number }[] }[] }).data
+        .find((s) => s.id === 1)
+        ?.coach.map((c) => c.id),
     [1, 2],
     [2],
   ],
@@ -41,7 +44,16 @@ const CASES: [string, string, Record<string, string>, Edit, Read, unknown, unkno
     { id: '8' },
     async (h) => {
       const author = await h.db.selectFrom('coach_comments').select('user_id').executeTakeFirstOrThrow()
-      await h.db.insertInto('coach_comments').values({ coach_id: 8, user_id: author.user_id, course_order_id: null, content: '新评价', createtime: h.clock.seconds() }).execute()
+      await h.db
+        .insertInto('coach_comments')
+        .values({
+          coach_id: 8,
+          user_id: author.user_id,
+          course_order_id: null,
+          content: '新评价',
+          createtime: h.clock.seconds(),
+        })
+        .execute()
     },
     (data) => (data as { total_comment: number }).total_comment,
     1,
@@ -59,28 +71,36 @@ const CASES: [string, string, Record<string, string>, Edit, Read, unknown, unkno
 ]
 
 describeEngines('the catalogue cache', ({ start }) => {
-  it.each(CASES)('serves %s from memory for a few seconds, then shows the edit', async (_name, url, query, edit, read, before, after) => {
-    const h = await start({ seed: true })
-    expect(read((await h.get(url, query)).data)).toEqual(before)
-    await edit(h)
-    expect(read((await h.get(url, query)).data)).toEqual(before)
-    h.clock.advance(CATALOGUE_TTL_MS / 1000)
-    expect(read((await h.get(url, query)).data)).toEqual(after)
-  })
+  it.each(CASES)(
+    'serves %s from memory for a few seconds, then shows the edit',
+    async (_name, url, query, edit, read, before, after) => {
+      const h = await start({ seed: true })
+      expect(read((await h.get(url, query)).data)).toEqual(before)
+      await edit(h)
+      expect(read((await h.get(url, query)).data)).toEqual(before)
+      h.clock.advance(CATALOGUE_TTL_MS / 1000)
+      expect(read((await h.get(url, query)).data)).toEqual(after)
+    },
+  )
 
   it("answers a member's own favourite at once, whatever is in memory", async () => {
     const h = await start({ seed: true })
     const member = await h.register()
-    expect((await h.get<{ favorite: unknown }>('/api/coach/detail', { id: '5' }, member.token)).data.favorite).toBeNull()
+    expect(
+      (await h.get<{ favorite: unknown }>('/api/coach/detail', { id: '5' }, member.token)).data.favorite,
+    ).toBeNull()
     const mark = await h.post('/api/user_favorite/add', { target_id: 5, type: 'coach' }, member.token)
-    expect((await h.get<{ favorite: unknown }>('/api/coach/detail', { id: '5' }, member.token)).data.favorite).toEqual(mark.data)
+    expect((await h.get<{ favorite: unknown }>('/api/coach/detail', { id: '5' }, member.token)).data.favorite).toEqual(
+      mark.data,
+    )
     // Visitors keep the shared answer.
     expect((await h.get<{ favorite: unknown }>('/api/coach/detail', { id: '5' })).data.favorite).toBeNull()
   })
 
   it('holds the answers of a flood of positions within its budget, pushing out the oldest', async () => {
     const h = await start({ seed: true })
-    const closing = async (query: Record<string, string>) => (await h.get<{ id: number; open_end: string }[]>('/api/store/lists', query)).data.map((s) => [s.id, s.open_end])
+    const closing = async (query: Record<string, string>) =>
+      (await h.get<{ id: number; open_end: string }[]>('/api/store/lists', query)).data.map((s) => [s.id, s.open_end])
     const early = { ids: '2', lat: '39.9', lng: '116.4' }
     expect(await closing(early)).toEqual([[2, '22:00']])
     await h.db.updateTable('stores').set({ open_end: '23:30' }).execute()

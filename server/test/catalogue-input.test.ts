@@ -44,7 +44,12 @@ describeEngines('catalogue input', ({ start }) => {
     for (const [urls, query, msg] of REFUSALS) {
       for (const url of urls) {
         const res = await h.get(url, query)
-        expect(res, `${url} ${JSON.stringify(query).slice(0, 60)}`).toMatchObject({ status: 200, code: 0, msg, data: null })
+        expect(res, `${url} ${JSON.stringify(query).slice(0, 60)}`).toMatchObject({
+          status: 200,
+          code: 0,
+          msg,
+          data: null,
+        })
       }
     }
   })
@@ -60,7 +65,12 @@ describeEngines('catalogue input', ({ start }) => {
       ['/api/coach/detail', { id: 1.5 }, '参数 id 类型不正确'],
     ]
     for (const [url, body, msg] of cases) {
-      expect(await h.post(url, body), `${url} ${JSON.stringify(body)}`).toMatchObject({ status: 200, code: 0, msg, data: null })
+      expect(await h.post(url, body), `${url} ${JSON.stringify(body)}`).toMatchObject({
+        status: 200,
+        code: 0,
+        msg,
+        data: null,
+      })
     }
   })
 

@@ -37,7 +37,9 @@ describeEngines('the demo catalogue', ({ start }) => {
       expect(store.address).not.toContain('北京市')
       expect([store.open_start, store.open_end].every((t) => /^\d\d:\d\d$/.test(t))).toBe(true)
       const detail = (await h.get<Record<string, Row[]>>('/api/store/detail', { id: String(store.id) })).data
-      const [services, devices, vips, coaches] = [detail.service, detail.device, detail.vip, detail.coach].map((list) => list?.length ?? -1)
+      const [services, devices, vips, coaches] = [detail.service, detail.device, detail.vip, detail.coach].map(
+        (list) => list?.length ?? -1,
+      )
       if (store.id === 5) {
         expect([services, devices, vips, coaches]).toEqual([0, 0, 0, 0])
       } else {
@@ -51,7 +53,8 @@ describeEngines('the demo catalogue', ({ start }) => {
       }
     }
     const vipTypes = await h.db.selectFrom('store_vips').select(['type', 'days', 'nums']).execute()
-    for (const vip of vipTypes) expect(vip.type === 'time' ? vip.days > 0 && vip.nums === 0 : vip.nums > 0 && vip.days === 0).toBe(true)
+    for (const vip of vipTypes)
+      expect(vip.type === 'time' ? vip.days > 0 && vip.nums === 0 : vip.nums > 0 && vip.days === 0).toBe(true)
     expect(new Set(vipTypes.map((v) => v.type))).toEqual(new Set(['time', 'nums']))
   })
 
@@ -93,7 +96,14 @@ describeEngines('the demo catalogue', ({ start }) => {
     const courses = await h.db
       .selectFrom('courses')
       .innerJoin('coaches', 'coaches.id', 'courses.coach_id')
-      .select(['courses.category_id', 'courses.store_id', 'coaches.store_id as coach_store', 'courses.image', 'courses.price', 'courses.line_price'])
+      .select([
+        'courses.category_id',
+        'courses.store_id',
+        'coaches.store_id as coach_store',
+        'courses.image',
+        'courses.price',
+        'courses.line_price',
+      ])
       .execute()
     expect(courses).toHaveLength(36)
     const perCategory = [1, 2, 3, 4, 5].map((id) => courses.filter((c) => c.category_id === id).length)
@@ -143,7 +153,10 @@ describeEngines('the demo catalogue', ({ start }) => {
         const ids = data.map((entry) => entry[key] as number)
         // The list endpoint skips unknown ids, so every id must come back.
         const res = await h.get<{ id: number }[]>(`/api/${m.type}/lists`, { ids: ids.join(',') })
-        expect(res.data.map((r) => r.id), `${m.type} module`).toEqual(ids)
+        expect(
+          res.data.map((r) => r.id),
+          `${m.type} module`,
+        ).toEqual(ids)
         seen += ids.length
       }
       if (m.type === 'course-category-tabs') {
@@ -155,7 +168,18 @@ describeEngines('the demo catalogue', ({ start }) => {
     expect(home.find((m) => m.type === 'store')?.data).toEqual([1, 2, 3, 4].map((id) => ({ store_id: id })))
     expect(seen).toBeGreaterThan(20)
     expect(new Set(home.map((m) => m.type))).toEqual(
-      new Set(['search', 'banner', 'menu', 'image', 'title', 'store', 'coach', 'empty', 'course-category-tabs', 'goods']),
+      new Set([
+        'search',
+        'banner',
+        'menu',
+        'image',
+        'title',
+        'store',
+        'coach',
+        'empty',
+        'course-category-tabs',
+        'goods',
+      ]),
     )
   })
 

@@ -6,15 +6,55 @@ const SH = 'Asia/Shanghai'
 
 describe('the five booking dates', () => {
   it.each([
-    ['an ordinary day', '2026-01-05T02:00:00Z', SH, ['2026-01-05', '2026-01-06', '2026-01-07', '2026-01-08', '2026-01-09']],
-    ['the end of a 30-day month', '2026-04-28T04:00:00Z', SH, ['2026-04-28', '2026-04-29', '2026-04-30', '2026-05-01', '2026-05-02']],
-    ['February of a leap year', '2028-02-27T04:00:00Z', SH, ['2028-02-27', '2028-02-28', '2028-02-29', '2028-03-01', '2028-03-02']],
-    ['February of a common year', '2027-02-27T04:00:00Z', SH, ['2027-02-27', '2027-02-28', '2027-03-01', '2027-03-02', '2027-03-03']],
-    ['the year end', '2026-12-30T04:00:00Z', SH, ['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03']],
+    [
+      'an ordinary day',
+      '2026-01-05T02:00:00Z',
+      SH,
+      ['2026-01-05', '2026-01-06', '2026-01-07', '2026-01-08', '2026-01-09'],
+    ],
+    [
+      'the end of a 30-day month',
+      '2026-04-28T04:00:00Z',
+      SH,
+      ['2026-04-28', '2026-04-29', '2026-04-30', '2026-05-01', '2026-05-02'],
+    ],
+    [
+      'February of a leap year',
+      '2028-02-27T04:00:00Z',
+      SH,
+      ['2028-02-27', '2028-02-28', '2028-02-29', '2028-03-01', '2028-03-02'],
+    ],
+    [
+      'February of a common year',
+      '2027-02-27T04:00:00Z',
+      SH,
+      ['2027-02-27', '2027-02-28', '2027-03-01', '2027-03-02', '2027-03-03'],
+    ],
+    [
+      'the year end',
+      '2026-12-30T04:00:00Z',
+      SH,
+      ['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03'],
+    ],
     // Midnight in Shanghai is 16:00 UTC the day before: the chain's date, not the server's.
-    ['the first second of a Shanghai day', '2026-12-30T16:00:00Z', SH, ['2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04']],
-    ['the last second of a Shanghai day', '2026-12-30T15:59:59Z', SH, ['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03']],
-    ['another zone at the same instant', '2026-12-30T04:00:00Z', 'America/Los_Angeles', ['2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']],
+    [
+      'the first second of a Shanghai day',
+      '2026-12-30T16:00:00Z',
+      SH,
+      ['2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04'],
+    ],
+    [
+      'the last second of a Shanghai day',
+      '2026-12-30T15:59:59Z',
+      SH,
+      ['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03'],
+    ],
+    [
+      'another zone at the same instant',
+      '2026-12-30T04:00:00Z',
+      'America/Los_Angeles',
+      ['2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02'],
+    ],
   ])('on %s', (_name, now, zone, dates) => {
     expect(bookingDates(at(now), zone)).toEqual(dates)
   })
@@ -26,8 +66,20 @@ describe('a slot start as epoch seconds', () => {
     ['Shanghai midnight, a UTC day earlier', '2027-01-01', '00:00', SH, '2026-12-31T16:00:00Z'],
     ['Berlin in winter', '2026-01-15', '12:00', 'Europe/Berlin', '2026-01-15T11:00:00Z'],
     ['Berlin in summer', '2026-07-15', '12:00', 'Europe/Berlin', '2026-07-15T10:00:00Z'],
-    ['the day Berlin moves its clock forward, after the change', '2026-03-29', '09:00', 'Europe/Berlin', '2026-03-29T07:00:00Z'],
-    ['New York on a repeated hour: the first of the two', '2026-11-01', '01:30', 'America/New_York', '2026-11-01T05:30:00Z'],
+    [
+      'the day Berlin moves its clock forward, after the change',
+      '2026-03-29',
+      '09:00',
+      'Europe/Berlin',
+      '2026-03-29T07:00:00Z',
+    ],
+    [
+      'New York on a repeated hour: the first of the two',
+      '2026-11-01',
+      '01:30',
+      'America/New_York',
+      '2026-11-01T05:30:00Z',
+    ],
     ['UTC', '2026-06-01', '23:00', 'UTC', '2026-06-01T23:00:00Z'],
   ])('%s', (_name, date, time, zone, iso) => {
     expect(zonedEpochSeconds(date, time, zone)).toBe(at(iso) / 1000)

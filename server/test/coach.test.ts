@@ -89,7 +89,12 @@ describeEngines('coaches', ({ start }) => {
   it('drops a coach from a category once the last course of it there goes off sale', async () => {
     const h = await start({ seed: true })
     // Coach 5 has one yoga course; coaches 2 and 8 have more.
-    await h.db.updateTable('courses').set({ status: 'hidden' }).where('coach_id', '=', 5).where('category_id', '=', 2).execute()
+    await h.db
+      .updateTable('courses')
+      .set({ status: 'hidden' })
+      .where('coach_id', '=', 5)
+      .where('category_id', '=', 2)
+      .execute()
     const res = await h.get<Page<Coach>>('/api/coach/lists', { category_id: '2' })
     expect(ids(res.data.data)).toEqual([2, 8])
   })
@@ -100,13 +105,27 @@ describeEngines('coaches', ({ start }) => {
     const res = await h.get<CoachDetail>('/api/coach/detail', { id: '2' })
     expect(res.code).toBe(1)
     const coach = res.data
-    expect(coach).toMatchObject({ id: 2, realname: '张雪', score: 4.5, store_id: 1, favorite: null, total_comment: 120 })
+    expect(coach).toMatchObject({
+      id: 2,
+      realname: '张雪',
+      score: 4.5,
+      store_id: 1,
+      favorite: null,
+      total_comment: 120,
+    })
     expect(coach.photo_images).toHaveLength(4)
     expect(coach.pcll_images).toHaveLength(3)
     expect(coach.intro).toContain('<p>')
     expect(coach.course_intro).not.toBe('')
 
-    const onSale = await h.db.selectFrom('courses').select('id').where('coach_id', '=', 2).where('status', '=', 'normal').orderBy('weigh', 'desc').orderBy('id').execute()
+    const onSale = await h.db
+      .selectFrom('courses')
+      .select('id')
+      .where('coach_id', '=', 2)
+      .where('status', '=', 'normal')
+      .orderBy('weigh', 'desc')
+      .orderBy('id')
+      .execute()
     expect(ids(coach.course)).toEqual(ids(onSale))
     expect(ids(coach.course)).not.toContain(13)
     expect(coach.course.every((c) => c.coach_id === 2 && /^\d+\.\d{2}$/.test(c.price))).toBe(true)
@@ -114,23 +133,38 @@ describeEngines('coaches', ({ start }) => {
     expect(coach.comment).toHaveLength(10)
     const times = coach.comment.map((c) => c.createtime)
     expect(times).toEqual([...times].sort((a, b) => b - a))
-    const newest = await h.db.selectFrom('coach_comments').select('createtime').where('coach_id', '=', 2).orderBy('createtime', 'desc').executeTakeFirstOrThrow()
+    const newest = await h.db
+      .selectFrom('coach_comments')
+      .select('createtime')
+      .where('coach_id', '=', 2)
+      .orderBy('createtime', 'desc')
+      .executeTakeFirstOrThrow()
     expect(times[0]).toBe(newest.createtime)
 
     expect(coach.store).toMatchObject({ id: 1, name: 'KZ Fit 国贸旗舰店' })
-    for (const absent of ['coach', 'vip', 'service', 'device', 'distance']) expect(coach.store, absent).not.toHaveProperty(absent)
+    for (const absent of ['coach', 'vip', 'service', 'device', 'distance'])
+      expect(coach.store, absent).not.toHaveProperty(absent)
   })
 
   it('shows comments as written and their authors by public fields only', async () => {
     const h = await start({ seed: true })
     const author = await h.register()
     const content = '<b>很专业</b> & "耐心" <script>alert(1)</script>\n第二行'
-    await h.db.insertInto('coach_comments').values({ coach_id: 3, user_id: author.id, course_order_id: null, content, createtime: h.clock.seconds() + 10 }).execute()
+    await h.db
+      .insertInto('coach_comments')
+      .values({ coach_id: 3, user_id: author.id, course_order_id: null, content, createtime: h.clock.seconds() + 10 })
+      .execute()
     const res = await h.get<CoachDetail>('/api/coach/detail', { id: '3' })
     expect(res.data.total_comment).toBe(6)
     const [first] = res.data.comment
-    expect(first).toEqual({ id: expect.any(Number), content, createtime: h.clock.seconds() + 10, user: { id: author.id, avatar: '', nickname: author.nickname } })
-    for (const comment of res.data.comment) expect(Object.keys(comment.user).sort()).toEqual(['avatar', 'id', 'nickname'])
+    expect(first).toEqual({
+      id: expect.any(Number),
+      content,
+      createtime: h.clock.seconds() + 10,
+      user: { id: author.id, avatar: '', nickname: author.nickname },
+    })
+    for (const comment of res.data.comment)
+      expect(Object.keys(comment.user).sort()).toEqual(['avatar', 'id', 'nickname'])
     expect(res.text).not.toContain('scrypt$')
     expect(res.text).not.toContain(author.token)
     expect(res.text).not.toContain(author.mobile)
@@ -140,8 +174,18 @@ describeEngines('coaches', ({ start }) => {
     const h = await start()
     const user = await h.register()
     const coachUser = await h.register()
-    const coach = await h.db.insertInto('coaches').values({ user_id: coachUser.id, realname: '测试教练', createtime: 1 }).returning('id').executeTakeFirstOrThrow()
-    const rows = ['一', '二', '三'].map((content) => ({ coach_id: coach.id, user_id: user.id, course_order_id: null, content, createtime: 100 }))
+    const coach = await h.db
+      .insertInto('coaches')
+      .values({ user_id: coachUser.id, realname: '测试教练', createtime: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const rows = ['一', '二', '三'].map((content) => ({
+      coach_id: coach.id,
+      user_id: user.id,
+      course_order_id: null,
+      content,
+      createtime: 100,
+    }))
     await h.db.insertInto('coach_comments').values(rows).execute()
     const res = await h.get<CoachDetail>('/api/coach/detail', { id: String(coach.id) })
     expect(res.data.comment.map((c) => c.content)).toEqual(['三', '二', '一'])
@@ -152,7 +196,8 @@ describeEngines('coaches', ({ start }) => {
   it('treats a hidden or unknown coach as absent', async () => {
     const h = await start({ seed: true })
     await h.db.updateTable('coaches').set({ status: 'hidden' }).where('id', '=', 4).execute()
-    for (const id of ['4', '99']) expect(await h.get('/api/coach/detail', { id }), id).toMatchObject({ code: 0, msg: '内容不存在', data: null })
+    for (const id of ['4', '99'])
+      expect(await h.get('/api/coach/detail', { id }), id).toMatchObject({ code: 0, msg: '内容不存在', data: null })
     expect(ids((await h.get<Coach[]>('/api/coach/lists', { ids: '4,3' })).data)).toEqual([3])
     expect(ids((await h.get<Page<Coach>>('/api/coach/lists', { store_id: '2' })).data.data)).toEqual([3])
   })

@@ -58,16 +58,57 @@ describeEngines('common/init', ({ start }) => {
   })
 
   it.each([
-    ['a module without name, params or data', 'page_index', { item: [{ type: 'banner' }] }, (d: AppInit) => d.pageData.index.item, [{ name: '', type: 'banner', params: {}, data: [] }]],
-    ['a module of wrongly typed members', 'page_shop', { item: [{ name: 1, type: 'goods', params: 'x', data: 'y' }] }, (d: AppInit) => d.pageData.shop.item, [{ name: '1', type: 'goods', params: {}, data: [] }]],
-    ['an agreement id that is not a number', 'app_config', { vipagree: 'abc', privateagree: '7', logo: '/l.png' }, (d: AppInit) => d.appConfig, { vipagree: 0, privateagree: 7, logo: '/l.png' }],
-    ['a tab list that is not a list', 'tab_bar', { textColor: '#999', list: { 0: 'x' } }, (d: AppInit) => d.tabBarList, { textColor: '#999', list: [] }],
-    ['a tab entry whose show flag is a word', 'tab_bar', { list: [{ show: 'yes', link: '/pages/index' }, { show: '1', link: '/pages/user' }] }, (d: AppInit) => d.tabBarList.list, [{ show: 0, link: '/pages/index' }, { show: 1, link: '/pages/user' }]],
-  ] as [string, string, unknown, (d: AppInit) => unknown, unknown][])('answers in the app’s shape despite %s', async (_name, key, value, pick, expected) => {
-    const h = await start()
-    await writeConfig(h.db, key, value, h.clock.seconds())
-    const res = await h.get<AppInit>('/api/common/init')
-    expect(res).toMatchObject({ status: 200, code: 1 })
-    expect(pick(res.data)).toEqual(expected)
-  })
+    [
+      'a module without name, params or data',
+      'page_index',
+      { item: [{ type: 'banner' }] },
+      (d: AppInit) => d.pageData.index.item,
+      [{ name: '', type: 'banner', params: {}, data: [] }],
+    ],
+    [
+      'a module of wrongly typed members',
+      'page_shop',
+      { item: [{ name: 1, type: 'goods', params: 'x', data: 'y' }] },
+      (d: AppInit) => d.pageData.shop.item,
+      [{ name: '1', type: 'goods', params: {}, data: [] }],
+    ],
+    [
+      'an agreement id that is not a number',
+      'app_config',
+      { vipagree: 'abc', privateagree: '7', logo: '/l.png' },
+      (d: AppInit) => d.appConfig,
+      { vipagree: 0, privateagree: 7, logo: '/l.png' },
+    ],
+    [
+      'a tab list that is not a list',
+      'tab_bar',
+      { textColor: '#999', list: { 0: 'x' } },
+      (d: AppInit) => d.tabBarList,
+      { textColor: '#999', list: [] },
+    ],
+    [
+      'a tab entry whose show flag is a word',
+      'tab_bar',
+      {
+        list: [
+          { show: 'yes', link: '/pages/index' },
+          { show: '1', link: '/pages/user' },
+        ],
+      },
+      (d: AppInit) => d.tabBarList.list,
+      [
+        { show: 0, link: '/pages/index' },
+        { show: 1, link: '/pages/user' },
+      ],
+    ],
+  ] as [string, string, unknown, (d: AppInit) => unknown, unknown][])(
+    'answers in the app’s shape despite %s',
+    async (_name, key, value, pick, expected) => {
+      const h = await start()
+      await writeConfig(h.db, key, value, h.clock.seconds())
+      const res = await h.get<AppInit>('/api/common/init')
+      expect(res).toMatchObject({ status: 200, code: 1 })
+      expect(pick(res.data)).toEqual(expected)
+    },
+  )
 })

@@ -46,13 +46,22 @@ async function snapshot(h: Harness): Promise<string> {
   const parts: string[] = []
   for (const table of TABLES) {
     const rows = await h.db.selectFrom(table).selectAll().execute()
-    parts.push(table + ':' + rows.map((row) => JSON.stringify(row)).sort().join('\n'))
+    parts.push(
+      table +
+        ':' +
+        rows
+          .map((row) => JSON.stringify(row))
+          .sort()
+          .join('\n'),
+    )
   }
   return parts.join('\n\n')
 }
 
 async function routesOf(h: Harness): Promise<Route[]> {
-  const doc = JSON.parse((await h.get('/api/openapi.json')).text) as { paths: Record<string, Record<string, Operation>> }
+  const doc = JSON.parse((await h.get('/api/openapi.json')).text) as {
+    paths: Record<string, Record<string, Operation>>
+  }
   return Object.entries(doc.paths).flatMap(([url, ops]) =>
     Object.entries(ops).map(([method, op]) => ({
       method: method.toUpperCase() as Route['method'],
@@ -68,7 +77,21 @@ async function routesOf(h: Harness): Promise<Route[]> {
 // Odd values first; a few plausible ones so that some requests get past the schema.
 const oddValue = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 20 }),
-  fc.constantFrom('', '\u0000', 'a\u0000b', '\ud800', '😀'.repeat(60), 'x'.repeat(5000), '-1', '0', '1.5', '1e3', '2147483648', '9'.repeat(30), ' 1'),
+  fc.constantFrom(
+    '',
+    '\u0000',
+    'a\u0000b',
+    '\ud800',
+    '😀'.repeat(60),
+    'x'.repeat(5000),
+    '-1',
+    '0',
+    '1.5',
+    '1e3',
+    '2147483648',
+    '9'.repeat(30),
+    ' 1',
+  ),
   // A control character in an otherwise fitting text: PostgreSQL and SQLite differ on it.
   fc.constantFrom('用户协议', '13812345678', 'login', '1.3.7.0', 'o123').map((text) => text + '\u0000'),
   fc.integer({ min: -3, max: 3 }),
@@ -83,7 +106,10 @@ const oddValue = fc.oneof(
 function plausible(field: string): fc.Arbitrary<unknown> {
   switch (field) {
     case 'mobile':
-      return fc.oneof(fc.stringMatching(/^1[3-9]\d{9}$/), fc.constantFrom(DEMO_ACCOUNTS.coach.mobile, DEMO_ACCOUNTS.manager.mobile))
+      return fc.oneof(
+        fc.stringMatching(/^1[3-9]\d{9}$/),
+        fc.constantFrom(DEMO_ACCOUNTS.coach.mobile, DEMO_ACCOUNTS.manager.mobile),
+      )
     case 'password':
       return fc.oneof(fc.constantFrom('secret123', '12345'), fc.string({ minLength: 1, maxLength: 70 }))
     case 'title':
@@ -123,20 +149,43 @@ type Body =
 
 function bodyFor(route: Route): fc.Arbitrary<Body> {
   const fields = fc.record(
-    Object.fromEntries(route.fields.map((field) => [field, fc.oneof({ weight: 3, arbitrary: plausible(field) }, { weight: 2, arbitrary: oddValue })])),
+    Object.fromEntries(
+      route.fields.map((field) => [
+        field,
+        fc.oneof({ weight: 3, arbitrary: plausible(field) }, { weight: 2, arbitrary: oddValue }),
+      ]),
+    ),
     { requiredKeys: [] },
   )
   // Fields the app never sends, among them ones an attacker would like to set.
-  const extras = fc.dictionary(fc.constantFrom('user_id', 'money', 'is_coach', 'status', '__proto__', 'constructor'), oddValue, { maxKeys: 2 })
+  const extras = fc.dictionary(
+    fc.constantFrom('user_id', 'money', 'is_coach', 'status', '__proto__', 'constructor'),
+    oddValue,
+    { maxKeys: 2 },
+  )
   return fc.oneof(
-    { weight: 8, arbitrary: fc.tuple(fields, extras).map(([named, extra]): Body => ({ kind: 'fields', values: { ...extra, ...named } })) },
+    {
+      weight: 8,
+      arbitrary: fc
+        .tuple(fields, extras)
+        .map(([named, extra]): Body => ({ kind: 'fields', values: { ...extra, ...named } })),
+    },
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value): Body => ({ kind: 'json', value })) },
     {
       weight: 1,
       arbitrary: fc
         .record({
-          text: fc.oneof(fc.string({ unit: 'binary', maxLength: 40 }), fc.constantFrom('{', '[[[[', '{"a":1}{', 'id=1&id=2', 'mobile[]=1', '%zz=1')),
-          type: fc.constantFrom('application/json', 'application/x-www-form-urlencoded', 'text/plain', 'multipart/form-data; boundary=x', undefined),
+          text: fc.oneof(
+            fc.string({ unit: 'binary', maxLength: 40 }),
+            fc.constantFrom('{', '[[[[', '{"a":1}{', 'id=1&id=2', 'mobile[]=1', '%zz=1'),
+          ),
+          type: fc.constantFrom(
+            'application/json',
+            'application/x-www-form-urlencoded',
+            'text/plain',
+            'multipart/form-data; boundary=x',
+            undefined,
+          ),
         })
         .map(({ text, type }): Body => ({ kind: 'raw', text, type })),
     },
@@ -145,7 +194,7 @@ function bodyFor(route: Route): fc.Arbitrary<Body> {
 
 /** A GET query is text: every value is sent as text, arrays as repeated keys. */
 function asQuery(values: Record<string, unknown>): Record<string, string | string[]> {
-  const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '')
+  const text = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''))
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, Array.isArray(v) ? v.map(text) : text(v)]))
 }
 
@@ -157,13 +206,19 @@ describeEngines('the contract under odd input', ({ start }) => {
     const routes = (await routesOf(h)).filter((r) => r.url.startsWith('/api/'))
     expect(routes.length).toBeGreaterThan(10)
     const member = await h.register()
-    const coach = await h.db.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNTS.coach.mobile).executeTakeFirstOrThrow()
+    const coach = await h.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_ACCOUNTS.coach.mobile)
+      .executeTakeFirstOrThrow()
     const revoked = await h.app.services.sessions.issue(h.db, member.id)
     await h.app.services.sessions.revoke(revoked)
 
-    const request = fc.constantFrom(...routes).chain((route) =>
-      fc.record({ route: fc.constant(route), body: bodyFor(route), token: fc.constantFrom(...TOKEN_KINDS) }),
-    )
+    const request = fc
+      .constantFrom(...routes)
+      .chain((route) =>
+        fc.record({ route: fc.constant(route), body: bodyFor(route), token: fc.constantFrom(...TOKEN_KINDS) }),
+      )
     await fc.assert(
       fc.asyncProperty(request, async ({ route, body, token }) => {
         const headers: Record<string, string> = {}
@@ -205,32 +260,65 @@ describeEngines('the contract under odd input', ({ start }) => {
     const users = await h.count('users')
     const cases: [string, Record<string, unknown>, string | undefined, string][] = [
       ['/api/article/getByTitle', { title: '用户\u0000协议' }, undefined, '参数 title 格式不正确'],
-      ['/api/user/applelogin', { openId: 'a1', nickName: '小\u0000林', identityToken: 't' }, undefined, '参数 nickName 格式不正确'],
-      ['/api/user/wxBindLogin', { app_open_id: 'o\u00001', access_token: 't', mobile: '13912345678' }, undefined, '参数 app_open_id 格式不正确'],
+      [
+        '/api/user/applelogin',
+        { openId: 'a1', nickName: '小\u0000林', identityToken: 't' },
+        undefined,
+        '参数 nickName 格式不正确',
+      ],
+      [
+        '/api/user/wxBindLogin',
+        { app_open_id: 'o\u00001', access_token: 't', mobile: '13912345678' },
+        undefined,
+        '参数 app_open_id 格式不正确',
+      ],
       ['/api/share/add', { spm: '1.3.7.0', extra: { deep: ['\u0000'] } }, member.token, '参数 extra 格式不正确'],
     ]
     for (const [url, body, token, msg] of cases) {
       expect(await h.post(url, body, token), url).toMatchObject({ status: 200, code: 0, msg, data: null })
     }
-    expect(await h.get('/api/article/getByTitle', { title: '用户\u0000协议' })).toMatchObject({ status: 200, code: 0, msg: '参数 title 格式不正确' })
+    expect(await h.get('/api/article/getByTitle', { title: '用户\u0000协议' })).toMatchObject({
+      status: 200,
+      code: 0,
+      msg: '参数 title 格式不正确',
+    })
     expect(await h.count('users')).toBe(users)
     expect(await h.count('shares')).toBe(0)
   })
 
   it('refuses an open id wider than its column, on either engine', async () => {
     const h = await start({ wechat: { verify: async () => true } })
-    const res = await h.post('/api/user/wxBindLogin', { app_open_id: 'o'.repeat(101), access_token: 't', mobile: '13912345678' })
+    const res = await h.post('/api/user/wxBindLogin', {
+      app_open_id: 'o'.repeat(101),
+      access_token: 't',
+      mobile: '13912345678',
+    })
     expect(res).toMatchObject({ status: 200, code: 0, msg: '参数 app_open_id 过长' })
     expect(await h.count('users')).toBe(0)
-    const fits = await h.post('/api/user/wxBindLogin', { app_open_id: 'o'.repeat(100), access_token: 't', mobile: '13912345678' })
+    const fits = await h.post('/api/user/wxBindLogin', {
+      app_open_id: 'o'.repeat(100),
+      access_token: 't',
+      mobile: '13912345678',
+    })
     expect(fits.code).toBe(1)
   })
 
   it.each([
     ['a path that is not valid percent-encoding', { method: 'GET', url: '/api/article/%E0%A4%A' }],
     ['a static path that is not valid percent-encoding', { method: 'GET', url: '/%zz' }],
-    ['an unknown path with a broken JSON body', { method: 'POST', url: '/api/nope', payload: '{', headers: { 'content-type': 'application/json' } }],
-    ['an unknown path with an over-large body', { method: 'POST', url: '/api/nope', payload: 'x'.repeat(2_000_000), headers: { 'content-type': 'application/json' } }],
+    [
+      'an unknown path with a broken JSON body',
+      { method: 'POST', url: '/api/nope', payload: '{', headers: { 'content-type': 'application/json' } },
+    ],
+    [
+      'an unknown path with an over-large body',
+      {
+        method: 'POST',
+        url: '/api/nope',
+        payload: 'x'.repeat(2_000_000),
+        headers: { 'content-type': 'application/json' },
+      },
+    ],
     ['a directory of the uploads', { method: 'GET', url: '/uploads/demo/' }],
   ] as [string, InjectOptions][])('answers %s with 404 in the envelope', async (_name, options) => {
     const h = await start({ seed: true })

@@ -74,13 +74,38 @@ describeEngines('course detail and course orders', ({ start }) => {
     const course = await h.db.selectFrom('courses').selectAll().where('id', '=', 2).executeTakeFirstOrThrow()
     await h.db.updateTable('coaches').set({ start_time: 6, end_time: 9 }).where('id', '=', course.coach_id).execute()
     await h.db.updateTable('courses').set({ crowd: '<p>新手</p>', start_sale: 5 }).where('id', '=', 2).execute()
-    const store = await h.db.selectFrom('stores').select(['id', 'name']).where('id', '=', course.store_id).executeTakeFirstOrThrow()
+    const store = await h.db
+      .selectFrom('stores')
+      .select(['id', 'name'])
+      .where('id', '=', course.store_id)
+      .executeTakeFirstOrThrow()
 
     // A stale token is a visitor here, not a 401.
     const res = await h.get<CourseDetail>('/api/course/detail', { id: '2' }, 'x'.repeat(43))
     expect(res).toMatchObject({ status: 200, code: 1 })
     expect(Object.keys(res.data).sort()).toEqual(
-      ['category_id', 'coach', 'coach_id', 'crowd', 'duration', 'favorite', 'id', 'image', 'intro', 'line_price', 'name', 'note', 'price', 'rule', 'start_sale', 'store', 'store_id', 'total_sales', 'type', 'type_text'].sort(),
+      [
+        'category_id',
+        'coach',
+        'coach_id',
+        'crowd',
+        'duration',
+        'favorite',
+        'id',
+        'image',
+        'intro',
+        'line_price',
+        'name',
+        'note',
+        'price',
+        'rule',
+        'start_sale',
+        'store',
+        'store_id',
+        'total_sales',
+        'type',
+        'type_text',
+      ].sort(),
     )
     expect(res.data).toMatchObject({
       id: 2,
@@ -92,7 +117,14 @@ describeEngines('course detail and course orders', ({ start }) => {
       coach: { id: course.coach_id, start_time: 6, end_time: 9, store_id: course.store_id },
       store,
     })
-    expect(Object.keys(res.data.coach ?? {}).sort()).toEqual(['avatar', 'end_time', 'id', 'realname', 'start_time', 'store_id'])
+    expect(Object.keys(res.data.coach ?? {}).sort()).toEqual([
+      'avatar',
+      'end_time',
+      'id',
+      'realname',
+      'start_time',
+      'store_id',
+    ])
   })
 
   it("lays only the member's own favourite over the shared answer", async () => {
@@ -113,7 +145,9 @@ describeEngines('course detail and course orders', ({ start }) => {
     if (hide) await h.db.updateTable('courses').set({ status: 'hidden' }).where('id', '=', id).execute()
     const member = await h.register()
     expect(await h.get('/api/course/detail', { id: String(id) })).toMatchObject({ code: 0, msg: '内容不存在' })
-    expect(await h.post('/api/course_order/add', { course_id: id, buy_num: 1, pay_type: 'wechat' }, member.token)).toMatchObject({ code: 0, msg: '内容不存在' })
+    expect(
+      await h.post('/api/course_order/add', { course_id: id, buy_num: 1, pay_type: 'wechat' }, member.token),
+    ).toMatchObject({ code: 0, msg: '内容不存在' })
     expect(await h.count('course_orders')).toBe(0)
   })
 
@@ -139,8 +173,16 @@ describeEngines('course detail and course orders', ({ start }) => {
       store_id: course.store_id,
     })
     const row = await h.db.selectFrom('course_orders').selectAll().executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ user_id: member.id, order_sn: created.order_sn, expiretime: h.clock.seconds() + 30 * 60, total_fee: 36150 })
-    expect(await h.post('/api/course_order/detail', { id: created.id }, member.token)).toMatchObject({ code: 1, data: created })
+    expect(row).toMatchObject({
+      user_id: member.id,
+      order_sn: created.order_sn,
+      expiretime: h.clock.seconds() + 30 * 60,
+      total_fee: 36150,
+    })
+    expect(await h.post('/api/course_order/detail', { id: created.id }, member.token)).toMatchObject({
+      code: 1,
+      data: created,
+    })
   })
 
   it('closes orders after the unpaid minutes of the setting', async () => {
@@ -148,9 +190,13 @@ describeEngines('course detail and course orders', ({ start }) => {
     const { member } = await shop(h)
     const created = await order(h, member.token)
     h.clock.advance(5 * 60 - 1)
-    expect((await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data.status).toBe(0)
+    expect((await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data.status).toBe(
+      0,
+    )
     h.clock.advance(1)
-    expect((await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data).toMatchObject({ status: -2, status_text: '已关闭' })
+    expect(
+      (await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data,
+    ).toMatchObject({ status: -2, status_text: '已关闭' })
   })
 
   it.each([
@@ -161,7 +207,13 @@ describeEngines('course detail and course orders', ({ start }) => {
   ])('refuses a lesson count %s', async (_name, buyNum, msg) => {
     const h = await start({ seed: true })
     const { member } = await shop(h, { startSale: 5 })
-    expect(await h.post('/api/course_order/add', { course_id: COURSE_ID, buy_num: buyNum, pay_type: 'wechat' }, member.token)).toMatchObject({ code: 0, msg })
+    expect(
+      await h.post(
+        '/api/course_order/add',
+        { course_id: COURSE_ID, buy_num: buyNum, pay_type: 'wechat' },
+        member.token,
+      ),
+    ).toMatchObject({ code: 0, msg })
     expect(await h.count('course_orders')).toBe(0)
   })
 
@@ -185,7 +237,9 @@ describeEngines('course detail and course orders', ({ start }) => {
 
   it('needs a login to order and to read an order', async () => {
     const h = await start({ seed: true })
-    expect(await h.post('/api/course_order/add', { course_id: COURSE_ID, buy_num: 1, pay_type: 'wechat' })).toMatchObject({ status: 401, code: 401 })
+    expect(
+      await h.post('/api/course_order/add', { course_id: COURSE_ID, buy_num: 1, pay_type: 'wechat' }),
+    ).toMatchObject({ status: 401, code: 401 })
     expect(await h.post('/api/course_order/detail', { id: 1 })).toMatchObject({ status: 401, code: 401 })
   })
 
@@ -197,7 +251,11 @@ describeEngines('course detail and course orders', ({ start }) => {
   ])('prices with %s', async (_name, isVip, endsIn, total) => {
     const h = await start({ seed: true })
     const { member } = await shop(h, { price: 12001 })
-    await h.db.updateTable('users').set({ is_vip: isVip, overdue_time: h.clock.seconds() + endsIn }).where('id', '=', member.id).execute()
+    await h.db
+      .updateTable('users')
+      .set({ is_vip: isVip, overdue_time: h.clock.seconds() + endsIn })
+      .where('id', '=', member.id)
+      .execute()
     expect(await order(h, member.token, 1)).toMatchObject({ price: '120.01', total_fee: total })
   })
 
@@ -207,8 +265,15 @@ describeEngines('course detail and course orders', ({ start }) => {
     const other = await h.register()
     const created = await order(h, member.token)
     const before = await moneyState(h)
-    expect(await h.post('/api/course_order/detail', { id: created.id }, other.token)).toMatchObject({ code: 0, msg: '订单不存在', data: null })
-    expect(await h.post('/api/course_order/detail', { id: created.id + 100 }, member.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await h.post('/api/course_order/detail', { id: created.id }, other.token)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+      data: null,
+    })
+    expect(await h.post('/api/course_order/detail', { id: created.id + 100 }, member.token)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
     expect(await moneyState(h)).toBe(before)
   })
 })

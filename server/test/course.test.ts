@@ -14,7 +14,18 @@ interface Page<T> {
   last_page: number
 }
 
-const COURSE_KEYS = ['category_id', 'coach_id', 'duration', 'id', 'image', 'line_price', 'name', 'price', 'store_id', 'total_sales']
+const COURSE_KEYS = [
+  'category_id',
+  'coach_id',
+  'duration',
+  'id',
+  'image',
+  'line_price',
+  'name',
+  'price',
+  'store_id',
+  'total_sales',
+]
 
 describeEngines('courses', ({ start }) => {
   it('lists a category in two pages, highest weight first and by id within a weight', async () => {
@@ -26,7 +37,9 @@ describeEngines('courses', ({ start }) => {
     const second = await h.get<Page<Course>>('/api/course/lists', { category_id: '1', page: '2' })
     expect(first.data.data.map((c) => c.id)).toEqual([12, 1, 2, 5, 3, 4, 6, 7, 8, 9])
     expect(second.data.data.map((c) => c.id)).toEqual([10, 11])
-    expect([first.data.current_page, first.data.last_page, second.data.current_page, second.data.last_page]).toEqual([1, 2, 2, 2])
+    expect([first.data.current_page, first.data.last_page, second.data.current_page, second.data.last_page]).toEqual([
+      1, 2, 2, 2,
+    ])
     expect(Object.keys(first.data.data[0] ?? {}).sort()).toEqual(COURSE_KEYS)
   })
 
@@ -40,13 +53,16 @@ describeEngines('courses', ({ start }) => {
     const paged = await h.get<Page<Course>>('/api/course/lists', query)
     expect(res.data.data).toHaveLength(total)
     expect(paged.data.last_page).toBe(last)
-    if ('category_id' in query) expect(res.data.data.every((c) => String(c.category_id) === query.category_id)).toBe(true)
+    if ('category_id' in query)
+      expect(res.data.data.every((c) => String(c.category_id) === query.category_id)).toBe(true)
   })
 
   it('finds courses by a part of the name', async () => {
     const h = await start({ seed: true })
     const res = await h.post<Page<Course>>('/api/course/lists', { search: '瑜伽', page: 1 })
-    expect(res.data.data.map((c) => c.name).sort()).toEqual(['哈他瑜伽', '流瑜伽', '理疗瑜伽', '空中瑜伽', '阴瑜伽'].sort())
+    expect(res.data.data.map((c) => c.name).sort()).toEqual(
+      ['哈他瑜伽', '流瑜伽', '理疗瑜伽', '空中瑜伽', '阴瑜伽'].sort(),
+    )
     const both = await h.get<Page<Course>>('/api/course/lists', { search: '私教', category_id: '4' })
     expect(both.data.data).toEqual([])
   })

@@ -10,7 +10,8 @@ describe('the SQLite file', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kzfit-db-'))
     const { db } = openDatabase(`sqlite:${path.join(dir, 'nested', 'app.db')}`)
     try {
-      const pragma = async (name: string) => Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)).rows[0] ?? {})[0]
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)).rows[0] ?? {})[0]
       expect(await pragma('journal_mode')).toBe('wal')
       expect(await pragma('synchronous')).toBe(2)
       expect(await pragma('foreign_keys')).toBe(1)

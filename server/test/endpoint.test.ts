@@ -38,7 +38,11 @@ function countedAnswer(frozen: boolean) {
 describe('the endpoint helper', () => {
   it('reads numeric text of a GET query as numbers, as the app sends a position', async () => {
     const app = await server()
-    const res = await app.inject({ method: 'GET', url: '/near', query: { lat: '39.9087', lng: '-116.4598', page: '2' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/near',
+      query: { lat: '39.9087', lng: '-116.4598', page: '2' },
+    })
     expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { lat: 39.9087, lng: -116.4598, page: 2 } })
     const zero = await app.inject({ method: 'GET', url: '/near', query: { lat: '0', lng: '0' } })
     expect(zero.json()).toMatchObject({ code: 1, data: { lat: 0, lng: 0 } })

@@ -36,7 +36,10 @@ function overtakers(h: Harness, memberId: number, unmarks: boolean): void {
   const mine = () => h.db.deleteFrom('user_favorites').where('user_id', '=', memberId)
   race.insertTried = false
   race.mark = async () => {
-    await h.db.insertInto('user_favorites').values({ user_id: memberId, type: 'coach', target_id: 1, createtime: h.clock.seconds() }).execute()
+    await h.db
+      .insertInto('user_favorites')
+      .values({ user_id: memberId, type: 'coach', target_id: 1, createtime: h.clock.seconds() })
+      .execute()
   }
   race.unmark = unmarks
     ? async () => {
@@ -57,7 +60,11 @@ describeEngines('favourites under racing taps', ({ start }) => {
       const answer = await h.post('/api/user_favorite/add', { target_id: 1, type: 'coach' }, member.token)
       const left = await h.db.selectFrom('user_favorites').selectAll().execute()
       expect(left).toHaveLength(rows)
-      expect(answer).toMatchObject({ status: 200, code: 1, data: left[0] ? { id: left[0].id, target_id: 1, type: 'coach' } : null })
+      expect(answer).toMatchObject({
+        status: 200,
+        code: 1,
+        data: left[0] ? { id: left[0].id, target_id: 1, type: 'coach' } : null,
+      })
     } finally {
       race.mark = null
       race.unmark = null

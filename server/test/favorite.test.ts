@@ -20,7 +20,9 @@ describeEngines('favourites', ({ start }) => {
     expect(on).toMatchObject({ status: 200, code: 1 })
     expect(on.data).toEqual({ id: expect.any(Number), target_id: target, type, createtime: h.clock.seconds() })
     const rows = await h.db.selectFrom('user_favorites').selectAll().execute()
-    expect(rows).toEqual([{ id: on.data.id, user_id: member.id, type, target_id: target, createtime: h.clock.seconds() }])
+    expect(rows).toEqual([
+      { id: on.data.id, user_id: member.id, type, target_id: target, createtime: h.clock.seconds() },
+    ])
 
     const off = await h.post('/api/user_favorite/add', { target_id: target, type }, member.token)
     expect(off).toMatchObject({ status: 200, code: 1, data: null })
@@ -48,7 +50,10 @@ describeEngines('favourites', ({ start }) => {
     ]
     for (const [url, query, token, favorite] of views) {
       const res = await h.get<{ favorite: unknown }>(url, query, token)
-      expect([res.status, res.code, res.data.favorite], `${url} ${JSON.stringify(query)} ${token === anna.token ? 'anna' : token === ben.token ? 'ben' : 'visitor'}`).toEqual([200, 1, favorite])
+      expect(
+        [res.status, res.code, res.data.favorite],
+        `${url} ${JSON.stringify(query)} ${token === anna.token ? 'anna' : token === ben.token ? 'ben' : 'visitor'}`,
+      ).toEqual([200, 1, favorite])
     }
 
     // Ben marks the same store: a row of his own, and Anna's stays.
@@ -56,7 +61,9 @@ describeEngines('favourites', ({ start }) => {
     expect(bens.data.id).not.toBe(store.data.id)
     await h.post('/api/user_favorite/add', { target_id: 2, type: 'store' }, anna.token)
     expect((await h.get<{ favorite: unknown }>('/api/store/detail', { id: '2' }, anna.token)).data.favorite).toBeNull()
-    expect((await h.get<{ favorite: unknown }>('/api/store/detail', { id: '2' }, ben.token)).data.favorite).toEqual(bens.data)
+    expect((await h.get<{ favorite: unknown }>('/api/store/detail', { id: '2' }, ben.token)).data.favorite).toEqual(
+      bens.data,
+    )
   })
 
   it('needs a login, and takes POST only', async () => {
@@ -64,10 +71,17 @@ describeEngines('favourites', ({ start }) => {
     const member = await h.register()
     await h.post('/api/user/logout', {}, member.token)
     for (const token of [undefined, 'x'.repeat(43), member.token]) {
-      expect(await h.post('/api/user_favorite/add', { target_id: 1, type: 'store' }, token)).toMatchObject({ status: 401, code: 401, data: null })
+      expect(await h.post('/api/user_favorite/add', { target_id: 1, type: 'store' }, token)).toMatchObject({
+        status: 401,
+        code: 401,
+        data: null,
+      })
     }
     const other = await h.register()
-    expect(await h.get('/api/user_favorite/add', { target_id: '1', type: 'store' }, other.token)).toMatchObject({ status: 404, code: 404 })
+    expect(await h.get('/api/user_favorite/add', { target_id: '1', type: 'store' }, other.token)).toMatchObject({
+      status: 404,
+      code: 404,
+    })
     expect(await h.count('user_favorites')).toBe(0)
   })
 
@@ -90,7 +104,12 @@ describeEngines('favourites', ({ start }) => {
       [{ target_id: 1 }, '参数 type 不能为空'],
     ]
     for (const [body, msg] of cases) {
-      expect(await h.post('/api/user_favorite/add', body, member.token), JSON.stringify(body)).toMatchObject({ status: 200, code: 0, msg, data: null })
+      expect(await h.post('/api/user_favorite/add', body, member.token), JSON.stringify(body)).toMatchObject({
+        status: 200,
+        code: 0,
+        msg,
+        data: null,
+      })
     }
     expect(await h.count('user_favorites')).toBe(0)
   })
@@ -100,14 +119,19 @@ describeEngines('favourites', ({ start }) => {
     const member = await h.register()
     await h.post('/api/user_favorite/add', { target_id: 9, type: 'course' }, member.token)
     await h.db.updateTable('courses').set({ status: 'hidden' }).where('id', '=', 9).execute()
-    expect(await h.post('/api/user_favorite/add', { target_id: 9, type: 'course' }, member.token)).toMatchObject({ code: 1, data: null })
+    expect(await h.post('/api/user_favorite/add', { target_id: 9, type: 'course' }, member.token)).toMatchObject({
+      code: 1,
+      data: null,
+    })
     expect(await h.count('user_favorites')).toBe(0)
   })
 
   it('keeps one row per member and target however the taps race', async () => {
     const h = await start({ seed: true })
     const member = await h.register()
-    const answers = await Promise.all(Array.from({ length: 4 }, () => h.post('/api/user_favorite/add', { target_id: 1, type: 'coach' }, member.token)))
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => h.post('/api/user_favorite/add', { target_id: 1, type: 'coach' }, member.token)),
+    )
     for (const answer of answers) expect(answer.code).toBe(1)
     const rows = await h.db.selectFrom('user_favorites').selectAll().where('user_id', '=', member.id).execute()
     expect(rows.length).toBeLessThanOrEqual(1)

@@ -203,7 +203,12 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
     clock,
     inject,
     post: async <T>(url: string, body?: unknown, token?: string) =>
-      (await inject({ method: 'POST', url, payload: body as InjectOptions['payload'], headers: token ? { token } : {} })) as Answer<T>,
+      (await inject({
+        method: 'POST',
+        url,
+        payload: body as InjectOptions['payload'],
+        headers: token ? { token } : {},
+      })) as Answer<T>,
     get: async <T>(url: string, query?: Record<string, string>, token?: string) =>
       (await inject({ method: 'GET', url, query, headers: token ? { token } : {} })) as Answer<T>,
     async register(mobile = freshMobile(), password = 'secret123') {

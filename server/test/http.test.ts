@@ -99,7 +99,12 @@ describeEngines('the HTTP contract', ({ start }) => {
       wechat: { verify: async () => Promise.reject(new Error('upstream said: secret-detail-42')) },
     })
     try {
-      const res = await app.inject({ method: 'POST', url: '/api/user/wxLogin', payload: { app_open_id: 'o1', access_token: 't' }, headers: { token: 'tok-secret' } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user/wxLogin',
+        payload: { app_open_id: 'o1', access_token: 't' },
+        headers: { token: 'tok-secret' },
+      })
       expect(res.statusCode).toBe(500)
       expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙', data: null })
       expect(res.body).not.toContain('secret-detail-42')

@@ -21,7 +21,11 @@ describeEngines('password login', ({ start }) => {
       createtime: h.clock.seconds(),
     })
 
-    const row = await h.db.selectFrom('users').select(['password_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const row = await h.db
+      .selectFrom('users')
+      .select(['password_hash'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(row.password_hash).not.toContain('secret123')
 
@@ -42,7 +46,18 @@ describeEngines('password login', ({ start }) => {
   it('refuses a password login to an account that has none (WeChat only)', async () => {
     const h = await start()
     const now = h.clock.seconds()
-    await h.db.insertInto('users').values({ mobile: '13533334444', nickname: 'wx', app_open_id: 'o-x', password_hash: null, apple_id: null, createtime: now, updatetime: now }).execute()
+    await h.db
+      .insertInto('users')
+      .values({
+        mobile: '13533334444',
+        nickname: 'wx',
+        app_open_id: 'o-x',
+        password_hash: null,
+        apple_id: null,
+        createtime: now,
+        updatetime: now,
+      })
+      .execute()
     const res = await h.post('/api/user/login', { mobile: '13533334444', password: 'anything1' })
     expect(res).toMatchObject({ code: 0, msg: '手机号或密码错误' })
   })
@@ -75,7 +90,11 @@ describeEngines('password login', ({ start }) => {
       { payload: '{"mobile":', headers: { 'content-type': 'application/json' }, msg: '请求数据格式不正确' },
       { payload: '<mobile/>', headers: { 'content-type': 'application/xml' }, msg: '不支持的请求格式' },
       { payload: 'mobile=1', headers: { 'content-type': 'text/plain' }, msg: '请求数据格式不正确' },
-      { payload: JSON.stringify({ mobile: '1'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' }, msg: '请求数据过大' },
+      {
+        payload: JSON.stringify({ mobile: '1'.repeat(2 * 1024 * 1024) }),
+        headers: { 'content-type': 'application/json' },
+        msg: '请求数据过大',
+      },
     ]
     for (const c of cases) {
       const res = await h.inject({ method: 'POST', url: '/api/user/login', payload: c.payload, headers: c.headers })
@@ -105,21 +124,31 @@ describeEngines('password login', ({ start }) => {
   it('limits attempts per mobile number and per address', async () => {
     const h = await start({ settings: { loginRateLimit: { perMobile: 3, perAddress: 5, windowMs: 60_000 } } })
     const user = await h.register('13577778888')
-    for (let i = 0; i < 2; i += 1) expect((await h.post('/api/user/login', { mobile: user.mobile, password: 'wrong-pass' })).msg).toBe('手机号或密码错误')
+    for (let i = 0; i < 2; i += 1)
+      expect((await h.post('/api/user/login', { mobile: user.mobile, password: 'wrong-pass' })).msg).toBe(
+        '手机号或密码错误',
+      )
     const limited = await h.post('/api/user/login', { mobile: user.mobile, password: 'secret123' })
     expect(limited).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
 
     // Two more attempts on another number exhaust the address's five.
     expect((await h.post('/api/user/login', { mobile: freshMobile(), password: 'secret123' })).code).toBe(1)
     expect((await h.post('/api/user/login', { mobile: freshMobile(), password: 'secret123' })).code).toBe(0)
-    expect((await h.post('/api/user/wxLogin', { app_open_id: 'o1', access_token: 't' })).msg).toBe('操作过于频繁，请稍后再试')
+    expect((await h.post('/api/user/wxLogin', { app_open_id: 'o1', access_token: 't' })).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    )
     expect(await h.count('users')).toBe(2)
   })
 
   it('counts each client behind a trusted proxy on its own address, and ignores the header otherwise', async () => {
     const limit = { perMobile: 10, perAddress: 1, windowMs: 60_000 }
     const loginFrom = (h: Awaited<ReturnType<typeof start>>, address: string) =>
-      h.inject({ method: 'POST', url: '/api/user/login', payload: { mobile: freshMobile(), password: 'secret123' }, headers: { 'x-forwarded-for': address } })
+      h.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        payload: { mobile: freshMobile(), password: 'secret123' },
+        headers: { 'x-forwarded-for': address },
+      })
 
     const proxied = await start({ settings: { loginRateLimit: limit, trustProxy: '127.0.0.1' } })
     const first = await loginFrom(proxied, '203.0.113.1')

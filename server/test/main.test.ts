@@ -64,7 +64,10 @@ describe('main', () => {
     const dir = dataDir()
     const svc = await startMain({ DATA_DIR: dir })
     try {
-      const init = (await (await fetch(`${svc.base}/api/common/init`)).json()) as { code: number; data: { appConfig: { logo: string } } }
+      const init = (await (await fetch(`${svc.base}/api/common/init`)).json()) as {
+        code: number
+        data: { appConfig: { logo: string } }
+      }
       expect(init.code).toBe(1)
       const logo = await fetch(svc.base + init.data.appConfig.logo)
       expect(logo.status).toBe(200)
@@ -104,7 +107,12 @@ describe('main', () => {
   })
 
   it('never prints a chosen demo password or other secrets', async () => {
-    const svc = await startMain({ DATA_DIR: dataDir(), DEMO_PASSWORD: 'chosen-pass-77', SANDBOX_SECRET: 'sandbox-secret-88', LOG_LEVEL: 'debug' })
+    const svc = await startMain({
+      DATA_DIR: dataDir(),
+      DEMO_PASSWORD: 'chosen-pass-77',
+      SANDBOX_SECRET: 'sandbox-secret-88',
+      LOG_LEVEL: 'debug',
+    })
     try {
       await fetch(`${svc.base}/api/user/login`, {
         method: 'POST',
@@ -114,7 +122,8 @@ describe('main', () => {
       await fetch(`${svc.base}/api/token/check?token=query-token-99`, { headers: { token: 'header-token-99' } })
       const out = svc.output()
       expect(out).toContain('password: the DEMO_PASSWORD setting')
-      for (const secret of ['chosen-pass-77', 'sandbox-secret-88', 'query-token-99', 'header-token-99']) expect(out).not.toContain(secret)
+      for (const secret of ['chosen-pass-77', 'sandbox-secret-88', 'query-token-99', 'header-token-99'])
+        expect(out).not.toContain(secret)
     } finally {
       await svc.stop()
     }

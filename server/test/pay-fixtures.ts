@@ -38,13 +38,21 @@ export async function shop(h: Harness, options: { price?: number; startSale?: nu
     .where('id', '=', COURSE_ID)
     .execute()
   const member = await h.register()
-  await h.db.updateTable('users').set({ money: options.money ?? 0 }).where('id', '=', member.id).execute()
+  await h.db
+    .updateTable('users')
+    .set({ money: options.money ?? 0 })
+    .where('id', '=', member.id)
+    .execute()
   const course = await h.db.selectFrom('courses').selectAll().where('id', '=', COURSE_ID).executeTakeFirstOrThrow()
   return { member, course }
 }
 
 export async function order(h: Harness, token: string, buyNum = 2, payType = 'wechat'): Promise<OrderRecord> {
-  const res = await h.post<OrderRecord>('/api/course_order/add', { course_id: COURSE_ID, buy_num: buyNum, pay_type: payType }, token)
+  const res = await h.post<OrderRecord>(
+    '/api/course_order/add',
+    { course_id: COURSE_ID, buy_num: buyNum, pay_type: payType },
+    token,
+  )
   expect(res, res.msg).toMatchObject({ code: 1 })
   return res.data
 }

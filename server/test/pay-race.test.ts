@@ -17,7 +17,8 @@ vi.mock('../src/db/repo/course-orders', async (importOriginal) => {
     ...real,
     findCourseOrderBySn: async (...args: Parameters<typeof real.findCourseOrderBySn>) => {
       const [, sn] = args
-      if (stale.on && stale.rows.has(sn)) return stale.rows.get(sn) as Awaited<ReturnType<typeof real.findCourseOrderBySn>>
+      if (stale.on && stale.rows.has(sn))
+        return stale.rows.get(sn) as Awaited<ReturnType<typeof real.findCourseOrderBySn>>
       const row = await real.findCourseOrderBySn(...args)
       if (stale.on && row) stale.rows.set(sn, row)
       return row
@@ -32,14 +33,22 @@ describeEngines('payments racing each other', ({ start }) => {
     const created = await order(h, member.token, 2, 'balance')
     stale.on = true
     const answers = await Promise.all(
-      Array.from({ length: TAPS }, () => h.post('/api/pay/prepay', { order_sn: created.order_sn, payment: 'balance', order_type: 'course' }, member.token)),
+      Array.from({ length: TAPS }, () =>
+        h.post(
+          '/api/pay/prepay',
+          { order_sn: created.order_sn, payment: 'balance', order_type: 'course' },
+          member.token,
+        ),
+      ),
     ).finally(() => {
       stale.on = false
       stale.rows.clear()
     })
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(TAPS - 1).fill('订单状态已改变'))
-    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(80_000)
+    expect(
+      (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
+    ).toBe(80_000)
     expect(await h.count('user_money_logs')).toBe(1)
     expect(await h.count('user_courses')).toBe(1)
     expect(await orderStatus(h, created.id)).toBe(1)
@@ -49,15 +58,32 @@ describeEngines('payments racing each other', ({ start }) => {
     const h = await start({ seed: true })
     const { member, course } = await shop(h)
     const created = await order(h, member.token, 3)
-    const pay = await h.post<AppPayment>('/api/apppay/pay', { order_sn: created.order_sn, order_type: 'course' }, member.token)
-    expect((await createSandboxPayGateway(h.db, TEST_SECRET, () => h.clock.seconds()).confirm(pay.data.prepayid, pay.data.sign)).ok).toBe(true)
+    const pay = await h.post<AppPayment>(
+      '/api/apppay/pay',
+      { order_sn: created.order_sn, order_type: 'course' },
+      member.token,
+    )
+    expect(
+      (
+        await createSandboxPayGateway(h.db, TEST_SECRET, () => h.clock.seconds()).confirm(
+          pay.data.prepayid,
+          pay.data.sign,
+        )
+      ).ok,
+    ).toBe(true)
     const answers = await Promise.all(
-      Array.from({ length: TAPS }, () => h.post('/api/apppay/setStatus', { order_sn: created.order_sn, order_type: 'course', status: 1 }, member.token)),
+      Array.from({ length: TAPS }, () =>
+        h.post('/api/apppay/setStatus', { order_sn: created.order_sn, order_type: 'course', status: 1 }, member.token),
+      ),
     )
     expect(answers.map((a) => a.code)).toEqual(Array(TAPS).fill(1))
     expect(await h.count('user_courses')).toBe(1)
     expect(await h.count('coach_students')).toBe(1)
-    const sales = await h.db.selectFrom('courses').select('total_sales').where('id', '=', course.id).executeTakeFirstOrThrow()
+    const sales = await h.db
+      .selectFrom('courses')
+      .select('total_sales')
+      .where('id', '=', course.id)
+      .executeTakeFirstOrThrow()
     expect(sales.total_sales).toBe(course.total_sales + 3)
   })
 })

@@ -18,17 +18,35 @@ async function appPay(h: Harness, token: string, orderSn: string): Promise<AppPa
   return res.data
 }
 
-const setStatus = (h: Harness, token: string, orderSn: string) => h.post('/api/apppay/setStatus', { order_sn: orderSn, order_type: 'course', status: 1 }, token)
+const setStatus = (h: Harness, token: string, orderSn: string) =>
+  h.post('/api/apppay/setStatus', { order_sn: orderSn, order_type: 'course', status: 1 }, token)
 const payByBalance = (h: Harness, token: string, orderSn: string) =>
-  h.post<{ pay_data: unknown }>('/api/pay/prepay', { order_sn: orderSn, payment: 'balance', order_type: 'course', open_id: '' }, token)
+  h.post<{ pay_data: unknown }>(
+    '/api/pay/prepay',
+    { order_sn: orderSn, payment: 'balance', order_type: 'course', open_id: '' },
+    token,
+  )
 
 /** The grant of one paid order: one member course, the sales and the coach's student. */
 async function expectGranted(h: Harness, memberId: number, created: OrderRecord, salesBefore: number) {
   const holdings = await h.db.selectFrom('user_courses').selectAll().execute()
   expect(holdings).toEqual([
-    expect.objectContaining({ user_id: memberId, course_id: COURSE_ID, order_id: created.id, coach_id: created.coach_id, store_id: created.store_id, nums: created.buy_num, use_nums: 0, appoint_nums: 0 }),
+    expect.objectContaining({
+      user_id: memberId,
+      course_id: COURSE_ID,
+      order_id: created.id,
+      coach_id: created.coach_id,
+      store_id: created.store_id,
+      nums: created.buy_num,
+      use_nums: 0,
+      appoint_nums: 0,
+    }),
   ])
-  const course = await h.db.selectFrom('courses').select('total_sales').where('id', '=', COURSE_ID).executeTakeFirstOrThrow()
+  const course = await h.db
+    .selectFrom('courses')
+    .select('total_sales')
+    .where('id', '=', COURSE_ID)
+    .executeTakeFirstOrThrow()
   expect(course.total_sales).toBe(salesBefore + created.buy_num)
   const students = await h.db.selectFrom('coach_students').selectAll().where('user_id', '=', memberId).execute()
   expect(students.map((s) => s.coach_id)).toEqual([created.coach_id])
@@ -37,11 +55,16 @@ async function expectGranted(h: Harness, memberId: number, created: OrderRecord,
 describe('payment settings', () => {
   it('takes the sandbox gateway and 30 unpaid minutes by default', () => {
     expect(loadSettings({})).toMatchObject({ wxpayProvider: 'sandbox', orderUnpaidMinutes: 30 })
-    expect(loadSettings({ WXPAY_PROVIDER: ' Sandbox ', ORDER_UNPAID_MINUTES: '45' })).toMatchObject({ wxpayProvider: 'sandbox', orderUnpaidMinutes: 45 })
+    expect(loadSettings({ WXPAY_PROVIDER: ' Sandbox ', ORDER_UNPAID_MINUTES: '45' })).toMatchObject({
+      wxpayProvider: 'sandbox',
+      orderUnpaidMinutes: 45,
+    })
   })
 
   it('refuses to start with the real gateway, which is not built, or a mistyped one', () => {
-    expect(() => loadSettings({ WXPAY_PROVIDER: 'real' })).toThrow('WXPAY_PROVIDER "real": the WeChat Pay gateway is not built yet')
+    expect(() => loadSettings({ WXPAY_PROVIDER: 'real' })).toThrow(
+      'WXPAY_PROVIDER "real": the WeChat Pay gateway is not built yet',
+    )
     expect(() => loadSettings({ WXPAY_PROVIDER: 'wx' })).toThrow('WXPAY_PROVIDER must be "sandbox" or "real"')
   })
 
@@ -82,7 +105,14 @@ describeEngines('payment', ({ start }) => {
     const paid = await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)
     expect(paid.data).toMatchObject({ status: 1, status_text: '待使用', paytime: h.clock.seconds() })
     const payment = await h.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
-    expect(payment).toMatchObject({ order_type: 'course', order_id: created.id, user_id: member.id, method: 'wechat', amount: 2500, status: 'paid' })
+    expect(payment).toMatchObject({
+      order_type: 'course',
+      order_id: created.id,
+      user_id: member.id,
+      method: 'wechat',
+      amount: 2500,
+      status: 'paid',
+    })
     expect(payment.transaction_id).toMatch(/^sbx/)
     await expectGranted(h, member.id, created, course.total_sales)
 
@@ -93,9 +123,13 @@ describeEngines('payment', ({ start }) => {
     if (!again.ok) throw new Error(again.errmsg)
     const notified = await h.post('/api/pay/notify', again.notification)
     expect(JSON.parse(notified.text)).toEqual({ code: 'SUCCESS', message: '成功' })
-    expect(await h.post('/sandbox/wxpay/confirm', { prepayid: pay.prepayid, sign: pay.sign })).toMatchObject({ status: 200 })
+    expect(await h.post('/sandbox/wxpay/confirm', { prepayid: pay.prepayid, sign: pay.sign })).toMatchObject({
+      status: 200,
+    })
     expect(await moneyState(h)).toBe(after)
-    expect(JSON.parse((await h.get('/sandbox/wxpay/order', { prepayid: pay.prepayid })).text)).toMatchObject({ status: 'paid' })
+    expect(JSON.parse((await h.get('/sandbox/wxpay/order', { prepayid: pay.prepayid })).text)).toMatchObject({
+      status: 'paid',
+    })
   })
 
   it('marks the order paid on the status report when the notification never came', async () => {
@@ -139,13 +173,24 @@ describeEngines('payment', ({ start }) => {
     expect(user.money).toBe(14000)
     const logs = await h.db.selectFrom('user_money_logs').selectAll().execute()
     expect(logs).toEqual([
-      expect.objectContaining({ user_id: member.id, money: -36000, before: 50000, after: 14000, type: 'course_pay', memo: '购买课程', order_type: 'course', order_id: created.id }),
+      expect.objectContaining({
+        user_id: member.id,
+        money: -36000,
+        before: 50000,
+        after: 14000,
+        type: 'course_pay',
+        memo: '购买课程',
+        order_type: 'course',
+        order_id: created.id,
+      }),
     ])
     await expectGranted(h, member.id, created, course.total_sales)
     // Paid once: a second payment is refused and takes nothing.
     const after = await moneyState(h)
     expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 0, msg: '订单状态已改变' })
-    expect(await h.post('/api/apppay/pay', { order_sn: created.order_sn, order_type: 'course' }, member.token)).toMatchObject({ code: 0, msg: '订单状态已改变' })
+    expect(
+      await h.post('/api/apppay/pay', { order_sn: created.order_sn, order_type: 'course' }, member.token),
+    ).toMatchObject({ code: 0, msg: '订单状态已改变' })
     expect(await moneyState(h)).toBe(after)
   })
 
@@ -157,7 +202,11 @@ describeEngines('payment', ({ start }) => {
     const { member } = await shop(h, { price: 12000, money })
     const created = await order(h, member.token, 3, 'balance')
     const before = await moneyState(h)
-    expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 0, msg: '余额不足', data: null })
+    expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({
+      code: 0,
+      msg: '余额不足',
+      data: null,
+    })
     expect(await moneyState(h)).toBe(before)
   })
 
@@ -166,14 +215,20 @@ describeEngines('payment', ({ start }) => {
     const { member } = await shop(h, { price: 12000, money: 36000 })
     const created = await order(h, member.token, 3, 'balance')
     expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 1 })
-    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(0)
+    expect(
+      (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
+    ).toBe(0)
   })
 
   it('prepares a WeChat payment on prepay with the seven fields', async () => {
     const h = await start({ seed: true })
     const { member } = await shop(h)
     const created = await order(h, member.token)
-    const res = await h.post<{ pay_data: AppPayment }>('/api/pay/prepay', { order_sn: created.order_sn, payment: 'wechat', order_type: 'course', open_id: 'o1' }, member.token)
+    const res = await h.post<{ pay_data: AppPayment }>(
+      '/api/pay/prepay',
+      { order_sn: created.order_sn, payment: 'wechat', order_type: 'course', open_id: 'o1' },
+      member.token,
+    )
     expect(res.code).toBe(1)
     expect(Object.keys(res.data.pay_data).sort()).toEqual(APP_PAYMENT_KEYS)
     expect(await h.count('payments')).toBe(1)
@@ -195,7 +250,8 @@ describeEngines('payment', ({ start }) => {
       ['/api/pay/prepay', { order_sn: sn, payment: 'balance', order_type: 'course' }],
       ['/api/pay/prepay', { order_sn: sn, payment: 'wechat', order_type: 'course' }],
     ]
-    for (const [url, body] of attempts) expect(await h.post(url, body, other.token), url).toMatchObject({ code: 0, msg: '订单不存在' })
+    for (const [url, body] of attempts)
+      expect(await h.post(url, body, other.token), url).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await moneyState(h)).toBe(before)
   })
 
@@ -209,8 +265,14 @@ describeEngines('payment', ({ start }) => {
     const created = await order(h, member.token)
     const body = { order_sn: orderSn ?? created.order_sn, order_type: orderType }
     expect(await h.post('/api/apppay/pay', body, member.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await h.post('/api/pay/prepay', { ...body, payment: 'balance' }, member.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await h.post('/api/apppay/setStatus', { ...body, status: 1 }, member.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await h.post('/api/pay/prepay', { ...body, payment: 'balance' }, member.token)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
+    expect(await h.post('/api/apppay/setStatus', { ...body, status: 1 }, member.token)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
     expect(await orderStatus(h, created.id)).toBe(0)
   })
 
@@ -220,13 +282,19 @@ describeEngines('payment', ({ start }) => {
     const created = await order(h, member.token)
     h.clock.advance(30 * 60)
     const before = await moneyState(h)
-    expect(await h.post('/api/apppay/pay', { order_sn: created.order_sn, order_type: 'course' }, member.token)).toMatchObject({ code: 0, msg: '订单已关闭' })
+    expect(
+      await h.post('/api/apppay/pay', { order_sn: created.order_sn, order_type: 'course' }, member.token),
+    ).toMatchObject({ code: 0, msg: '订单已关闭' })
     expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 0, msg: '订单已关闭' })
     expect(await setStatus(h, member.token, created.order_sn)).toMatchObject({ code: 0, msg: '支付未完成' })
     expect(await orderStatus(h, created.id)).toBe(-2)
     // Only the closing itself changed anything.
     const closed = JSON.parse(before) as { orders: { status: number; updatetime: number }[] }
-    closed.orders[0] = { ...closed.orders[0], status: -2, updatetime: h.clock.seconds() } as (typeof closed.orders)[number]
+    closed.orders[0] = {
+      ...closed.orders[0],
+      status: -2,
+      updatetime: h.clock.seconds(),
+    } as (typeof closed.orders)[number]
     expect(JSON.parse(await moneyState(h))).toEqual(closed)
   })
 
@@ -236,9 +304,15 @@ describeEngines('payment', ({ start }) => {
     const created = await order(h, member.token)
     const pay = await appPay(h, member.token, created.order_sn)
     h.clock.advance(31 * 60)
-    expect((await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data.status).toBe(-2)
-    expect(JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: pay.prepayid, sign: pay.sign })).text)).toEqual({ errcode: 0 })
-    expect((await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data).toMatchObject({ status: 1, paytime: h.clock.seconds() })
+    expect((await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data.status).toBe(
+      -2,
+    )
+    expect(
+      JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: pay.prepayid, sign: pay.sign })).text),
+    ).toEqual({ errcode: 0 })
+    expect(
+      (await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data,
+    ).toMatchObject({ status: 1, paytime: h.clock.seconds() })
     await expectGranted(h, member.id, created, course.total_sales)
   })
 
@@ -247,7 +321,11 @@ describeEngines('payment', ({ start }) => {
     const h = await start({ seed: true })
     const { member } = await shop(h)
     const [late, fresh] = [await order(h, member.token), await order(h, member.token)]
-    await h.db.updateTable('course_orders').set({ expiretime: h.clock.seconds() + 3600 }).where('id', '=', fresh.id).execute()
+    await h.db
+      .updateTable('course_orders')
+      .set({ expiretime: h.clock.seconds() + 3600 })
+      .where('id', '=', fresh.id)
+      .execute()
     h.clock.advance(30 * 60)
     vi.advanceTimersByTime(UNPAID_SWEEP_MS - 1)
     await new Promise((resolve) => setTimeout(resolve, 20))
@@ -267,16 +345,24 @@ describeEngines('payment', ({ start }) => {
     const first = await appPay(h, member.token, created.order_sn)
     h.clock.advance(60)
     const again = await appPay(h, member.token, created.order_sn)
-    const viaPrepay = await h.post<{ pay_data: AppPayment }>('/api/pay/prepay', { order_sn: created.order_sn, payment: 'wechat', order_type: 'course' }, member.token)
+    const viaPrepay = await h.post<{ pay_data: AppPayment }>(
+      '/api/pay/prepay',
+      { order_sn: created.order_sn, payment: 'wechat', order_type: 'course' },
+      member.token,
+    )
     expect(again).toEqual(first)
     expect(viaPrepay.data.pay_data).toEqual(first)
     expect([await h.count('payments'), await h.count('sandbox_pay_orders')]).toEqual([1, 1])
 
-    expect(JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: again.prepayid, sign: again.sign })).text)).toEqual({ errcode: 0 })
+    expect(
+      JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: again.prepayid, sign: again.sign })).text),
+    ).toEqual({ errcode: 0 })
     await expectGranted(h, member.id, created, course.total_sales)
     const after = await moneyState(h)
     // The member's other sheet names the same prepay order: confirming it takes nothing more.
-    expect(JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: first.prepayid, sign: first.sign })).text)).toEqual({ errcode: 0 })
+    expect(
+      JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: first.prepayid, sign: first.sign })).text),
+    ).toEqual({ errcode: 0 })
     expect(await moneyState(h)).toBe(after)
   })
 
@@ -296,9 +382,13 @@ describeEngines('payment', ({ start }) => {
     expect(res).toMatchObject({ code: 0, msg: '订单状态已改变' })
     expect(await orderStatus(h, created.id)).toBe(1)
     await expectGranted(h, member.id, created, course.total_sales)
-    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(1_000_000)
+    expect(
+      (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
+    ).toBe(1_000_000)
     expect(await h.count('user_money_logs')).toBe(0)
-    expect(await h.db.selectFrom('payments').select(['status', 'amount']).execute()).toEqual([{ status: 'paid', amount: 24000 }])
+    expect(await h.db.selectFrom('payments').select(['status', 'amount']).execute()).toEqual([
+      { status: 'paid', amount: 24000 },
+    ])
   })
 
   it('pays from the balance after a WeChat sheet was cancelled', async () => {
@@ -307,7 +397,9 @@ describeEngines('payment', ({ start }) => {
     const created = await order(h, member.token, 2)
     await appPay(h, member.token, created.order_sn)
     expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 1, data: { pay_data: null } })
-    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(6000)
+    expect(
+      (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
+    ).toBe(6000)
     await expectGranted(h, member.id, created, course.total_sales)
   })
 
@@ -317,11 +409,17 @@ describeEngines('payment', ({ start }) => {
     const created = await order(h, member.token, 2)
     const sheet = await appPay(h, member.token, created.order_sn)
     expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 1 })
-    const late = JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: sheet.prepayid, sign: sheet.sign })).text) as { errcode: number }
+    const late = JSON.parse(
+      (await h.post('/sandbox/wxpay/confirm', { prepayid: sheet.prepayid, sign: sheet.sign })).text,
+    ) as { errcode: number }
     expect(late.errcode).not.toBe(0)
-    expect(await h.db.selectFrom('sandbox_pay_orders').select('status').executeTakeFirstOrThrow()).toEqual({ status: 'closed' })
+    expect(await h.db.selectFrom('sandbox_pay_orders').select('status').executeTakeFirstOrThrow()).toEqual({
+      status: 'closed',
+    })
     expect(await h.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'pending' }])
-    expect((await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money).toBe(6000)
+    expect(
+      (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
+    ).toBe(6000)
     await expectGranted(h, member.id, created, course.total_sales)
   })
 
@@ -333,7 +431,9 @@ describeEngines('payment', ({ start }) => {
     // Paid meanwhile by a road that left this sheet open.
     await h.db.updateTable('course_orders').set({ status: 1 }).where('id', '=', created.id).execute()
     const warn = vi.spyOn(h.app.log, 'warn')
-    expect(JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: sheet.prepayid, sign: sheet.sign })).text)).toEqual({ errcode: 0 })
+    expect(
+      JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: sheet.prepayid, sign: sheet.sign })).text),
+    ).toEqual({ errcode: 0 })
     expect(warn).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ order_type: 'course', order_id: created.id, amount: 24000 }),
       'a payment was taken for an order that had been paid already: refund it',
@@ -344,7 +444,10 @@ describeEngines('payment', ({ start }) => {
   it('needs a login on every payment road', async () => {
     const h = await start({ seed: true })
     for (const url of ['/api/apppay/pay', '/api/apppay/setStatus', '/api/pay/prepay']) {
-      expect(await h.post(url, { order_sn: 'x', order_type: 'course', status: 1, payment: 'balance' }), url).toMatchObject({ status: 401, code: 401 })
+      expect(
+        await h.post(url, { order_sn: 'x', order_type: 'course', status: 1, payment: 'balance' }),
+        url,
+      ).toMatchObject({ status: 401, code: 401 })
     }
   })
 })

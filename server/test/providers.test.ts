@@ -37,7 +37,13 @@ describe('Apple identity provider', () => {
   })
   afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
 
-  const claims = { iss: 'https://appleid.apple.com', aud: 'com.kzfit.app', sub: '001234.abcd', iat: now, exp: now + 600 }
+  const claims = {
+    iss: 'https://appleid.apple.com',
+    aud: 'com.kzfit.app',
+    sub: '001234.abcd',
+    iat: now,
+    exp: now + 600,
+  }
 
   it('accepts a token Apple signed for this app and user, and refuses everything else', async () => {
     const provider = createAppleIdProvider({ keysUrl, clientId: 'com.kzfit.app', nowSeconds: () => now })

@@ -30,7 +30,20 @@ const PAGES = new Set(
 const TYPES_BY_PAGE = {
   index: ['search', 'banner', 'menu', 'image', 'title', 'store', 'coach', 'empty', 'course-category-tabs', 'goods'],
   shop: ['search', 'banner', 'menu', 'image', 'title', 'coach', 'empty', 'course-category-tabs', 'goods'],
-  user: ['search', 'banner', 'menu', 'image', 'title', 'coach', 'empty', 'course-category-tabs', 'goods', 'user-card', 'user-statistics', 'user-money'],
+  user: [
+    'search',
+    'banner',
+    'menu',
+    'image',
+    'title',
+    'coach',
+    'empty',
+    'course-category-tabs',
+    'goods',
+    'user-card',
+    'user-statistics',
+    'user-money',
+  ],
 } as const
 const ALL_TYPES = new Set(Object.values(TYPES_BY_PAGE).flat())
 
@@ -54,7 +67,10 @@ describeEngines('demo seed', ({ start }) => {
     for (const key of ['index', 'shop', 'user'] as const) {
       const layout: PageLayout = pageData[key]
       expect(layout.page.params.navigationBarTitleText, key).toBeTruthy()
-      expect(layout.page.style).toMatchObject({ navigationBarTextStyle: expect.stringMatching(/^#(000000|ffffff)$/), pageBackgroundColor: expect.any(String) })
+      expect(layout.page.style).toMatchObject({
+        navigationBarTextStyle: expect.stringMatching(/^#(000000|ffffff)$/),
+        pageBackgroundColor: expect.any(String),
+      })
       expect(layout.item.length).toBeGreaterThan(5)
       for (const module of layout.item) {
         expect(Object.keys(module).sort()).toEqual(['data', 'name', 'params', 'type'])
@@ -74,7 +90,12 @@ describeEngines('demo seed', ({ start }) => {
       const params = m.params as Record<string, unknown>
       switch (m.type) {
         case 'banner':
-          expect(params).toMatchObject({ height: expect.any(Number), indicatorDots: 'true', autoplay: 'true', interval: expect.any(Number) })
+          expect(params).toMatchObject({
+            height: expect.any(Number),
+            indicatorDots: 'true',
+            autoplay: 'true',
+            interval: expect.any(Number),
+          })
           expect(data.length).toBeGreaterThan(0)
           for (const entry of data) expect(Object.keys(entry).sort()).toEqual(['image', 'link'])
           break
@@ -103,7 +124,12 @@ describeEngines('demo seed', ({ start }) => {
           break
         case 'course-category-tabs':
           expect(data.length).toBeGreaterThan(4)
-          for (const entry of data) expect(entry).toEqual({ course_category_id: expect.any(Number), name: expect.any(String), intro: expect.any(String) })
+          for (const entry of data)
+            expect(entry).toEqual({
+              course_category_id: expect.any(Number),
+              name: expect.any(String),
+              intro: expect.any(String),
+            })
           break
         case 'goods':
           expect(data.length).toBeGreaterThan(0)
@@ -143,32 +169,65 @@ describeEngines('demo seed', ({ start }) => {
       expect(res.text).toMatch(/^<\?xml[^>]*>\n<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+"/)
     }
     const { tabBarList, shareConfig, appConfig } = config
-    expect(tabBarList).toMatchObject({ backgroundColor: expect.any(String), textColor: expect.any(String), textHoverColor: expect.any(String) })
+    expect(tabBarList).toMatchObject({
+      backgroundColor: expect.any(String),
+      textColor: expect.any(String),
+      textHoverColor: expect.any(String),
+    })
     expect((tabBarList.list as { link: string; show: number }[]).map((e) => [e.link, e.show])).toEqual([
       ['/pages/index', 1],
       ['/pages/shop', 1],
       ['/pages/user', 1],
     ])
-    expect(shareConfig).toMatchObject({ title: expect.stringMatching(/.+/), image: expect.stringMatching(/^\/uploads\/demo\//) })
+    expect(shareConfig).toMatchObject({
+      title: expect.stringMatching(/.+/),
+      image: expect.stringMatching(/^\/uploads\/demo\//),
+    })
     expect(appConfig).toMatchObject({ logo: '/uploads/demo/logo.svg', useravatar: '/uploads/demo/avatar.svg' })
-    expect(config.appStyle).toMatchObject({ mainColor: expect.stringMatching(/^#[0-9a-f]{6}$/), navBarFrontColor: '#000000' })
+    expect(config.appStyle).toMatchObject({
+      mainColor: expect.stringMatching(/^#[0-9a-f]{6}$/),
+      navBarFrontColor: '#000000',
+    })
   })
 
   it('creates a coach and a store manager at the demo store, with the demo password', async () => {
     const h = await start({ seed: true })
     const store = await h.db.selectFrom('stores').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
-    expect(store).toMatchObject({ name: 'KZ Fit 国贸旗舰店', city: '北京市', latitude: 39.9087, longitude: 116.4598, phone: DEMO_ACCOUNTS.manager.mobile })
+    expect(store).toMatchObject({
+      name: 'KZ Fit 国贸旗舰店',
+      city: '北京市',
+      latitude: 39.9087,
+      longitude: 116.4598,
+      phone: DEMO_ACCOUNTS.manager.mobile,
+    })
     expect(JSON.parse(store.images)).toHaveLength(2)
 
-    const coach = await h.post<{ userInfo: UserInfo }>('/api/user/login', { mobile: DEMO_ACCOUNTS.coach.mobile, password: DEMO_PASSWORD })
+    const coach = await h.post<{ userInfo: UserInfo }>('/api/user/login', {
+      mobile: DEMO_ACCOUNTS.coach.mobile,
+      password: DEMO_PASSWORD,
+    })
     expect(coach.data.userInfo).toMatchObject({ is_coach: 1, is_store: 0 })
-    const coachRow = await h.db.selectFrom('coaches').selectAll().where('user_id', '=', coach.data.userInfo.id).executeTakeFirstOrThrow()
-    expect(coachRow).toMatchObject({ id: 1, realname: DEMO_ACCOUNTS.coach.nickname, store_id: store.id, status: 'normal' })
+    const coachRow = await h.db
+      .selectFrom('coaches')
+      .selectAll()
+      .where('user_id', '=', coach.data.userInfo.id)
+      .executeTakeFirstOrThrow()
+    expect(coachRow).toMatchObject({
+      id: 1,
+      realname: DEMO_ACCOUNTS.coach.nickname,
+      store_id: store.id,
+      status: 'normal',
+    })
 
-    const manager = await h.post<{ userInfo: UserInfo }>('/api/user/login', { mobile: DEMO_ACCOUNTS.manager.mobile, password: DEMO_PASSWORD })
+    const manager = await h.post<{ userInfo: UserInfo }>('/api/user/login', {
+      mobile: DEMO_ACCOUNTS.manager.mobile,
+      password: DEMO_PASSWORD,
+    })
     expect(manager.data.userInfo).toMatchObject({ is_coach: 0, is_store: 1, store_id: store.id })
     const staff = await h.db.selectFrom('store_staff').selectAll().execute()
-    expect(staff).toEqual([expect.objectContaining({ store_id: store.id, user_id: manager.data.userInfo.id, role: 'manager' })])
+    expect(staff).toEqual([
+      expect.objectContaining({ store_id: store.id, user_id: manager.data.userInfo.id, role: 'manager' }),
+    ])
 
     // Only the two staff accounts can log in; the other coaches and the demo members have no password.
     const users = await h.db.selectFrom('users').select(['mobile', 'password_hash']).execute()
@@ -190,7 +249,10 @@ describeEngines('demo seed', ({ start }) => {
     const res = await h.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { account: 'coach' } })
     const auth = JSON.parse(res.text) as { access_token: string; openid: string }
     expect(auth.openid).toBe(sandboxOpenId(TEST_SECRET, 'wechat', 'coach'))
-    const login = await h.post<{ is_login: number; userInfo: UserInfo }>('/api/user/wxLogin', { app_open_id: auth.openid, access_token: auth.access_token })
+    const login = await h.post<{ is_login: number; userInfo: UserInfo }>('/api/user/wxLogin', {
+      app_open_id: auth.openid,
+      access_token: auth.access_token,
+    })
     expect(login.data).toMatchObject({ is_login: 1, userInfo: { mobile: DEMO_ACCOUNTS.coach.mobile, is_coach: 1 } })
   })
 
@@ -202,7 +264,10 @@ describeEngines('demo seed', ({ start }) => {
       const results = await Promise.all([seedDemo(h.db, options), seedDemo(h.db, options)])
       expect(results.sort()).toEqual([false, true])
       expect(await hasDemoSeed(h.db)).toBe(true)
-      const counts = async () => Promise.all((['users', 'configs', 'articles', 'stores', 'coaches', 'store_staff'] as const).map((t) => h.count(t)))
+      const counts = async () =>
+        Promise.all(
+          (['users', 'configs', 'articles', 'stores', 'coaches', 'store_staff'] as const).map((t) => h.count(t)),
+        )
       const after = await counts()
       // users: two staff, seven more coaches, four members who wrote comments
       expect(after).toEqual([13, 9, 4, 5, 8, 1])
@@ -217,7 +282,13 @@ describeEngines('demo seed', ({ start }) => {
   it('leaves a database that already has members alone', async () => {
     const h = await start()
     await h.register()
-    expect(await seedDemo(h.db, { uploadDir: h.settings.uploadDir, demoPassword: DEMO_PASSWORD, nowSeconds: h.clock.seconds() })).toBe(false)
+    expect(
+      await seedDemo(h.db, {
+        uploadDir: h.settings.uploadDir,
+        demoPassword: DEMO_PASSWORD,
+        nowSeconds: h.clock.seconds(),
+      }),
+    ).toBe(false)
     expect(await h.count('configs')).toBe(0)
     expect(await h.count('users')).toBe(1)
   })

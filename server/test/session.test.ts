@@ -33,7 +33,10 @@ describeEngines('sessions', ({ start }) => {
   it('stores only the hash of a 256-bit token, a new one per login', async () => {
     const h = await start()
     const first = await h.register('13511112222')
-    const again = await h.post<{ userInfo: UserInfo }>('/api/user/login', { mobile: '13511112222', password: 'secret123' })
+    const again = await h.post<{ userInfo: UserInfo }>('/api/user/login', {
+      mobile: '13511112222',
+      password: 'secret123',
+    })
     expect(again.data.userInfo.token).not.toBe(first.token)
     expect(Buffer.from(first.token, 'base64url')).toHaveLength(32)
 
@@ -49,7 +52,14 @@ describeEngines('sessions', ({ start }) => {
 
     const res = await h.post<{ userInfo: UserInfo }>('/api/user/refresh', undefined, user.token)
     expect(res.code).toBe(1)
-    expect(res.data.userInfo).toMatchObject({ id: user.id, token: user.token, nickname: '小王', money: '123.45', is_coach: 0, is_store: 0 })
+    expect(res.data.userInfo).toMatchObject({
+      id: user.id,
+      token: user.token,
+      nickname: '小王',
+      money: '123.45',
+      is_coach: 0,
+      is_store: 0,
+    })
     expect(res.text).not.toMatch(/password|scrypt|token_hash|app_open_id|apple_id/)
   })
 
@@ -64,7 +74,10 @@ describeEngines('sessions', ({ start }) => {
   it('logout revokes that token only', async () => {
     const h = await start()
     const phone = await h.register('13522223333')
-    const tablet = await h.post<{ userInfo: UserInfo }>('/api/user/login', { mobile: '13522223333', password: 'secret123' })
+    const tablet = await h.post<{ userInfo: UserInfo }>('/api/user/login', {
+      mobile: '13522223333',
+      password: 'secret123',
+    })
 
     expect((await h.post('/api/user/logout', undefined, phone.token)).code).toBe(1)
     expect((await h.post('/api/user/refresh', undefined, phone.token)).status).toBe(401)

@@ -20,7 +20,11 @@ describe('settings', () => {
 
   it('masks secrets and database credentials for the log', () => {
     const described = describeSettings(
-      loadSettings({ SANDBOX_SECRET: 's3cret', DEMO_PASSWORD: 'pw-123456', DATABASE_URL: 'postgres://kz:hunter2@db/kz' }),
+      loadSettings({
+        SANDBOX_SECRET: 's3cret',
+        DEMO_PASSWORD: 'pw-123456',
+        DATABASE_URL: 'postgres://kz:hunter2@db/kz',
+      }),
     )
     expect(JSON.stringify(described)).not.toMatch(/s3cret|pw-123456|hunter2/)
     expect(described.databaseUrl).toBe('postgres://***@db/kz')

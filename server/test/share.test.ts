@@ -10,7 +10,15 @@ describeEngines('share attribution', ({ start }) => {
     expect(res).toMatchObject({ status: 200, code: 1, data: null })
     const rows = await h.db.selectFrom('shares').selectAll().execute()
     expect(rows).toEqual([
-      { id: 1, sharer_id: sharer.id, page: 3, record_id: 7, platform: 0, visitor_id: visitor.id, createtime: h.clock.seconds() },
+      {
+        id: 1,
+        sharer_id: sharer.id,
+        page: 3,
+        record_id: 7,
+        platform: 0,
+        visitor_id: visitor.id,
+        createtime: h.clock.seconds(),
+      },
     ])
 
     // Every opening of a shared page is reported again, and counts again.
@@ -57,7 +65,11 @@ describeEngines('share attribution', ({ start }) => {
     const sharer = await h.register()
     const visitor = await h.register()
     const other = await h.register()
-    await h.post('/api/share/add', { spm: `${sharer.id}.2.1.0`, visitor_id: other.id, user_id: other.id }, visitor.token)
+    await h.post(
+      '/api/share/add',
+      { spm: `${sharer.id}.2.1.0`, visitor_id: other.id, user_id: other.id },
+      visitor.token,
+    )
     const row = await h.db.selectFrom('shares').select(['visitor_id', 'sharer_id']).executeTakeFirstOrThrow()
     expect(row).toEqual({ visitor_id: visitor.id, sharer_id: sharer.id })
   })

@@ -15,7 +15,10 @@ describeEngines('coach and distribution records', ({ start }) => {
     const h = await start({ seed: true })
     const coach = await login(h, DEMO_ACCOUNTS.coach.mobile)
     expect(coach.is_coach).toBe(1)
-    await h.db.updateTable('coaches').set({ money: 150000, total_money: 320050, withdrawn_money: 170050, withdrawing_money: 0 }).execute()
+    await h.db
+      .updateTable('coaches')
+      .set({ money: 150000, total_money: 320050, withdrawn_money: 170050, withdrawing_money: 0 })
+      .execute()
     const res = await h.post<CoachInfoAnswer>('/api/coach/info', undefined, coach.token)
     expect(res.code).toBe(1)
     expect(res.data).toMatchObject({
@@ -49,22 +52,35 @@ describeEngines('coach and distribution records', ({ start }) => {
     await h.db.updateTable('coaches').set({ status: 'hidden' }).execute()
     const res = await h.post<CoachInfoAnswer>('/api/coach/info', undefined, coach.token)
     expect(res.data).toEqual({ status: 'hidden', msg: '您的教练身份已停用', data: null })
-    expect(await h.post('/api/worktime/up_work', { action: 'up' }, coach.token)).toMatchObject({ code: 0, msg: '您不是教练' })
+    expect(await h.post('/api/worktime/up_work', { action: 'up' }, coach.token)).toMatchObject({
+      code: 0,
+      msg: '您不是教练',
+    })
   })
 
   it('answers the distribution level wrapped once more', async () => {
     const h = await start({ seed: true })
     const member = await h.register()
-    expect((await h.post('/api/distribution/info', undefined, member.token)).data).toEqual({ data: { level: { name: '普通会员' } } })
-    const silver = await h.db.selectFrom('distribution_levels').select('id').where('name', '=', '银牌推广员').executeTakeFirstOrThrow()
+    expect((await h.post('/api/distribution/info', undefined, member.token)).data).toEqual({
+      data: { level: { name: '普通会员' } },
+    })
+    const silver = await h.db
+      .selectFrom('distribution_levels')
+      .select('id')
+      .where('name', '=', '银牌推广员')
+      .executeTakeFirstOrThrow()
     await h.db.updateTable('users').set({ distribution_level_id: silver.id }).where('id', '=', member.id).execute()
-    expect((await h.post('/api/distribution/info', undefined, member.token)).data).toEqual({ data: { level: { name: '银牌推广员' } } })
+    expect((await h.post('/api/distribution/info', undefined, member.token)).data).toEqual({
+      data: { level: { name: '银牌推广员' } },
+    })
   })
 
   it('has a distribution level even before any is configured', async () => {
     const h = await start()
     const member = await h.register()
-    expect((await h.get('/api/distribution/info', {}, member.token)).data).toEqual({ data: { level: { name: '普通会员' } } })
+    expect((await h.get('/api/distribution/info', {}, member.token)).data).toEqual({
+      data: { level: { name: '普通会员' } },
+    })
   })
 })
 
@@ -75,10 +91,15 @@ describeEngines('work time', ({ start }) => {
     const up = await h.post<{ id: number }>('/api/worktime/up_work', { action: 'login' }, coach.token)
     expect(up.code).toBe(1)
     // A second tap answers the open record instead of opening another.
-    expect((await h.post<{ id: number }>('/api/worktime/up_work', { action: 'up' }, coach.token)).data.id).toBe(up.data.id)
+    expect((await h.post<{ id: number }>('/api/worktime/up_work', { action: 'up' }, coach.token)).data.id).toBe(
+      up.data.id,
+    )
 
     h.clock.advance(3600)
-    expect(await h.post('/api/worktime/down_work', { id: up.data.id }, coach.token)).toMatchObject({ code: 1, data: null })
+    expect(await h.post('/api/worktime/down_work', { id: up.data.id }, coach.token)).toMatchObject({
+      code: 1,
+      data: null,
+    })
     const row = await h.db.selectFrom('worktimes').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: coach.id, action: 'login', endtime: row.starttime + 3600 })
 
@@ -95,7 +116,9 @@ describeEngines('work time', ({ start }) => {
   it('answers one open record to simultaneous taps', async () => {
     const h = await start({ seed: true })
     const coach = await login(h, DEMO_ACCOUNTS.coach.mobile)
-    const answers = await Promise.all([1, 2, 3, 4].map(() => h.post<{ id: number }>('/api/worktime/up_work', { action: 'up' }, coach.token)))
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => h.post<{ id: number }>('/api/worktime/up_work', { action: 'up' }, coach.token)),
+    )
     expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
     expect(await h.count('worktimes')).toBe(1)
   })
@@ -104,13 +127,22 @@ describeEngines('work time', ({ start }) => {
     const h = await start({ seed: true })
     const coach = await login(h, DEMO_ACCOUNTS.coach.mobile)
     const member = await h.register()
-    expect(await h.post('/api/worktime/up_work', { action: 'login' }, member.token)).toMatchObject({ code: 0, msg: '您不是教练' })
+    expect(await h.post('/api/worktime/up_work', { action: 'login' }, member.token)).toMatchObject({
+      code: 0,
+      msg: '您不是教练',
+    })
     expect(await h.count('worktimes')).toBe(0)
 
     const up = await h.post<{ id: number }>('/api/worktime/up_work', { action: 'up' }, coach.token)
-    expect(await h.post('/api/worktime/down_work', { id: up.data.id }, member.token)).toMatchObject({ code: 0, msg: '记录不存在' })
+    expect(await h.post('/api/worktime/down_work', { id: up.data.id }, member.token)).toMatchObject({
+      code: 0,
+      msg: '记录不存在',
+    })
     const manager = await login(h, DEMO_ACCOUNTS.manager.mobile)
-    expect(await h.post('/api/worktime/down_work', { id: up.data.id }, manager.token)).toMatchObject({ code: 0, msg: '记录不存在' })
+    expect(await h.post('/api/worktime/down_work', { id: up.data.id }, manager.token)).toMatchObject({
+      code: 0,
+      msg: '记录不存在',
+    })
     expect((await h.db.selectFrom('worktimes').select('endtime').executeTakeFirstOrThrow()).endtime).toBeNull()
   })
 

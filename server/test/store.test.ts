@@ -17,14 +17,36 @@ interface Page<T> {
   last_page: number
 }
 
-const STORE_KEYS = ['address', 'area', 'city', 'id', 'images', 'latitude', 'logoimage', 'longitude', 'name', 'open_end', 'open_start', 'phone']
+const STORE_KEYS = [
+  'address',
+  'area',
+  'city',
+  'id',
+  'images',
+  'latitude',
+  'logoimage',
+  'longitude',
+  'name',
+  'open_end',
+  'open_start',
+  'phone',
+]
 const COACH_KEYS = ['avatar', 'coursenum', 'field_tags', 'id', 'realname', 'score', 'store_id']
 
 /** Stores on the equator, one per longitude: their distances are known multiples of 111319.49 m. */
 async function equatorStores(h: Harness, longitudes: number[]): Promise<number[]> {
   const ids: number[] = []
   for (const [i, longitude] of longitudes.entries()) {
-    ids.push(await insertStore(h.db, { name: `赤道店 ${i + 1}`, city: '测试市', address: `第 ${i + 1} 街`, latitude: 0, longitude, createtime: 1 }))
+    ids.push(
+      await insertStore(h.db, {
+        name: `赤道店 ${i + 1}`,
+        city: '测试市',
+        address: `第 ${i + 1} 街`,
+        latitude: 0,
+        longitude,
+        createtime: 1,
+      }),
+    )
   }
   return ids
 }
@@ -67,7 +89,10 @@ describeEngines('stores', ({ start }) => {
 
   it('pages by ten, or by the size asked for, and says which page is the last', async () => {
     const h = await start()
-    await equatorStores(h, Array.from({ length: 12 }, (_, i) => i * 0.01))
+    await equatorStores(
+      h,
+      Array.from({ length: 12 }, (_, i) => i * 0.01),
+    )
     const cases: [Record<string, string>, number, number, number][] = [
       // query, rows, current page, last page
       [{}, 10, 1, 2],
@@ -78,7 +103,10 @@ describeEngines('stores', ({ start }) => {
     ]
     for (const [query, rows, current, last] of cases) {
       const res = await h.get<Page<ListedStore>>('/api/store/lists', query)
-      expect([res.code, res.data.data.length, res.data.current_page, res.data.last_page], JSON.stringify(query)).toEqual([1, rows, current, last])
+      expect(
+        [res.code, res.data.data.length, res.data.current_page, res.data.last_page],
+        JSON.stringify(query),
+      ).toEqual([1, rows, current, last])
     }
   })
 
@@ -101,9 +129,13 @@ describeEngines('stores', ({ start }) => {
       const res = await h.get<ListedStore[]>('/api/store/lists', { ids, lat: '39.9331', lng: '116.453' })
       expect(res.code, ids).toBe(1)
       expect(Array.isArray(res.data), ids).toBe(true)
-      expect(res.data.map((s) => s.id), ids).toEqual(expected)
+      expect(
+        res.data.map((s) => s.id),
+        ids,
+      ).toEqual(expected)
     }
-    const sanlitun = (await h.get<ListedStore[]>('/api/store/lists', { ids: '2', lat: '39.9331', lng: '116.453' })).data[0]
+    const sanlitun = (await h.get<ListedStore[]>('/api/store/lists', { ids: '2', lat: '39.9331', lng: '116.453' }))
+      .data[0]
     expect(sanlitun?.distance).toBe(0)
   })
 
@@ -138,7 +170,10 @@ describeEngines('stores', ({ start }) => {
       transformResult: async (args) => args.result,
     }
     const refuse = { verify: async () => false }
-    const stores = createStoreService({ db: h.db.withPlugin(counting), clock: () => h.clock.ms, wechat: refuse, apple: refuse }, 0)
+    const stores = createStoreService(
+      { db: h.db.withPlugin(counting), clock: () => h.clock.ms, wechat: refuse, apple: refuse },
+      0,
+    )
     const input = { id: 0, search: '', lat: 0, lng: 0, coach: 1, page: 1, limit: 10 }
     const page = await stores.lists(input)
     expect(queries).toBe(2)
@@ -199,8 +234,19 @@ describeEngines('stores', ({ start }) => {
       favorite: null,
     })
     expect((store.coach as { id: number }[]).map((c) => c.id)).toEqual([1, 2])
-    expect((store.service as { name: string }[]).map((s) => s.name)).toEqual(['免费 Wi-Fi', '智能储物柜', '淋浴间', '免费停车', '毛巾租用', '直饮水'])
-    expect(store.device).toContainEqual({ id: expect.any(Number), name: '跑步机', logoimage: '/uploads/demo/facility-treadmill.svg' })
+    expect((store.service as { name: string }[]).map((s) => s.name)).toEqual([
+      '免费 Wi-Fi',
+      '智能储物柜',
+      '淋浴间',
+      '免费停车',
+      '毛巾租用',
+      '直饮水',
+    ])
+    expect(store.device).toContainEqual({
+      id: expect.any(Number),
+      name: '跑步机',
+      logoimage: '/uploads/demo/facility-treadmill.svg',
+    })
     expect(store.vip).toEqual([
       { id: expect.any(Number), name: '月卡', type_text: '期限卡', price: '399.00' },
       { id: expect.any(Number), name: '年卡', type_text: '期限卡', price: '2999.00' },
@@ -211,7 +257,14 @@ describeEngines('stores', ({ start }) => {
   it('shows the new store with nothing in it yet', async () => {
     const h = await start({ seed: true })
     const res = await h.get('/api/store/detail', { id: '5' })
-    expect(res.data).toMatchObject({ name: 'KZ Fit 五道口店', coach: [], service: [], device: [], vip: [], favorite: null })
+    expect(res.data).toMatchObject({
+      name: 'KZ Fit 五道口店',
+      coach: [],
+      service: [],
+      device: [],
+      vip: [],
+      favorite: null,
+    })
   })
 
   it('treats a closed store as absent: not listed, not shown, not among ids', async () => {
@@ -231,7 +284,12 @@ describeEngines('stores', ({ start }) => {
       [{}, '记录编号不能为空'],
     ]
     for (const [query, msg] of cases) {
-      expect(await h.get('/api/store/detail', query), JSON.stringify(query)).toMatchObject({ status: 200, code: 0, msg, data: null })
+      expect(await h.get('/api/store/detail', query), JSON.stringify(query)).toMatchObject({
+        status: 200,
+        code: 0,
+        msg,
+        data: null,
+      })
     }
   })
 

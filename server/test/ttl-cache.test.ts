@@ -56,7 +56,9 @@ describe('the catalogue cache', () => {
 
   it('keeps no failed load, so the next request tries again', async () => {
     const cache = ttlCache<string>(clock().now, 3000)
-    await expect(cache.get('k', async () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone')
+    await expect(cache.get('k', async () => Promise.reject(new Error('database gone')))).rejects.toThrow(
+      'database gone',
+    )
     expect(await cache.get('k', async () => 'back')).toBe('back')
   })
 

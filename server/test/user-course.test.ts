@@ -36,7 +36,14 @@ describeEngines("the member's courses", ({ start }) => {
             coach: { id: 6, realname: '杨帆', avatar: expect.stringMatching(/^\/uploads\//) },
             store: { id: 3, name: 'KZ Fit 望京店' },
           },
-          expect.objectContaining({ id: older, course_id: COURSE_OF_COACH_1, nums: 10, use_nums: 10, coach: expect.objectContaining({ id: 1, realname: '李明' }), store: { id: 1, name: 'KZ Fit 国贸旗舰店' } }),
+          expect.objectContaining({
+            id: older,
+            course_id: COURSE_OF_COACH_1,
+            nums: 10,
+            use_nums: 10,
+            coach: expect.objectContaining({ id: 1, realname: '李明' }),
+            store: { id: 1, name: 'KZ Fit 国贸旗舰店' },
+          }),
         ],
       })
     }

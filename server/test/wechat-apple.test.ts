@@ -1,5 +1,11 @@
 import { expect, it } from 'vitest'
-import { signHs256Jwt, issueWechatToken, SANDBOX_APPLE_ISSUER, WECHAT_TOKEN_TTL, APPLE_TOKEN_TTL } from '../src/providers/sandbox-tokens'
+import {
+  signHs256Jwt,
+  issueWechatToken,
+  SANDBOX_APPLE_ISSUER,
+  WECHAT_TOKEN_TTL,
+  APPLE_TOKEN_TTL,
+} from '../src/providers/sandbox-tokens'
 import type { UserInfo } from '../src/services/accounts'
 import { describeEngines, freshMobile, TEST_SECRET, type Harness } from './helpers'
 
@@ -36,30 +42,53 @@ describeEngines('WeChat login through the sandbox provider', ({ start }) => {
     const info = await h.get('/sandbox/wechat/sns/userinfo', { access_token: auth.access_token, openid: auth.openid })
     expect(JSON.parse(info.text)).toMatchObject({ openid: auth.openid })
 
-    const first = await h.post<WxLoginAnswer>('/api/user/wxLogin', { app_open_id: auth.openid, access_token: auth.access_token })
+    const first = await h.post<WxLoginAnswer>('/api/user/wxLogin', {
+      app_open_id: auth.openid,
+      access_token: auth.access_token,
+    })
     expect(first).toMatchObject({ code: 1, data: { is_login: 2 } })
     expect(first.data).not.toHaveProperty('userInfo')
     expect(await h.count('users')).toBe(0)
 
     const mobile = freshMobile()
-    const bound = await h.post<{ userInfo: UserInfo }>('/api/user/wxBindLogin', { app_open_id: auth.openid, access_token: auth.access_token, mobile })
+    const bound = await h.post<{ userInfo: UserInfo }>('/api/user/wxBindLogin', {
+      app_open_id: auth.openid,
+      access_token: auth.access_token,
+      mobile,
+    })
     expect(bound.code).toBe(1)
     expect(bound.data.userInfo).toMatchObject({ mobile, is_coach: 0 })
-    const row = await h.db.selectFrom('users').select(['app_open_id', 'mobile', 'password_hash']).executeTakeFirstOrThrow()
+    const row = await h.db
+      .selectFrom('users')
+      .select(['app_open_id', 'mobile', 'password_hash'])
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ app_open_id: auth.openid, mobile, password_hash: null })
 
-    const later = await h.post<WxLoginAnswer>('/api/user/wxLogin', { app_open_id: auth.openid, access_token: auth.access_token })
+    const later = await h.post<WxLoginAnswer>('/api/user/wxLogin', {
+      app_open_id: auth.openid,
+      access_token: auth.access_token,
+    })
     expect(later.data).toMatchObject({ is_login: 1, userInfo: { id: bound.data.userInfo.id } })
-    expect((await h.post('/api/user/refresh', undefined, (later.data as { userInfo: UserInfo }).userInfo.token)).code).toBe(1)
+    expect(
+      (await h.post('/api/user/refresh', undefined, (later.data as { userInfo: UserInfo }).userInfo.token)).code,
+    ).toBe(1)
   })
 
   it('refuses to bind a mobile number that already has an account', async () => {
     const h = await start()
     const member = await h.register()
     const auth = await wechatAuthorize(h, 'bob')
-    const res = await h.post('/api/user/wxBindLogin', { app_open_id: auth.openid, access_token: auth.access_token, mobile: member.mobile })
+    const res = await h.post('/api/user/wxBindLogin', {
+      app_open_id: auth.openid,
+      access_token: auth.access_token,
+      mobile: member.mobile,
+    })
     expect(res).toMatchObject({ code: 0, msg: '该手机号已注册，请使用密码登录', data: null })
-    const row = await h.db.selectFrom('users').select('app_open_id').where('id', '=', member.id).executeTakeFirstOrThrow()
+    const row = await h.db
+      .selectFrom('users')
+      .select('app_open_id')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow()
     expect(row.app_open_id).toBeNull()
     expect(await h.count('users')).toBe(1)
   })
@@ -68,9 +97,15 @@ describeEngines('WeChat login through the sandbox provider', ({ start }) => {
     const h = await start()
     const alice = await wechatAuthorize(h, 'alice')
     const mallory = await wechatAuthorize(h, 'mallory')
-    await h.post('/api/user/wxBindLogin', { app_open_id: alice.openid, access_token: alice.access_token, mobile: freshMobile() })
+    await h.post('/api/user/wxBindLogin', {
+      app_open_id: alice.openid,
+      access_token: alice.access_token,
+      mobile: freshMobile(),
+    })
     const [payload, signature] = alice.access_token.split('.') as [string, string]
-    const otherPayload = Buffer.from(JSON.stringify({ o: mallory.openid, e: h.clock.seconds() + 3600 })).toString('base64url')
+    const otherPayload = Buffer.from(JSON.stringify({ o: mallory.openid, e: h.clock.seconds() + 3600 })).toString(
+      'base64url',
+    )
 
     const forged = [
       ['another account’s token', mallory.access_token],
@@ -83,7 +118,11 @@ describeEngines('WeChat login through the sandbox provider', ({ start }) => {
     for (const [name, token] of forged) {
       const login = await h.post('/api/user/wxLogin', { app_open_id: alice.openid, access_token: token })
       expect(login, name).toMatchObject({ code: 0, msg: '微信授权已失效，请重新登录' })
-      const bind = await h.post('/api/user/wxBindLogin', { app_open_id: alice.openid, access_token: token, mobile: freshMobile() })
+      const bind = await h.post('/api/user/wxBindLogin', {
+        app_open_id: alice.openid,
+        access_token: token,
+        mobile: freshMobile(),
+      })
       expect(bind, name).toMatchObject({ code: 0, msg: '微信授权已失效，请重新登录' })
       const info = await h.get('/sandbox/wechat/sns/userinfo', { access_token: token, openid: alice.openid })
       expect(JSON.parse(info.text), name).toMatchObject({ errcode: 40001 })
@@ -115,7 +154,11 @@ describeEngines('WeChat login through the sandbox provider', ({ start }) => {
   it('bind checks the mobile number before anything else', async () => {
     const h = await start()
     const auth = await wechatAuthorize(h, 'dave')
-    const res = await h.post('/api/user/wxBindLogin', { app_open_id: auth.openid, access_token: auth.access_token, mobile: '12345678901' })
+    const res = await h.post('/api/user/wxBindLogin', {
+      app_open_id: auth.openid,
+      access_token: auth.access_token,
+      mobile: '12345678901',
+    })
     expect(res).toMatchObject({ code: 0, msg: '手机号码格式不正确' })
     expect(await h.count('users')).toBe(0)
   })
@@ -133,12 +176,20 @@ describeEngines('Sign in with Apple through the sandbox provider', ({ start }) =
     const h = await start()
     const auth = await appleAuthorize(h, 'lin', '小林')
     expect(auth.fullName.givenName).toBe('小林')
-    const first = await h.post<{ userInfo: UserInfo }>('/api/user/applelogin', { openId: auth.user, nickName: '小林', identityToken: auth.identityToken })
+    const first = await h.post<{ userInfo: UserInfo }>('/api/user/applelogin', {
+      openId: auth.user,
+      nickName: '小林',
+      identityToken: auth.identityToken,
+    })
     expect(first.code).toBe(1)
     expect(first.data.userInfo).toMatchObject({ nickname: '小林', mobile: '' })
 
     const again = await appleAuthorize(h, 'lin')
-    const second = await h.post<{ userInfo: UserInfo }>('/api/user/applelogin', { openId: again.user, nickName: '', identityToken: again.identityToken })
+    const second = await h.post<{ userInfo: UserInfo }>('/api/user/applelogin', {
+      openId: again.user,
+      nickName: '',
+      identityToken: again.identityToken,
+    })
     expect(second.data.userInfo.id).toBe(first.data.userInfo.id)
     expect(second.data.userInfo.nickname).toBe('小林')
     expect(await h.count('users')).toBe(1)
@@ -147,7 +198,11 @@ describeEngines('Sign in with Apple through the sandbox provider', ({ start }) =
   it('names an account without a given name', async () => {
     const h = await start()
     const auth = await appleAuthorize(h, 'anon')
-    const res = await h.post<{ userInfo: UserInfo }>('/api/user/applelogin', { openId: auth.user, nickName: '  ', identityToken: auth.identityToken })
+    const res = await h.post<{ userInfo: UserInfo }>('/api/user/applelogin', {
+      openId: auth.user,
+      nickName: '  ',
+      identityToken: auth.identityToken,
+    })
     expect(res.data.userInfo.nickname).toBe('Apple用户')
   })
 
@@ -174,7 +229,9 @@ describeEngines('Sign in with Apple through the sandbox provider', ({ start }) =
       expect(res, name).toMatchObject({ status: 200, code: 0, msg: 'Apple 登录校验失败' })
     }
     h.clock.advance(APPLE_TOKEN_TTL)
-    expect((await h.post('/api/user/applelogin', { openId: lin.user, identityToken: lin.identityToken })).msg).toBe('Apple 登录校验失败')
+    expect((await h.post('/api/user/applelogin', { openId: lin.user, identityToken: lin.identityToken })).msg).toBe(
+      'Apple 登录校验失败',
+    )
     expect(await h.count('users')).toBe(0)
   })
 
@@ -205,7 +262,9 @@ describeEngines('real providers', ({ start }) => {
       wechat: { verify: async (token, openid) => (asked.push([token, openid]), token === 'good') },
     })
     expect((await h.post('/api/user/wxLogin', { app_open_id: 'o-1', access_token: 'bad' })).code).toBe(0)
-    expect((await h.post('/api/user/wxLogin', { app_open_id: 'o-1', access_token: 'good' })).data).toEqual({ is_login: 2 })
+    expect((await h.post('/api/user/wxLogin', { app_open_id: 'o-1', access_token: 'good' })).data).toEqual({
+      is_login: 2,
+    })
     expect(asked).toEqual([
       ['bad', 'o-1'],
       ['good', 'o-1'],

@@ -88,7 +88,14 @@ export async function getImageInfo(src: string): Promise<ImageInfo> {
   return { width: img.naturalWidth || img.width, height: img.naturalHeight || img.height, path: src }
 }
 
-function drawCover(ctx: CanvasRenderingContext2D, img: HTMLImageElement, dx: number, dy: number, dw: number, dh: number): void {
+function drawCover(
+  ctx: CanvasRenderingContext2D,
+  img: HTMLImageElement,
+  dx: number,
+  dy: number,
+  dw: number,
+  dh: number,
+): void {
   const iw = img.naturalWidth || img.width
   const ih = img.naturalHeight || img.height
   // an SVG without an intrinsic size has no proportions to keep
@@ -224,7 +231,9 @@ export function canvasToTempFilePath(canvasId: string, scope?: Element | null): 
       }, 'image/png')
     } catch (e) {
       // a tainted canvas refuses the export
-      reject({ errMsg: 'canvasToTempFilePath:fail ' + (e instanceof Error ? e.message : String(e)) } satisfies CanvasFailure)
+      reject({
+        errMsg: 'canvasToTempFilePath:fail ' + (e instanceof Error ? e.message : String(e)),
+      } satisfies CanvasFailure)
     }
   })
 }

@@ -24,8 +24,16 @@ export async function previewImage(o: PreviewOptions): Promise<void> {
   try {
     // the shared popup rules first, so the preview's own rules come later and win the cascade
     await import('vant/es/popup/style')
-    const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-    showImagePreview({ images: [...o.urls], startPosition: startIndex(o.urls, o.current), loop: o.loop ?? true, closeable: true })
+    const [{ showImagePreview }] = await Promise.all([
+      import('vant/es/image-preview'),
+      import('vant/es/image-preview/style'),
+    ])
+    showImagePreview({
+      images: [...o.urls],
+      startPosition: startIndex(o.urls, o.current),
+      loop: o.loop ?? true,
+      closeable: true,
+    })
   } catch (err) {
     // the chunk failed to load (offline): the page stays as it is
     console.error('[media] image preview unavailable', err)

@@ -249,7 +249,11 @@ function createEntry(route: RouteTarget, component: Component | null, animation:
 }
 
 /** Runs one page hook's callbacks; one failing callback does not keep the others from running. */
-export function runPageHook<K extends PageHookName>(entry: PageEntry, name: K, ...args: Parameters<PageHooks[K][number]>): void {
+export function runPageHook<K extends PageHookName>(
+  entry: PageEntry,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+): void {
   for (const cb of [...entry.hooks[name]] as Array<(...a: unknown[]) => void>) {
     try {
       cb(...args)
@@ -260,7 +264,10 @@ export function runPageHook<K extends PageHookName>(entry: PageEntry, name: K, .
 }
 
 async function loadComponent(record: PageRecord): Promise<Component> {
-  const [component] = await Promise.all([pageLoader(record.path), record.pullDownRefresh ? ensurePullRefresh() : undefined])
+  const [component] = await Promise.all([
+    pageLoader(record.path),
+    record.pullDownRefresh ? ensurePullRefresh() : undefined,
+  ])
   return component
 }
 
@@ -362,7 +369,11 @@ async function showTab(route: RouteTarget): Promise<void> {
 
 type Mode = 'push' | 'replace' | 'tab'
 
-async function navigate(target: RouteTarget, mode: Mode, opts: { animation?: PageEntry['animation']; write?: HistoryWrite } = {}): Promise<void> {
+async function navigate(
+  target: RouteTarget,
+  mode: Mode,
+  opts: { animation?: PageEntry['animation']; write?: HistoryWrite } = {},
+): Promise<void> {
   const passed = await passGuard(target)
   if (!passed) return
   const { route, redirected } = passed
@@ -503,7 +514,12 @@ export function reloadApp(): void {
 
 function readHistoryState(): HistoryState | null {
   const s: unknown = history.state
-  if (s && typeof s === 'object' && (s as HistoryState).tag === HISTORY_TAG && typeof (s as HistoryState).idx === 'number') {
+  if (
+    s &&
+    typeof s === 'object' &&
+    (s as HistoryState).tag === HISTORY_TAG &&
+    typeof (s as HistoryState).idx === 'number'
+  ) {
     return s as HistoryState
   }
   return null

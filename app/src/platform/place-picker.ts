@@ -51,7 +51,12 @@ function metres(a: Pick<Place, 'latitude' | 'longitude'>, b: Pick<Place, 'latitu
 function isPlace(p: unknown): p is Place {
   if (!p || typeof p !== 'object') return false
   const r = p as Record<string, unknown>
-  return typeof r.name === 'string' && r.name.trim() !== '' && Number.isFinite(Number(r.latitude)) && Number.isFinite(Number(r.longitude))
+  return (
+    typeof r.name === 'string' &&
+    r.name.trim() !== '' &&
+    Number.isFinite(Number(r.latitude)) &&
+    Number.isFinite(Number(r.longitude))
+  )
 }
 
 /**

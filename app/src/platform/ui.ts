@@ -212,7 +212,13 @@ export function settleSheet(tapIndex: number | null): void {
 /** Clears every toast, dialog and sheet and takes the overlay away; for tests. */
 export async function resetUi(): Promise<void> {
   clearToastTimer()
-  Object.assign(uiState.toast, { visible: false, kind: 'toast', title: '', icon: 'none', mask: false } satisfies ToastState)
+  Object.assign(uiState.toast, {
+    visible: false,
+    kind: 'toast',
+    title: '',
+    icon: 'none',
+    mask: false,
+  } satisfies ToastState)
   for (const m of [...uiState.modals]) settleModal(m, false)
   settleSheet(null)
   unmountToastLayer?.()

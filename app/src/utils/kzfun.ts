@@ -255,8 +255,7 @@ function css(pageKey = ''): StyleRecord {
   const bgImage = layout?.page?.style?.pageBackgroundImage
   let page = 'background-color: ' + P + ';color:' + T + ';'
   if (bgImage) {
-    page +=
-      "background-image: url('" + image(bgImage) + "');background-repeat: no-repeat;background-size: 100% auto;"
+    page += "background-image: url('" + image(bgImage) + "');background-repeat: no-repeat;background-size: 100% auto;"
   }
   return {
     style,

@@ -55,7 +55,9 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     pending = page
     try {
       const request = { url: options.url, data: { ...options.query(), page }, loadingTip: options.loadingTip }
-      const answer = await (options.method === 'post' ? api.post<PagedAnswer<T>>(request) : api.get<PagedAnswer<T>>(request))
+      const answer = await (options.method === 'post'
+        ? api.post<PagedAnswer<T>>(request)
+        : api.get<PagedAnswer<T>>(request))
       if (mine !== generation) return
       rows.value = rows.value.concat(answer.data ?? [])
       currentPage.value = Number(answer.current_page) || page

@@ -70,7 +70,12 @@ function logNavigationFailure(e: unknown): void {
 }
 
 /** Replaces the paying page with the result page; the paying page leaves the history. */
-export function openPayResult(orderId: number | string | undefined, method: string, outcome: PayOutcome, orderType: OrderType): void {
+export function openPayResult(
+  orderId: number | string | undefined,
+  method: string,
+  outcome: PayOutcome,
+  orderType: OrderType,
+): void {
   const url = buildUrl(PAY_RESULT_PAGE, {
     orderId: String(orderId ?? ''),
     type: method,
@@ -94,10 +99,19 @@ function appPayOrder(answer: unknown): AppPayOrder {
  * caller can release the guard after 'error' (a refused "/apppay/pay": the client has shown the
  * message and neither action runs).
  */
-export async function appPay(order_sn: string, orderType: OrderType, success: () => void, fail: () => void): Promise<AppPayAttempt> {
+export async function appPay(
+  order_sn: string,
+  orderType: OrderType,
+  success: () => void,
+  fail: () => void,
+): Promise<AppPayAttempt> {
   let answer: unknown
   try {
-    answer = await api.post({ url: '/apppay/pay', data: { order_sn, order_type: orderType }, loadingTip: '提交订单中...' })
+    answer = await api.post({
+      url: '/apppay/pay',
+      data: { order_sn, order_type: orderType },
+      loadingTip: '提交订单中...',
+    })
   } catch {
     return 'error'
   }
@@ -110,7 +124,9 @@ export async function appPay(order_sn: string, orderType: OrderType, success: ()
   }
   // The service asks its gateway itself; a failure here only shows the client's toast, and the
   // member should not wait for it to see the outcome.
-  void api.post({ url: '/apppay/setStatus', data: { order_sn, order_type: orderType, status: 1 } }).catch(() => undefined)
+  void api
+    .post({ url: '/apppay/setStatus', data: { order_sn, order_type: orderType, status: 1 } })
+    .catch(() => undefined)
   success()
   return 'success'
 }

@@ -158,7 +158,8 @@ export class ApiClient {
     response: (body: unknown): unknown => {
       if (!isEnvelope(body)) return body
       if (body.code === 1) body.success = true
-      else if (body.code === 401) void navigateTo(LOGIN_PAGE).catch((e: unknown) => this.log('navigation to login failed: ', e))
+      else if (body.code === 401)
+        void navigateTo(LOGIN_PAGE).catch((e: unknown) => this.log('navigation to login failed: ', e))
       return body
     },
     fail: (options: CallOptions<never>, answer: ApiFailure): void => {
@@ -180,7 +181,12 @@ export class ApiClient {
       const timing = this._prepare(options)
       let sent: Promise<HttpResponse>
       try {
-        sent = this.transport()({ url: this.config.baseUrl + options.url, method, data: options.data, header: options.header })
+        sent = this.transport()({
+          url: this.config.baseUrl + options.url,
+          method,
+          data: options.data,
+          header: options.header,
+        })
       } catch (e) {
         sent = Promise.reject(toFailure(e))
       }
@@ -200,7 +206,12 @@ export class ApiClient {
     return timing
   }
 
-  _success<T>(options: CallOptions<T>, res: HttpResponse, resolve: (v: T) => void, reject: (e: ApiFailure) => void): void {
+  _success<T>(
+    options: CallOptions<T>,
+    res: HttpResponse,
+    resolve: (v: T) => void,
+    reject: (e: ApiFailure) => void,
+  ): void {
     if (res.statusCode >= 200 && res.statusCode <= 401) {
       const body = this.interceptor.response(res.data)
       if (isEnvelope(body) && body.success === true) {

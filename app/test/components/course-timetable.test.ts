@@ -50,7 +50,13 @@ describe('coach timetable view', () => {
   it('shows the five dates with day and label, the selected one in the main colour', () => {
     const w = mountTimetable({ dateIndex: 2 })
     const dates = w.findAll('[data-test="date-item"]')
-    expect(dates.map((d) => d.attributes('data-datestr'))).toEqual(['2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08', '2024-03-09'])
+    expect(dates.map((d) => d.attributes('data-datestr'))).toEqual([
+      '2024-03-05',
+      '2024-03-06',
+      '2024-03-07',
+      '2024-03-08',
+      '2024-03-09',
+    ])
     expect(dates.map((d) => d.text())).toEqual(['5今日', '6周三', '7周四', '8周五', '9周六'])
     const labelColours = dates.map((d) => (d.findAll('span')[1].element as HTMLElement).style.color)
     expect(labelColours).toEqual(['rgb(51, 51, 51)', 'rgb(51, 51, 51)', MAIN, 'rgb(51, 51, 51)', 'rgb(51, 51, 51)'])
@@ -110,10 +116,19 @@ describe('coach timetable view', () => {
       ['BUTTON', 'button', 'true'],
       ...Array.from({ length: 4 }, () => ['BUTTON', 'button', 'false']),
     ])
-    expect(slots(info).every((s) => s.element.tagName === 'DIV' && s.attributes('aria-pressed') === undefined)).toBe(true)
+    expect(slots(info).every((s) => s.element.tagName === 'DIV' && s.attributes('aria-pressed') === undefined)).toBe(
+      true,
+    )
 
     const pick = mountTimetable({ selectable: true, timeIndex: 3 })
-    expect(slots(pick).map((s) => [s.element.tagName, s.attributes('type'), s.attributes('aria-pressed'), s.attributes('aria-disabled') ?? null])).toEqual([
+    expect(
+      slots(pick).map((s) => [
+        s.element.tagName,
+        s.attributes('type'),
+        s.attributes('aria-pressed'),
+        s.attributes('aria-disabled') ?? null,
+      ]),
+    ).toEqual([
       ['BUTTON', 'button', 'false', 'true'],
       ['BUTTON', 'button', 'false', 'true'],
       ['BUTTON', 'button', 'false', 'true'],

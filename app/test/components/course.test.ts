@@ -82,7 +82,10 @@ describe('course cards', () => {
   })
 
   it('the row card keeps a price with cents ("120.50") as sent', () => {
-    const w = mount(KzCourseRow, { props: { item: course({ price: '120.50', line_price: '100.00' }) }, global: withStore() })
+    const w = mount(KzCourseRow, {
+      props: { item: course({ price: '120.50', line_price: '100.00' }) },
+      global: withStore(),
+    })
     expect(w.get('[data-test="course-price"]').text()).toBe('¥120.50/节100')
   })
 
@@ -100,7 +103,11 @@ describe('course-category tabs module', () => {
     name: '热门课程',
     type: 'course-category-tabs',
     params: {},
-    data: Array.from({ length: n }, (_, i) => ({ course_category_id: i + 1, name: '分类' + (i + 1), intro: '简介' + (i + 1) })),
+    data: Array.from({ length: n }, (_, i) => ({
+      course_category_id: i + 1,
+      name: '分类' + (i + 1),
+      intro: '简介' + (i + 1),
+    })),
   })
   const mountTabs = (data?: ModuleRecord) =>
     mount(KzCourseCategoryTabs, { props: data ? { data } : {}, global: withStore(), attachTo: document.body })

@@ -19,7 +19,12 @@ import { flush } from '../pages/harness'
 
 const { routes, ok, sentTo } = fakes
 
-const mod = (type: string, params: Record<string, unknown> = {}): ModuleRecord => ({ name: type, type, params, data: [] })
+const mod = (type: string, params: Record<string, unknown> = {}): ModuleRecord => ({
+  name: type,
+  type,
+  params,
+  data: [],
+})
 
 function show(pageKey: LayoutPageKey, items: ModuleRecord[], searchType?: string) {
   const pinia = createPinia()
@@ -28,8 +33,7 @@ function show(pageKey: LayoutPageKey, items: ModuleRecord[], searchType?: string
 }
 
 /** the modules drawn, top to bottom, by their root test ids */
-const drawn = (w: ReturnType<typeof show>) =>
-  w.findAll('[data-test^="module-"]').map((m) => m.attributes('data-test'))
+const drawn = (w: ReturnType<typeof show>) => w.findAll('[data-test^="module-"]').map((m) => m.attributes('data-test'))
 
 beforeEach(() => {
   fakes.resetFakes()
@@ -53,7 +57,13 @@ describe('which modules a page shows', () => {
 
 describe('a layout', () => {
   it('draws its modules in order, leaving out unknown types and types the page does not show', async () => {
-    const items = [mod('title', { title: 'A' }), mod('store'), mod('no-such-type'), mod('empty', { height: 40 }), mod('title', { title: 'B' })]
+    const items = [
+      mod('title', { title: 'A' }),
+      mod('store'),
+      mod('no-such-type'),
+      mod('empty', { height: 40 }),
+      mod('title', { title: 'B' }),
+    ]
     const w = show('shop', items)
     await flush()
     expect(drawn(w)).toEqual(['module-title', 'module-empty', 'module-title'])

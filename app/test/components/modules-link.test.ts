@@ -26,13 +26,23 @@ function withStore(setup?: (common: ReturnType<typeof useCommonStore>) => void) 
   setActivePinia(pinia)
   const common = useCommonStore()
   common.appConfig = { service_phone: '400-800-1234' }
-  common.shareConfig = { title: '一起来练', image: '/share.png', path: '/pages/index?spm=25.1.0.0', spm: '25.1.0.0', desc: '离你最近的工作室' }
+  common.shareConfig = {
+    title: '一起来练',
+    image: '/share.png',
+    path: '/pages/index?spm=25.1.0.0',
+    spm: '25.1.0.0',
+    desc: '离你最近的工作室',
+  }
   setup?.(common)
   return { plugins: [pinia] }
 }
 
 function link(value: string | null, global = withStore()): VueWrapper {
-  return mount(KzLink, { props: { link: value }, slots: { default: () => h('span', { class: 'content' }, '入口') }, global })
+  return mount(KzLink, {
+    props: { link: value },
+    slots: { default: () => h('span', { class: 'content' }, '入口') },
+    global,
+  })
 }
 
 async function tap(w: VueWrapper): Promise<void> {
@@ -101,7 +111,10 @@ describe('link rule', () => {
   it('"share" without a share sheet copies the page link and says 链接已复制', async () => {
     const w = link('share')
     await tap(w)
-    expect(clipboard.setClipboardData).toHaveBeenCalledExactlyOnceWith({ data: pageBase() + '#/pages/user?tab=2&spm=25.1.0.0', showToast: false })
+    expect(clipboard.setClipboardData).toHaveBeenCalledExactlyOnceWith({
+      data: pageBase() + '#/pages/user?tab=2&spm=25.1.0.0',
+      showToast: false,
+    })
     expect(ui.showToast).toHaveBeenCalledExactlyOnceWith({ title: '链接已复制', icon: 'none' })
   })
 
@@ -119,10 +132,17 @@ describe('link rule', () => {
 
   it('"share" with nobody to credit shares the bare page, and a failed copy shows the link instead', async () => {
     clipboard.setClipboardData.mockRejectedValueOnce({ errMsg: 'setClipboardData:fail' })
-    const w = link('share', withStore((c) => (c.shareConfig = { title: '', image: '', path: '/pages/index' })))
+    const w = link(
+      'share',
+      withStore((c) => (c.shareConfig = { title: '', image: '', path: '/pages/index' })),
+    )
     await tap(w)
     expect(ui.showToast).not.toHaveBeenCalled()
-    expect(ui.showModal).toHaveBeenCalledExactlyOnceWith({ title: '分享链接', content: pageBase() + '#/pages/user?tab=2', showCancel: false })
+    expect(ui.showModal).toHaveBeenCalledExactlyOnceWith({
+      title: '分享链接',
+      content: pageBase() + '#/pages/user?tab=2',
+      showCancel: false,
+    })
   })
 
   it.each([
@@ -133,13 +153,18 @@ describe('link rule', () => {
     const w = link('contact')
     expect(w.get('[data-test="link"]').element.tagName).toBe('BUTTON')
     await tap(w)
-    expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '联系客服', content: expect.stringContaining('400-800-1234') }))
+    expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ title: '联系客服', content: expect.stringContaining('400-800-1234') }),
+    )
     expect(phone.makePhoneCall).toHaveBeenCalledTimes(dials)
     if (dials) expect(phone.makePhoneCall).toHaveBeenCalledWith({ phoneNumber: '400-800-1234' })
   })
 
   it('"contact" without a configured phone asks nothing and dials nothing', async () => {
-    const w = link('contact', withStore((c) => (c.appConfig = {})))
+    const w = link(
+      'contact',
+      withStore((c) => (c.appConfig = {})),
+    )
     await tap(w)
     expect(ui.showModal).not.toHaveBeenCalled()
     expect(phone.makePhoneCall).not.toHaveBeenCalled()
@@ -151,14 +176,20 @@ describe('title module', () => {
   const title = (params: Record<string, unknown>): ModuleRecord => ({ name: '标题', type: 'title', params, data: [] })
 
   it('shows the title with the main-colour bar and no link without linktitle', () => {
-    const w = mount(KzTitle, { props: { data: title({ title: '附近门店', link: '/pages/store/list' }) }, global: withStore((c) => (c.appStyle = { mainColor: '#00c878' })) })
+    const w = mount(KzTitle, {
+      props: { data: title({ title: '附近门店', link: '/pages/store/list' }) },
+      global: withStore((c) => (c.appStyle = { mainColor: '#00c878' })),
+    })
     expect(w.get('[data-test="module-title"]').text()).toBe('附近门店')
     expect(w.get('.kz-title__bar').attributes('style')).toContain('background-color: #00c878')
     expect(w.find('[data-test="link"]').exists()).toBe(false)
   })
 
   it('a link /pages/store/list on the right pushes the store list', async () => {
-    const w = mount(KzTitle, { props: { data: title({ title: '附近门店', linktitle: '全部门店', link: '/pages/store/list' }) }, global: withStore() })
+    const w = mount(KzTitle, {
+      props: { data: title({ title: '附近门店', linktitle: '全部门店', link: '/pages/store/list' }) },
+      global: withStore(),
+    })
     const more = w.get('[data-test="link"]')
     expect(more.text()).toBe('全部门店')
     await tap(w)
@@ -166,7 +197,10 @@ describe('title module', () => {
   })
 
   it('a link "contact" on the right is the customer-service button', async () => {
-    const w = mount(KzTitle, { props: { data: title({ title: '为你推荐', linktitle: '客服', link: 'contact' }) }, global: withStore() })
+    const w = mount(KzTitle, {
+      props: { data: title({ title: '为你推荐', linktitle: '客服', link: 'contact' }) },
+      global: withStore(),
+    })
     const more = w.get('[data-test="link"]')
     expect(more.element.tagName).toBe('BUTTON')
     expect(more.attributes('data-link')).toBe('contact')

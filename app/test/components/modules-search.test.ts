@@ -90,7 +90,9 @@ describe('search module: place', () => {
     picker.chooseLocation.mockResolvedValueOnce(place).mockRejectedValueOnce({ errMsg: 'chooseLocation:fail cancel' })
     const w = await open()
     expect(w.get('[data-test="search-place-name"]').text()).toBe('')
-    expect(w.get('[data-test="search-place"] .kz-icon--location').element.parentElement?.getAttribute('style')).toBe('color: #00c878;')
+    expect(w.get('[data-test="search-place"] .kz-icon--location').element.parentElement?.getAttribute('style')).toBe(
+      'color: #00c878;',
+    )
     await tapPlace(w)
     expect(w.get('[data-test="search-place-name"]').text()).toBe('国贸旗舰店')
     expect(w.get('[data-test="search-place"]').attributes('title')).toBe('国贸旗舰店')

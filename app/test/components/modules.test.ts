@@ -11,7 +11,13 @@ vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes'
 vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
 vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 
@@ -34,9 +40,18 @@ function withStore() {
   return { plugins: [pinia] }
 }
 
-const record = (type: string, params: Record<string, unknown>, data: Record<string, unknown>[] = []): ModuleRecord => ({ name: type, type, params, data })
+const record = (type: string, params: Record<string, unknown>, data: Record<string, unknown>[] = []): ModuleRecord => ({
+  name: type,
+  type,
+  params,
+  data,
+})
 const entries = (n: number, extra: (i: number) => Record<string, unknown> = () => ({})) =>
-  Array.from({ length: n }, (_, i) => ({ image: `/uploads/demo/pic-${i + 1}.svg`, link: `/pages/p${i + 1}`, ...extra(i) }))
+  Array.from({ length: n }, (_, i) => ({
+    image: `/uploads/demo/pic-${i + 1}.svg`,
+    link: `/pages/p${i + 1}`,
+    ...extra(i),
+  }))
 
 let wrapper: VueWrapper | undefined
 function show(component: Component, data?: ModuleRecord): VueWrapper {
@@ -83,7 +98,11 @@ describe('banner', () => {
     expect(style).toContain('--kz-banner-lr: calc(30 * var(--rpx))')
     expect(style).toContain('--kz-banner-radius: calc(16 * var(--rpx))')
     const images = w.findAll('[data-test="banner-image"]')
-    expect(images.map((i) => i.attributes('src'))).toEqual(['http://img.test/uploads/demo/pic-1.svg', 'http://img.test/uploads/demo/pic-2.svg', 'http://img.test/uploads/demo/pic-3.svg'])
+    expect(images.map((i) => i.attributes('src'))).toEqual([
+      'http://img.test/uploads/demo/pic-1.svg',
+      'http://img.test/uploads/demo/pic-2.svg',
+      'http://img.test/uploads/demo/pic-3.svg',
+    ])
     expect(images[0].attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
     expect(images.slice(1).map((i) => i.attributes('fetchpriority'))).toEqual(['low', 'low'])
   })
@@ -100,9 +119,16 @@ describe('banner', () => {
   })
 
   it('colours the dots, the current one in indicatorActiveColor', async () => {
-    const w = show(KzBanner, banner({ indicatorDots: 'true', indicatorColor: 'rgb(1, 2, 3)', indicatorActiveColor: 'rgb(9, 9, 9)' }))
+    const w = show(
+      KzBanner,
+      banner({ indicatorDots: 'true', indicatorColor: 'rgb(1, 2, 3)', indicatorActiveColor: 'rgb(9, 9, 9)' }),
+    )
     await flush()
-    expect(dots(w).map((d) => d.attributes('style'))).toEqual(['background-color: rgb(9, 9, 9);', 'background-color: rgb(1, 2, 3);', 'background-color: rgb(1, 2, 3);'])
+    expect(dots(w).map((d) => d.attributes('style'))).toEqual([
+      'background-color: rgb(9, 9, 9);',
+      'background-color: rgb(1, 2, 3);',
+      'background-color: rgb(1, 2, 3);',
+    ])
   })
 
   it.each([
@@ -145,12 +171,19 @@ describe('banner', () => {
   })
 
   it('without a height it is as tall as the phone carousel', () => {
-    expect(show(KzBanner, banner({})).get('.kz-banner__box').attributes('style')).toContain('--kz-banner-height: calc(300 * var(--rpx))')
+    expect(show(KzBanner, banner({})).get('.kz-banner__box').attributes('style')).toContain(
+      '--kz-banner-height: calc(300 * var(--rpx))',
+    )
   })
 })
 
 describe('menu', () => {
-  const menu = (params: Record<string, unknown>, n = 5) => record('menu', params, entries(n, (i) => ({ name: `入口${i + 1}` })))
+  const menu = (params: Record<string, unknown>, n = 5) =>
+    record(
+      'menu',
+      params,
+      entries(n, (i) => ({ name: `入口${i + 1}` })),
+    )
   const iconSizes = (w: VueWrapper) => w.findAll('[data-test="menu-icon"]').map((i) => Number(i.attributes('width')))
 
   it.each([
@@ -177,7 +210,13 @@ describe('menu', () => {
   it('without a title shows no heading even when linktitle is set', () => {
     const w = show(KzMenu, menu({ colnum: 4, linktitle: '全部', link: '/pages/shop/category' }))
     expect(w.find('[data-test="menu-heading"]').exists()).toBe(false)
-    expect(w.findAll('[data-test="link"]').map((l) => l.attributes('data-link'))).toEqual(['/pages/p1', '/pages/p2', '/pages/p3', '/pages/p4', '/pages/p5'])
+    expect(w.findAll('[data-test="link"]').map((l) => l.attributes('data-link'))).toEqual([
+      '/pages/p1',
+      '/pages/p2',
+      '/pages/p3',
+      '/pages/p4',
+      '/pages/p5',
+    ])
   })
 
   it('a heading with linktitle links on the right; without linktitle it is the title alone', async () => {

@@ -21,7 +21,10 @@ function withStore() {
 }
 
 const rows = (w: VueWrapper) => w.findAll('[data-test="pay-method"]')
-const radioGlyphs = (w: VueWrapper) => rows(w).map((r) => (r.find('.kz-icon--radio-a').exists() ? 'radio-a' : r.find('.kz-icon--radio').exists() ? 'radio' : '?'))
+const radioGlyphs = (w: VueWrapper) =>
+  rows(w).map((r) =>
+    r.find('.kz-icon--radio-a').exists() ? 'radio-a' : r.find('.kz-icon--radio').exists() ? 'radio' : '?',
+  )
 
 beforeEach(() => {
   document.body.innerHTML = ''
@@ -54,7 +57,15 @@ describe('KzPayList', () => {
     const w = mount(KzPayList, { props: { list: reactive(createPayList()) }, global: withStore() })
     expect(w.get('.kz-pay-list').attributes('role')).toBe('radiogroup')
     const marks = () =>
-      w.findAll('[data-test="pay-method-radio"]').map((r) => [r.element.tagName, r.attributes('type'), r.attributes('role'), r.attributes('aria-label'), r.attributes('aria-checked')])
+      w
+        .findAll('[data-test="pay-method-radio"]')
+        .map((r) => [
+          r.element.tagName,
+          r.attributes('type'),
+          r.attributes('role'),
+          r.attributes('aria-label'),
+          r.attributes('aria-checked'),
+        ])
     expect(marks()).toEqual([
       ['BUTTON', 'button', 'radio', '余额支付', 'false'],
       ['BUTTON', 'button', 'radio', '微信支付', 'true'],
@@ -64,7 +75,9 @@ describe('KzPayList', () => {
   })
 
   it('hides entries whose state is off, and a tap still selects the entry at its own position', async () => {
-    const list: PayMethodEntry[] = reactive(createPayList().map((e) => (e.method === 'balance' ? { ...e, state: false } : { ...e, select: false })))
+    const list: PayMethodEntry[] = reactive(
+      createPayList().map((e) => (e.method === 'balance' ? { ...e, state: false } : { ...e, select: false })),
+    )
     const w = mount(KzPayList, { props: { list }, global: withStore() })
     expect(rows(w).map((r) => r.attributes('data-method'))).toEqual(['wechat'])
     await w.get('[data-test="pay-method-radio"]').trigger('click')

@@ -85,7 +85,14 @@ import type { PosterKind } from '../../src/utils/poster/tools'
 const { ui, navigator: nav } = fakes
 
 const coach = { id: 1, realname: '李明', avatar: '/uploads/demo/coach1.svg', field_tags: ['减脂塑形', '增肌'] }
-const store = { id: 1, name: '国贸旗舰店', images: [], address: '建国门外大街1号', open_start: '07:00', open_end: '22:00' }
+const store = {
+  id: 1,
+  name: '国贸旗舰店',
+  images: [],
+  address: '建国门外大街1号',
+  open_start: '07:00',
+  open_end: '22:00',
+}
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -148,7 +155,9 @@ describe('share sheet', () => {
     const w = open('coach', coach)
     expect(w.get('[data-test="share-sheet"]').text()).toContain('生成海报')
     // the picture of the button: our SVG, inlined by the bundler or served by path
-    expect(w.get('[data-test="share-poster-button"] img').attributes('src')).toMatch(/share_poster\.svg$|^data:image\/svg\+xml/)
+    expect(w.get('[data-test="share-poster-button"] img').attributes('src')).toMatch(
+      /share_poster\.svg$|^data:image\/svg\+xml/,
+    )
     expect(w.get('[data-test="share-cancel"]').text()).toBe('取消')
     await tap(w, 'share-cancel')
     expect(w.emitted('update:value')).toEqual([[false]])
@@ -189,7 +198,10 @@ describe('poster', () => {
     const [ctx] = canvas.state.contexts
     const texts = ctx.calls.filter((c: Call) => c[0] === 'fillText').map((c: Call) => c[1])
     expect(texts).toEqual(['小王', '推荐李明教练给您', '减脂塑形、增肌'])
-    expect(ctx.calls.filter((c: Call) => c[0] === 'drawImage').map((c: Call) => c[1])).toEqual(['/uploads/demo/coach1.svg', '/uploads/me.png'])
+    expect(ctx.calls.filter((c: Call) => c[0] === 'drawImage').map((c: Call) => c[1])).toEqual([
+      '/uploads/demo/coach1.svg',
+      '/uploads/me.png',
+    ])
     expect(ctx.calls.filter((c: Call) => c[0] === 'setFillStyle').map((c: Call) => c[1])).toContain('#ff6600')
     // flushed once, after the engine had finished
     expect(ctx.flushed).toBe(1)
@@ -308,7 +320,9 @@ describe('poster', () => {
     const w = open('course', { name: '燃脂', price: '99.00', duration: 45, image: '/uploads/c.svg' })
     await tap(w, 'share-poster-button')
     await waitFor(() => ui.showToast.mock.calls.length > 0, 'the toast')
-    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '{"errMsg":"getSharePoster:fail context lost"}' }))
+    expect(ui.showToast).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '{"errMsg":"getSharePoster:fail context lost"}' }),
+    )
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(has(w, 'poster-dialog')).toBe(false)
     expect(has(w, 'poster-mask')).toBe(true)
@@ -335,7 +349,10 @@ describe('poster', () => {
     const calls = canvas.state.contexts[0].calls
     const at = calls.findIndex((c: Call) => c[0] === 'fillText' && c[1] === '¥99.00')
     expect(at).toBeGreaterThan(0)
-    const colour = calls.slice(0, at).filter((c: Call) => c[0] === 'setFillStyle').pop()
+    const colour = calls
+      .slice(0, at)
+      .filter((c: Call) => c[0] === 'setFillStyle')
+      .pop()
     expect(colour).toEqual(['setFillStyle', '#e4393c'])
   })
 })

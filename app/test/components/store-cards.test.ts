@@ -12,7 +12,13 @@ vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')
 vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
 vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 
@@ -73,7 +79,9 @@ describe('store module', () => {
   it('without a position asks with 0, 0 and shows the answer as grid cards in its order', async () => {
     location.getLocation.mockRejectedValueOnce({ errMsg: 'getLocation:fail auth deny' })
     routes.set('/store/lists', () => ok([store({ id: 8, name: '八号店' }), store({ id: 5, name: '五号店' })]))
-    const wrapper = mountWith(KzStore, { data: { name: '门店', type: 'store', params: {}, data: [{ store_id: 8 }, { store_id: 5 }] } })
+    const wrapper = mountWith(KzStore, {
+      data: { name: '门店', type: 'store', params: {}, data: [{ store_id: 8 }, { store_id: 5 }] },
+    })
     await flush()
     expect(sentTo('/store/lists')[0].data).toEqual({ lat: 0, lng: 0, ids: '8,5' })
     expect(wrapper.findAll('[data-test="store-grad"]').map((c) => c.text())).toEqual([
@@ -117,7 +125,9 @@ describe('store grid card', () => {
 
 describe('store card with coaches', () => {
   it('shows the logo, the name and one coach card per coach in order', () => {
-    const wrapper = mountWith(KzStoreCoach, { item: store({ coach: [coach({ id: 1, realname: '甲' }), coach({ id: 2, realname: '乙' })] }) })
+    const wrapper = mountWith(KzStoreCoach, {
+      item: store({ coach: [coach({ id: 1, realname: '甲' }), coach({ id: 2, realname: '乙' })] }),
+    })
     expect(wrapper.get('img').attributes('src')).toBe('http://img.test/uploads/demo/logo-3.svg')
     expect(wrapper.findAll('[data-test="coach-row"]').map((r) => r.text())).toEqual([
       expect.stringContaining('甲'),

@@ -14,12 +14,22 @@ import CalculatorDetail from '../../src/pages/tool/calculator/detail.vue'
 import { useCommonStore } from '../../src/store/modules/common'
 import { flush, freshPinia, mountPage } from './harness'
 
-const theme = { mainColor: '#00dd83', navBarBgColor: '#00dd83', navBarFrontColor: '#ffffff', pageModuleBgColor: '#ffffff' }
+const theme = {
+  mainColor: '#00dd83',
+  navBarBgColor: '#00dd83',
+  navBarFrontColor: '#ffffff',
+  pageModuleBgColor: '#ffffff',
+}
 
 async function detail(bc?: string): Promise<VueWrapper> {
   const pinia = freshPinia()
   useCommonStore().appStyle = theme
-  const { wrapper } = await mountPage(CalculatorDetail, 'pages/tool/calculator/detail', bc === undefined ? {} : { BC: bc }, pinia)
+  const { wrapper } = await mountPage(
+    CalculatorDetail,
+    'pages/tool/calculator/detail',
+    bc === undefined ? {} : { BC: bc },
+    pinia,
+  )
   return wrapper
 }
 
@@ -46,8 +56,13 @@ describe('calculator index', () => {
     ])
     expect(tiles[0].attributes('style')).toContain('background-color: #00dd83;')
     for (const tile of tiles) await tile.trigger('click')
-    expect(fakes.navigator.navigateTo.mock.calls.map((c) => c[0])).toEqual([0, 1, 2, 3].map((bc) => `/pages/tool/calculator/detail?BC=${bc}`))
-    expect(fakes.navbar.setNavigationBarColor).toHaveBeenCalledWith({ frontColor: '#ffffff', backgroundColor: '#00dd83' })
+    expect(fakes.navigator.navigateTo.mock.calls.map((c) => c[0])).toEqual(
+      [0, 1, 2, 3].map((bc) => `/pages/tool/calculator/detail?BC=${bc}`),
+    )
+    expect(fakes.navbar.setNavigationBarColor).toHaveBeenCalledWith({
+      frontColor: '#ffffff',
+      backgroundColor: '#00dd83',
+    })
   })
 })
 
@@ -91,10 +106,47 @@ describe('calculator detail', () => {
   })
 
   it.each([
-    ['0', [['BMI值', '身体情况'], ['<18.5', '偏瘦'], ['18.5 ~ 23.9', '正常'], ['24 ~ 27.9', '偏胖'], ['≥28', '肥胖']]],
-    ['1', [['类型', '男', '女'], ['偏瘦', '2 ~ 4%', '10 ~ 12%'], ['健硕', '6 ~ 13%', '14 ~ 20%'], ['健康', '14 ~ 17%', '21 ~ 24%'], ['超重', '18 ~ 25%', '25 ~ 31%'], ['肥胖', '≥25%', '≥32%']]],
-    ['2', [['年龄', '男', '女'], ['18 ~ 29岁', '1650', '1310'], ['30 ~ 49岁', '1600', '1270'], ['50 ~ 69岁', '1450', '1210'], ['70岁以上', '1320', '1110']]],
-    ['3', [['年龄', '男', '女'], ['18 ~ 29岁', '1600', '1240'], ['30 ~ 49岁', '1550', '1200'], ['50 ~ 69岁', '1400', '1140'], ['70岁以上', '1270', '1070']]],
+    [
+      '0',
+      [
+        ['BMI值', '身体情况'],
+        ['<18.5', '偏瘦'],
+        ['18.5 ~ 23.9', '正常'],
+        ['24 ~ 27.9', '偏胖'],
+        ['≥28', '肥胖'],
+      ],
+    ],
+    [
+      '1',
+      [
+        ['类型', '男', '女'],
+        ['偏瘦', '2 ~ 4%', '10 ~ 12%'],
+        ['健硕', '6 ~ 13%', '14 ~ 20%'],
+        ['健康', '14 ~ 17%', '21 ~ 24%'],
+        ['超重', '18 ~ 25%', '25 ~ 31%'],
+        ['肥胖', '≥25%', '≥32%'],
+      ],
+    ],
+    [
+      '2',
+      [
+        ['年龄', '男', '女'],
+        ['18 ~ 29岁', '1650', '1310'],
+        ['30 ~ 49岁', '1600', '1270'],
+        ['50 ~ 69岁', '1450', '1210'],
+        ['70岁以上', '1320', '1110'],
+      ],
+    ],
+    [
+      '3',
+      [
+        ['年龄', '男', '女'],
+        ['18 ~ 29岁', '1600', '1240'],
+        ['30 ~ 49岁', '1550', '1200'],
+        ['50 ~ 69岁', '1400', '1140'],
+        ['70岁以上', '1270', '1070'],
+      ],
+    ],
   ])('BC %s shows its reference table', async (bc, rows) => {
     expect(table(await detail(bc))).toEqual(rows)
   })

@@ -108,8 +108,14 @@ describe('coach page', () => {
     expect(text(wrapper, 'coach-figures')).toBe('120节累计上课90%好评率3项专业证书')
     await wrapper.get('[data-test="coach-certs"]').trigger('click')
     expect(media.previewImage).toHaveBeenCalledTimes(1)
-    const [{ urls, current, loop }] = media.previewImage.mock.calls[0] as unknown as [{ urls: string[]; current: number; loop: boolean }]
-    expect(urls.map((u) => new URL(u).pathname)).toEqual(['/uploads/demo/c1.svg', '/uploads/demo/c2.svg', '/uploads/demo/c3.svg'])
+    const [{ urls, current, loop }] = media.previewImage.mock.calls[0] as unknown as [
+      { urls: string[]; current: number; loop: boolean },
+    ]
+    expect(urls.map((u) => new URL(u).pathname)).toEqual([
+      '/uploads/demo/c1.svg',
+      '/uploads/demo/c2.svg',
+      '/uploads/demo/c3.svg',
+    ])
     expect([current, loop]).toEqual([0, true])
   })
 
@@ -162,8 +168,17 @@ describe('coach page', () => {
     expect(wrapper.find('[data-test="coach-courses"]').exists()).toBe(false)
   })
 
-  it('shows the coach\'s courses as row cards', async () => {
-    const course = { id: 3, name: '燃脂', image: '/c.svg', duration: 45, total_sales: 8, price: '99.00', line_price: '199.00', category_id: 1 }
+  it("shows the coach's courses as row cards", async () => {
+    const course = {
+      id: 3,
+      name: '燃脂',
+      image: '/c.svg',
+      duration: 45,
+      total_sales: 8,
+      price: '99.00',
+      line_price: '199.00',
+      category_id: 1,
+    }
     const { wrapper } = await open(detail({ course: [course, { ...course, id: 4 }] }))
     expect(wrapper.get('[data-test="coach-courses"]').findAll('[data-test="course-row"]')).toHaveLength(2)
     expect(text(wrapper, 'coach-courses')).toContain('教练课程')
@@ -206,7 +221,9 @@ describe('coach page', () => {
       expect(icon().classes()).not.toContain('is-active')
       await icon().trigger('click')
       await flush()
-      expect(sentTo('/user_favorite/add').map((r) => [r.method, r.data])).toEqual([['POST', { target_id: 7, type: 'coach' }]])
+      expect(sentTo('/user_favorite/add').map((r) => [r.method, r.data])).toEqual([
+        ['POST', { target_id: 7, type: 'coach' }],
+      ])
       expect(fakes.ui.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '收藏成功' }))
       expect(icon().classes()).toContain('is-active')
       await icon().trigger('click')

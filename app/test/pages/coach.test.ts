@@ -98,19 +98,22 @@ describe('private-coaching page', () => {
   it.each([
     ['a pull-down refresh', pullDown, ['门店1', '门店2', '门店3']],
     ['a chosen store', chooseStore2, ['门店2']],
-  ])('%s while the position is on its way leaves one copy of the list, asked with the position', async (_case, act, shown) => {
-    let fix: (p: { latitude: number; longitude: number }) => void = () => undefined
-    location.getLocation.mockImplementationOnce(() => new Promise((resolve) => (fix = resolve)))
-    serveStores(3)
-    const opened = await mountPage(CoachPage, 'pages/coach')
-    const { wrapper } = opened
-    act(opened)
-    await flush()
-    fix({ latitude: 1.5, longitude: 2.5 })
-    await flush()
-    expect(names(wrapper)).toEqual(shown)
-    expect(asked().at(-1)).toMatchObject({ lat: 1.5, lng: 2.5, page: 1 })
-  })
+  ])(
+    '%s while the position is on its way leaves one copy of the list, asked with the position',
+    async (_case, act, shown) => {
+      let fix: (p: { latitude: number; longitude: number }) => void = () => undefined
+      location.getLocation.mockImplementationOnce(() => new Promise((resolve) => (fix = resolve)))
+      serveStores(3)
+      const opened = await mountPage(CoachPage, 'pages/coach')
+      const { wrapper } = opened
+      act(opened)
+      await flush()
+      fix({ latitude: 1.5, longitude: 2.5 })
+      await flush()
+      expect(names(wrapper)).toEqual(shown)
+      expect(asked().at(-1)).toMatchObject({ lat: 1.5, lng: 2.5, page: 1 })
+    },
+  )
 
   it('shows nothing below the bar before the first answer, and "没有数据" after an empty one', async () => {
     let answer: (r: HttpResponse) => void = () => undefined

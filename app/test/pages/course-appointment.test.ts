@@ -11,7 +11,13 @@ vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')
 vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
 vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 const picker = vi.hoisted(() => ({
@@ -55,7 +61,10 @@ interface Booking {
   order_id: number
 }
 
-async function openPage(query: Record<string, string> = { course_id: '3', order_id: '500' }, login = true): Promise<MountedPage> {
+async function openPage(
+  query: Record<string, string> = { course_id: '3', order_id: '500' },
+  login = true,
+): Promise<MountedPage> {
   const pinia = freshPinia()
   useUserStore().isLogin = login
   return mountPage(CourseAppointment, 'pages/course/appointment', query, pinia)
@@ -119,7 +128,7 @@ describe('booking page', () => {
     expect(slots(w).length).toBeGreaterThan(0)
   })
 
-  it('loads the holding after the position and shows its picture, lessons left, length and today\'s slots', async () => {
+  it("loads the holding after the position and shows its picture, lessons left, length and today's slots", async () => {
     let fix: (p: { latitude: number; longitude: number }) => void = () => undefined
     location.getLocation.mockImplementationOnce(() => new Promise((resolve) => (fix = resolve)))
     const w = await open()
@@ -179,7 +188,15 @@ describe('booking page', () => {
     await submit(w)
     await flush()
     expect(bookings()).toEqual([
-      { user_course_id: 77, date: '2024-03-05', time: '12:00', time_index: 8, address: '朝阳区建国门外大街1号', course_type: 0, order_id: 500 },
+      {
+        user_course_id: 77,
+        date: '2024-03-05',
+        time: '12:00',
+        time_index: 8,
+        address: '朝阳区建国门外大街1号',
+        course_type: 0,
+        order_id: 500,
+      },
     ])
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '提交中...' })
     expect(toasts()).toEqual(['预约成功'])
@@ -303,22 +320,27 @@ describe('booking page', () => {
   it('tabs, the place and form rows and the form options are buttons', async () => {
     const w = await open()
     const tabs = w.findAll('[data-test="booking-tab"]')
-    expect(tabs.map((t) => [t.element.tagName, t.attributes('type'), t.attributes('role'), t.attributes('aria-selected')])).toEqual([
+    expect(
+      tabs.map((t) => [t.element.tagName, t.attributes('type'), t.attributes('role'), t.attributes('aria-selected')]),
+    ).toEqual([
       ['BUTTON', 'button', 'tab', 'true'],
       ['BUTTON', 'button', 'tab', 'false'],
       ['BUTTON', 'button', 'tab', 'false'],
     ])
     await tab(w, 1)
-    expect(w.findAll('[data-test="booking-tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
+    expect(w.findAll('[data-test="booking-tab"]').map((t) => t.attributes('aria-selected'))).toEqual([
+      'false',
+      'true',
+      'false',
+    ])
     expect(w.get('[data-test="booking-place"]').element.tagName).toBe('BUTTON')
     await tab(w, 2)
     await w.get('[data-test="booking-form"]').trigger('click')
-    expect([w.get('[data-test="booking-form"]'), ...w.findAll('[data-test="booking-form-option"]')].map((b) => b.element.tagName)).toEqual([
-      'BUTTON',
-      'BUTTON',
-      'BUTTON',
-      'BUTTON',
-    ])
+    expect(
+      [w.get('[data-test="booking-form"]'), ...w.findAll('[data-test="booking-form-option"]')].map(
+        (b) => b.element.tagName,
+      ),
+    ).toEqual(['BUTTON', 'BUTTON', 'BUTTON', 'BUTTON'])
     expect(w.get('[data-test="booking-picture"]').attributes('alt')).toBe('私教塑形')
   })
 

@@ -14,7 +14,13 @@ vi.mock('../../src/platform/location', async () => (await import('../utils/fakes
 vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
 vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes')).phone)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
@@ -30,8 +36,12 @@ vi.mock('../../src/components/kz-share/index.vue', async () => {
       name: 'KzShare',
       props: { posterType: { type: String, default: '' }, posterInfo: { type: Object, default: null }, value: Boolean },
       emits: ['update:value'],
-      setup: (props, { emit }) => () =>
-        props.value ? h('div', { 'data-test': 'share-sheet', onClick: () => emit('update:value', false) }, props.posterType) : null,
+      setup:
+        (props, { emit }) =>
+        () =>
+          props.value
+            ? h('div', { 'data-test': 'share-sheet', onClick: () => emit('update:value', false) }, props.posterType)
+            : null,
     }),
   }
 })
@@ -94,7 +104,11 @@ function held(): { answer: Answer; release: (r: HttpResponse) => void } {
   return { answer: () => promise, release }
 }
 
-async function open(detail: Answer = () => ok(course()), initAnswer: Answer = () => ok(init()), query = { id: '7' }): Promise<MountedPage> {
+async function open(
+  detail: Answer = () => ok(course()),
+  initAnswer: Answer = () => ok(init()),
+  query = { id: '7' },
+): Promise<MountedPage> {
   routes.set('/course/detail', detail)
   routes.set('/appointment/init', initAnswer)
   return mountPage(CourseDetail, 'pages/course/detail', query, pinia)
@@ -113,7 +127,8 @@ async function type(w: VueWrapper, value: string): Promise<void> {
   await flush()
 }
 const msgToast = (title: string) => ({ title, duration: 1500, mask: false, icon: 'none' })
-const slots = (w: VueWrapper) => w.findAll('[data-test="time-slot"]').map((s) => s.text().slice(0, 5) + (s.attributes('data-mark') ?? ''))
+const slots = (w: VueWrapper) =>
+  w.findAll('[data-test="time-slot"]').map((s) => s.text().slice(0, 5) + (s.attributes('data-mark') ?? ''))
 const lastRedirect = () => {
   const calls = nav.redirectTo.mock.calls
   return calls.length ? parseUrl(calls[calls.length - 1][0]) : null
@@ -162,7 +177,10 @@ describe('opening the course page', () => {
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
     expect(has(wrapper, 'course-detail')).toBe(false)
 
-    const release = { '/course/detail': () => detail.release(ok(course())), '/appointment/init': () => initRecord.release(ok(init())) }
+    const release = {
+      '/course/detail': () => detail.release(ok(course())),
+      '/appointment/init': () => initRecord.release(ok(init())),
+    }
     release[answerOrder[0] as keyof typeof release]()
     await flush()
     expect(has(wrapper, 'course-detail')).toBe(answerOrder[0] === '/course/detail')
@@ -203,14 +221,21 @@ describe('opening the course page', () => {
     ['no coach', init({ coach: undefined })],
     ['a null coach', init({ coach: null })],
   ])('with %s in the init record uses the course coach hours', async (_name, record) => {
-    const { wrapper } = await open(() => ok(course()), () => ok(record))
+    const { wrapper } = await open(
+      () => ok(course()),
+      () => ok(record),
+    )
     expect(slots(wrapper)).toEqual(['00:00过', '01:30过'])
   })
 
   it('a date tap shows that date: nothing has passed, its own taken slots', async () => {
     const { wrapper } = await open()
     await tap(wrapper, 'date-item', 1)
-    expect(byTest(wrapper, 'course-time').findAll('.is-active').map((d) => d.attributes('data-datestr'))).toEqual(['2024-03-06'])
+    expect(
+      byTest(wrapper, 'course-time')
+        .findAll('.is-active')
+        .map((d) => d.attributes('data-datestr')),
+    ).toEqual(['2024-03-06'])
     expect(slots(wrapper)).toEqual(['09:00满', '10:30', '12:00', '14:00满'])
     await tap(wrapper, 'date-item', 2)
     expect(slots(wrapper)).toEqual(['09:00', '10:30', '12:00', '14:00'])
@@ -223,7 +248,10 @@ describe('opening the course page', () => {
   })
 
   it('shows the course without dates when the init record is refused', async () => {
-    const { wrapper } = await open(() => ok(course()), () => refuse('内容不存在'))
+    const { wrapper } = await open(
+      () => ok(course()),
+      () => refuse('内容不存在'),
+    )
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '内容不存在', duration: 5000 }))
     expect(has(wrapper, 'course-detail')).toBe(true)
     expect(wrapper.findAll('[data-test="date-item"]')).toHaveLength(0)
@@ -241,12 +269,21 @@ describe('course cards', () => {
     expect(byTest(wrapper, 'course-name').text()).toBe('燃脂私教课')
     expect(byTest(wrapper, 'course-price').text()).toBe('¥120.00/节')
     expect(byTest(wrapper, 'course-line-price').text()).toBe('199.00')
-    expect(byTest(wrapper, 'course-facts').findAll('span').map((s) => s.text())).toEqual(['已售36节', '60分钟/节', '5节起售'])
+    expect(
+      byTest(wrapper, 'course-facts')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['已售36节', '60分钟/节', '5节起售'])
   })
 
   it('fits pictures of intro, rule and note to the width, leaves crowd as sent, and sanitises every body', async () => {
     const { wrapper } = await open(() =>
-      ok(course({ rule: '<img src="/r.png"><script>alert(2)</script>', note: '<p>带水</p><img src="/n.png"><img src="/m.png">' })),
+      ok(
+        course({
+          rule: '<img src="/r.png"><script>alert(2)</script>',
+          note: '<p>带水</p><img src="/n.png"><img src="/m.png">',
+        }),
+      ),
     )
     const fit = "<img style='max-width: 100%;'"
     expect(html.sanitizeHtml.mock.calls.map(([body]) => body)).toEqual(
@@ -257,7 +294,10 @@ describe('course cards', () => {
         '<p>带水</p>' + fit + ' src="/n.png">' + fit + ' src="/m.png">',
       ]),
     )
-    const styles = (test: string) => byTest(wrapper, test).findAll('img').map((i) => i.attributes('style') ?? '')
+    const styles = (test: string) =>
+      byTest(wrapper, test)
+        .findAll('img')
+        .map((i) => i.attributes('style') ?? '')
     expect(styles('course-intro')).toEqual(['max-width: 100%;'])
     expect(styles('course-rule')).toEqual(['max-width: 100%;'])
     expect(styles('course-note')).toEqual(['max-width: 100%;', 'max-width: 100%;'])
@@ -378,10 +418,18 @@ describe('buy popup', () => {
     const { wrapper } = await open()
     await tap(wrapper, 'course-buy')
     const agree = byTest(wrapper, 'buy-agree')
-    expect([agree.element.tagName, agree.attributes('type'), agree.attributes('role'), agree.attributes('aria-checked')]).toEqual(['BUTTON', 'button', 'checkbox', 'false'])
+    expect([
+      agree.element.tagName,
+      agree.attributes('type'),
+      agree.attributes('role'),
+      agree.attributes('aria-checked'),
+    ]).toEqual(['BUTTON', 'button', 'checkbox', 'false'])
     await tap(wrapper, 'buy-agree')
     expect(byTest(wrapper, 'buy-agree').attributes('aria-checked')).toBe('true')
-    expect([byTest(wrapper, 'buy-see').element.tagName, byTest(wrapper, 'buy-see').attributes('type')]).toEqual(['BUTTON', 'button'])
+    expect([byTest(wrapper, 'buy-see').element.tagName, byTest(wrapper, 'buy-see').attributes('type')]).toEqual([
+      'BUTTON',
+      'button',
+    ])
   })
 
   it('after typing 3 the count is 10 and "-" still goes down towards start_sale', async () => {
@@ -428,24 +476,27 @@ describe('createOrder', () => {
   it.each([
     ['the member pays', 'success', 1, () => Promise.resolve()],
     ['the member cancels', 'fail', 0, () => Promise.reject({ errMsg: 'requestPayment:fail cancel' })],
-  ])('WeChat Pay: creates the order, pays it by app payment, and when %s the result page says %s', async (_what, outcome, reports, provider) => {
-    wxpay.requestPayment.mockImplementation(provider)
-    const wrapper = await readyToPay({ start_sale: 5 })
-    await tap(wrapper, 'buy-submit')
-    expect(sentTo('/course_order/add').map((r) => r.data)).toEqual([{ course_id: 7, buy_num: 5, pay_type: 'wechat' }])
-    expect(ui.showLoading).toHaveBeenCalledWith({ title: '提交订单中...' })
-    expect(sentTo('/apppay/pay').map((r) => r.data)).toEqual([{ order_sn: 'C2024030500055', order_type: 'course' }])
-    expect(wxpay.requestPayment).toHaveBeenCalledExactlyOnceWith({ provider: 'wxpay', orderInfo: APP_ORDER })
-    expect(sentTo('/apppay/setStatus').map((r) => r.data)).toEqual(
-      reports ? [{ order_sn: 'C2024030500055', order_type: 'course', status: 1 }] : [],
-    )
-    expect(sentTo('/pay/prepay')).toHaveLength(0)
-    expect(nav.redirectTo).toHaveBeenCalledOnce()
-    expect(lastRedirect()).toEqual({
-      path: '/pages/user/order/payresult',
-      query: { orderId: '55', type: 'wechat', payment: 'wechat', payState: outcome, orderType: 'course' },
-    })
-  })
+  ])(
+    'WeChat Pay: creates the order, pays it by app payment, and when %s the result page says %s',
+    async (_what, outcome, reports, provider) => {
+      wxpay.requestPayment.mockImplementation(provider)
+      const wrapper = await readyToPay({ start_sale: 5 })
+      await tap(wrapper, 'buy-submit')
+      expect(sentTo('/course_order/add').map((r) => r.data)).toEqual([{ course_id: 7, buy_num: 5, pay_type: 'wechat' }])
+      expect(ui.showLoading).toHaveBeenCalledWith({ title: '提交订单中...' })
+      expect(sentTo('/apppay/pay').map((r) => r.data)).toEqual([{ order_sn: 'C2024030500055', order_type: 'course' }])
+      expect(wxpay.requestPayment).toHaveBeenCalledExactlyOnceWith({ provider: 'wxpay', orderInfo: APP_ORDER })
+      expect(sentTo('/apppay/setStatus').map((r) => r.data)).toEqual(
+        reports ? [{ order_sn: 'C2024030500055', order_type: 'course', status: 1 }] : [],
+      )
+      expect(sentTo('/pay/prepay')).toHaveLength(0)
+      expect(nav.redirectTo).toHaveBeenCalledOnce()
+      expect(lastRedirect()).toEqual({
+        path: '/pages/user/order/payresult',
+        query: { orderId: '55', type: 'wechat', payment: 'wechat', payState: outcome, orderType: 'course' },
+      })
+    },
+  )
 
   it('balance: pays by the balance prepay, never by WeChat Pay, and opens the result page', async () => {
     memory.set('kzfit:user', { id: 25, token: 't', open_id: 'o-25' })
@@ -458,7 +509,13 @@ describe('createOrder', () => {
     ])
     expect(sentTo('/apppay/pay')).toHaveLength(0)
     expect(wxpay.requestPayment).not.toHaveBeenCalled()
-    expect(lastRedirect()?.query).toEqual({ orderId: '55', type: 'balance', payment: 'balance', payState: 'success', orderType: 'course' })
+    expect(lastRedirect()?.query).toEqual({
+      orderId: '55',
+      type: 'balance',
+      payment: 'balance',
+      payState: 'success',
+      orderType: 'course',
+    })
   })
 
   it('balance refused: stays on the page with the message, and the next tap tries again', async () => {
@@ -538,7 +595,9 @@ describe('favourite and sharing', () => {
     const { wrapper } = await open()
     await byTest(wrapper, 'course-contact').get('[data-link="contact"]').trigger('click')
     await flush()
-    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '联系客服', content: '客服电话：400-800-1234' }))
+    expect(ui.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '联系客服', content: '客服电话：400-800-1234' }),
+    )
   })
 
   it('the share glyph toggles the course poster sheet, which can close itself', async () => {

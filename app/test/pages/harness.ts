@@ -42,7 +42,12 @@ export function freshPinia(): Pinia {
   return pinia
 }
 
-export async function mountPage(component: Component, path: string, query: Query = {}, pinia?: Pinia): Promise<MountedPage> {
+export async function mountPage(
+  component: Component,
+  path: string,
+  query: Query = {},
+  pinia?: Pinia,
+): Promise<MountedPage> {
   const entry = fakeEntry(path, query)
   const wrapper = mount(component, {
     global: { plugins: [pinia ?? freshPinia()], provide: { [PAGE_CONTEXT as symbol]: entry } },

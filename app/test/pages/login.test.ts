@@ -57,14 +57,17 @@ beforeEach(() => {
 })
 
 describe('login page', () => {
-  it.each(['login-password-submit', 'login-wechat', 'login-apple'])('%s without the agreement ticked shows 请勾选隐私协议 and sends nothing', async (button) => {
-    const wrapper = await open()
-    await tap(wrapper, button)
-    expect(ui.showToast).toHaveBeenCalledExactlyOnceWith(AGREE_TOAST)
-    expect(sent).toHaveLength(0)
-    expect(ui.showModal).not.toHaveBeenCalled()
-    expect(providers.apple.login).not.toHaveBeenCalled()
-  })
+  it.each(['login-password-submit', 'login-wechat', 'login-apple'])(
+    '%s without the agreement ticked shows 请勾选隐私协议 and sends nothing',
+    async (button) => {
+      const wrapper = await open()
+      await tap(wrapper, button)
+      expect(ui.showToast).toHaveBeenCalledExactlyOnceWith(AGREE_TOAST)
+      expect(sent).toHaveLength(0)
+      expect(ui.showModal).not.toHaveBeenCalled()
+      expect(providers.apple.login).not.toHaveBeenCalled()
+    },
+  )
 
   it.each([
     ['', '', '请输入手机号码'],
@@ -164,7 +167,11 @@ describe('login page', () => {
   })
 
   it.each([
-    ['the WeChat login provider', () => providers.wechat.login.mockRejectedValue({ errMsg: 'login:fail' }), '微信登录失败'],
+    [
+      'the WeChat login provider',
+      () => providers.wechat.login.mockRejectedValue({ errMsg: 'login:fail' }),
+      '微信登录失败',
+    ],
     [
       'the user-info step',
       () => {
@@ -185,7 +192,11 @@ describe('login page', () => {
   it('Apple login sends the open id and the given name, or an empty name, and shows nothing on failure', async () => {
     routes.set('/user/applelogin', () => ok(member))
     providers.apple.login.mockResolvedValue({ authResult: {} })
-    providers.apple.getUserInfo.mockResolvedValueOnce({ openId: 'apple-1', identityToken: 'it', fullName: { givenName: '小李' } })
+    providers.apple.getUserInfo.mockResolvedValueOnce({
+      openId: 'apple-1',
+      identityToken: 'it',
+      fullName: { givenName: '小李' },
+    })
     providers.apple.getUserInfo.mockResolvedValueOnce({ openId: 'apple-2', identityToken: 'it' })
     const wrapper = await open()
     await agree(wrapper)

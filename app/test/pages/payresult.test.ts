@@ -14,7 +14,13 @@ vi.mock('../../src/platform/location', async () => (await import('../utils/fakes
 vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
 vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes')).phone)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
@@ -27,7 +33,15 @@ import { flush, mountPage } from './harness'
 const { routes, ok, refuse, sentTo, memory, ui, navigator: nav } = fakes
 
 const ORDER = { id: 5, order_sn: 'C2026122500005', status: 0, total_fee: '12.50' }
-const APP_ORDER = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx1', timestamp: '1', sign: 's' }
+const APP_ORDER = {
+  appid: 'a',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'p',
+  prepayid: 'wx1',
+  timestamp: '1',
+  sign: 's',
+}
 const DETAILS = ['/course_order/detail', '/vip_order/detail', '/goods_order/detail']
 
 function query(over: Record<string, string> = {}): Record<string, string> {
@@ -43,7 +57,8 @@ async function tap(w: VueWrapper, test: string, index = 0): Promise<void> {
   await w.findAll(`[data-test="${test}"]`)[index].trigger('click')
   await flush()
 }
-const radio = (w: VueWrapper, method: string) => w.get(`[data-test="pay-method"][data-method="${method}"] [data-test="pay-method-radio"]`)
+const radio = (w: VueWrapper, method: string) =>
+  w.get(`[data-test="pay-method"][data-method="${method}"] [data-test="pay-method-radio"]`)
 const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
 
 beforeEach(() => {
@@ -117,7 +132,12 @@ describe('pay result page', () => {
     await radio(w, 'balance').trigger('click')
     await tap(w, 'pay-popup-submit')
     expect(sentTo('/pay/prepay')).toHaveLength(1)
-    expect(sentTo('/pay/prepay')[0].data).toEqual({ order_sn: ORDER.order_sn, payment: 'balance', order_type: 'goods', open_id: 'oMember3' })
+    expect(sentTo('/pay/prepay')[0].data).toEqual({
+      order_sn: ORDER.order_sn,
+      payment: 'balance',
+      order_type: 'goods',
+      open_id: 'oMember3',
+    })
     expect(nav.redirectTo).toHaveBeenCalledTimes(1)
   })
 

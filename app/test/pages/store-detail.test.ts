@@ -13,7 +13,13 @@ vi.mock('../../src/platform/location', async () => (await import('../utils/fakes
 vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
 vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes')).phone)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 // The share sheet draws posters on a canvas; here it only has to receive what the page hands it.
@@ -24,8 +30,12 @@ vi.mock('../../src/components/kz-share/index.vue', async () => {
       name: 'KzShare',
       props: { posterType: { type: String, default: '' }, posterInfo: { type: Object, default: null }, value: Boolean },
       emits: ['update:value'],
-      setup: (props, { emit }) => () =>
-        props.value ? h('div', { 'data-test': 'share-sheet', onClick: () => emit('update:value', false) }, props.posterType) : null,
+      setup:
+        (props, { emit }) =>
+        () =>
+          props.value
+            ? h('div', { 'data-test': 'share-sheet', onClick: () => emit('update:value', false) }, props.posterType)
+            : null,
     }),
   }
 })
@@ -68,7 +78,10 @@ const record = (over: Partial<StoreRecord> = {}): StoreRecord => ({
   ...over,
 })
 
-async function open(store: StoreRecord | (() => HttpResponse | Promise<HttpResponse>), query = { id: '7' }): Promise<MountedPage> {
+async function open(
+  store: StoreRecord | (() => HttpResponse | Promise<HttpResponse>),
+  query = { id: '7' },
+): Promise<MountedPage> {
   routes.set('/store/detail', typeof store === 'function' ? store : () => ok(store))
   return mountPage(StoreDetail, 'pages/store/detail', query, pinia)
 }
@@ -146,7 +159,11 @@ describe('photos and route', () => {
     const { wrapper } = await open(record())
     expect(wrapper.findAll('[data-test="store-photo-counter"]').map((c) => c.text())).toEqual(['1/3', '2/3', '3/3'])
     await tap(wrapper, 'store-photo', 1)
-    const urls = ['http://img.test/uploads/demo/a.svg', 'http://img.test/uploads/demo/b.svg', 'http://img.test/uploads/demo/c.svg']
+    const urls = [
+      'http://img.test/uploads/demo/a.svg',
+      'http://img.test/uploads/demo/b.svg',
+      'http://img.test/uploads/demo/c.svg',
+    ]
     expect(media.previewImage).toHaveBeenCalledExactlyOnceWith({ urls, current: 1, loop: true })
   })
 
@@ -166,20 +183,23 @@ describe('facility dialogs', () => {
   it.each([
     ['store-services', 'store-dialog-services', '基础服务', '3项', ['设施1', '设施2', '设施3']],
     ['store-devices', 'store-dialog-devices', '器械设施', '2项', ['设施4', '设施5']],
-  ])('%s opens a dialog headed %s with %s and its entries; the mask closes it', async (tile, dialog, head, count, names) => {
-    const { wrapper } = await open(record())
-    expect(wrapper.find(`[data-test="${dialog}"]`).exists()).toBe(false)
-    await tap(wrapper, tile)
-    const box = byTest(wrapper, dialog)
-    expect(box.text()).toContain(head)
-    expect(box.get('[data-test="store-dialog-count"]').text()).toBe(count)
-    expect(box.findAll('[data-test="store-facility"]').map((f) => f.text())).toEqual(names)
-    // a tap inside the dialog keeps it open
-    await box.get('[data-test="store-facility"]').trigger('click')
-    expect(wrapper.find(`[data-test="${dialog}"]`).exists()).toBe(true)
-    await box.trigger('click')
-    expect(wrapper.find(`[data-test="${dialog}"]`).exists()).toBe(false)
-  })
+  ])(
+    '%s opens a dialog headed %s with %s and its entries; the mask closes it',
+    async (tile, dialog, head, count, names) => {
+      const { wrapper } = await open(record())
+      expect(wrapper.find(`[data-test="${dialog}"]`).exists()).toBe(false)
+      await tap(wrapper, tile)
+      const box = byTest(wrapper, dialog)
+      expect(box.text()).toContain(head)
+      expect(box.get('[data-test="store-dialog-count"]').text()).toBe(count)
+      expect(box.findAll('[data-test="store-facility"]').map((f) => f.text())).toEqual(names)
+      // a tap inside the dialog keeps it open
+      await box.get('[data-test="store-facility"]').trigger('click')
+      expect(wrapper.find(`[data-test="${dialog}"]`).exists()).toBe(true)
+      await box.trigger('click')
+      expect(wrapper.find(`[data-test="${dialog}"]`).exists()).toBe(false)
+    },
+  )
 
   it('a store without services shows 0 on the tile and a dialog with 0项 and no entries', async () => {
     const { wrapper } = await open(record({ service: [] }))
@@ -207,7 +227,10 @@ describe('card packages and coaches', () => {
     const active = () => wrapper.findAll('[data-test="store-vip"]').map((t) => t.classes('is-active'))
     expect(active()).toEqual([true, false, false])
     await tap(wrapper, 'store-vip', 2)
-    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/store/buyvip?store_id=7&vip_id=13', expect.anything())
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith(
+      '/pages/store/buyvip?store_id=7&vip_id=13',
+      expect.anything(),
+    )
     for (const cb of entry.hooks.show) cb()
     await flush()
     expect(active()).toEqual([false, false, true])
@@ -244,7 +267,9 @@ describe('favourite', () => {
     expect(icon().classes('is-active')).toBe(false)
 
     await tap(wrapper, 'store-favorite')
-    expect(sentTo('/user_favorite/add').map((r) => [r.method, r.data])).toEqual([['POST', { target_id: 7, type: 'store' }]])
+    expect(sentTo('/user_favorite/add').map((r) => [r.method, r.data])).toEqual([
+      ['POST', { target_id: 7, type: 'store' }],
+    ])
     expect(ui.showToast).toHaveBeenLastCalledWith(msgToast('收藏成功'))
     expect(icon().classes('is-active')).toBe(true)
 
@@ -291,7 +316,9 @@ describe('action bar and sharing', () => {
     const { wrapper } = await open(record())
     await byTest(wrapper, 'store-contact').get('button').trigger('click')
     await flush()
-    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '联系客服', content: '客服电话：400-800-1234' }))
+    expect(ui.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '联系客服', content: '客服电话：400-800-1234' }),
+    )
   })
 
   it('the share icon toggles the share sheet with the store poster, and closing it clears the flag', async () => {
@@ -299,7 +326,11 @@ describe('action bar and sharing', () => {
     expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(false)
     await tap(wrapper, 'store-share')
     const sheet = wrapper.getComponent({ name: 'KzShare' })
-    expect(sheet.props()).toMatchObject({ posterType: 'store', value: true, posterInfo: expect.objectContaining({ id: 7, name: '国贸旗舰店' }) })
+    expect(sheet.props()).toMatchObject({
+      posterType: 'store',
+      value: true,
+      posterInfo: expect.objectContaining({ id: 7, name: '国贸旗舰店' }),
+    })
     await tap(wrapper, 'share-sheet')
     expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(false)
     await tap(wrapper, 'store-share')
@@ -311,9 +342,17 @@ describe('action bar and sharing', () => {
   it('sets the share record of the store and resets it when the page is left', async () => {
     const { entry } = await open(record())
     const common = useCommonStore()
-    expect(common.shareConfig).toMatchObject({ title: '国贸旗舰店', image: '/uploads/demo/a.svg', path: '/pages/store/detail?spm=0.4.7.0&id=7' })
+    expect(common.shareConfig).toMatchObject({
+      title: '国贸旗舰店',
+      image: '/uploads/demo/a.svg',
+      path: '/pages/store/detail?spm=0.4.7.0&id=7',
+    })
     for (const cb of entry.hooks.unload) cb()
-    expect(common.shareConfig).toMatchObject({ title: '一起来练', image: '/share.png', path: '/pages/index?spm=0.1.0.0' })
+    expect(common.shareConfig).toMatchObject({
+      title: '一起来练',
+      image: '/share.png',
+      path: '/pages/index?spm=0.1.0.0',
+    })
   })
 
   it('still shows the store when the share settings are missing', async () => {

@@ -15,8 +15,10 @@ import { flush, mountPage } from './harness'
 
 const { memory, routes, ok, sentTo, navigator: nav, navbar, location } = fakes
 
-const stores = (ids: number[]) => ids.map((id) => ({ id, name: '门店' + id, city: '北京市', address: '路' + id, images: [], distance: id * 100 }))
-const coaches = (ids: number[]) => ids.map((id) => ({ id, realname: '教练' + id, avatar: '', score: 4, coursenum: 1, field_tags: [] }))
+const stores = (ids: number[]) =>
+  ids.map((id) => ({ id, name: '门店' + id, city: '北京市', address: '路' + id, images: [], distance: id * 100 }))
+const coaches = (ids: number[]) =>
+  ids.map((id) => ({ id, realname: '教练' + id, avatar: '', score: 4, coursenum: 1, field_tags: [] }))
 const paged = (data: unknown[], current: number, last: number) => ok({ data, current_page: current, last_page: last })
 
 function reachBottom(entry: { hooks: { reachBottom: Array<() => void> } }): void {

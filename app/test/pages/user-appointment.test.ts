@@ -11,7 +11,13 @@ vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')
 vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
 vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 const pull = vi.hoisted(() => ({ stop: vi.fn() }))
@@ -20,7 +26,11 @@ vi.mock('../../src/platform/page', async (original) => ({
   stopPullDownRefresh: pull.stop,
 }))
 // the real generator needs a 2D canvas, which happy-dom lacks; its own tests cover the drawing
-const qr = vi.hoisted(() => ({ make: vi.fn((_o: { canvasId: string; text: string; size: number }, _scope?: unknown) => Promise.resolve('blob:check-in')) }))
+const qr = vi.hoisted(() => ({
+  make: vi.fn((_o: { canvasId: string; text: string; size: number }, _scope?: unknown) =>
+    Promise.resolve('blob:check-in'),
+  ),
+}))
 vi.mock('../../src/platform/qrcode', () => ({ makeQrCode: qr.make }))
 const temp = vi.hoisted(() => ({ remove: vi.fn((_path: string) => undefined) }))
 vi.mock('../../src/platform/canvas', async (original) => ({
@@ -50,7 +60,15 @@ const booking = (id: number, over: Record<string, unknown> = {}) => ({
   course_type: 0,
   course_type_text: '1对1',
   createtime: CREATED,
-  course: { id: 3, name: '私教塑形', image: '/c.svg', duration: 60, price: '120.00', line_price: '150.00', total_sales: 8 },
+  course: {
+    id: 3,
+    name: '私教塑形',
+    image: '/c.svg',
+    duration: 60,
+    price: '120.00',
+    line_price: '150.00',
+    total_sales: 8,
+  },
   coach: { id: 9, realname: '王教练', avatar: '/a.svg', score: 4.5, field_tags: ['增肌'], coursenum: 12 },
   ...over,
 })
@@ -59,7 +77,11 @@ function serveBookings(total: number): void {
   routes.set('/appointment/lists', (req) => {
     const page = (req.data as { page: number }).page
     const all = Array.from({ length: total }, (_, i) => booking(i + 1, { course: { name: '课程' + (i + 1) } }))
-    return ok({ data: all.slice((page - 1) * 10, page * 10), current_page: page, last_page: Math.max(1, Math.ceil(total / 10)) })
+    return ok({
+      data: all.slice((page - 1) * 10, page * 10),
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / 10)),
+    })
   })
 }
 
@@ -174,8 +196,7 @@ describe('appointment records page', () => {
 })
 
 describe('appointment detail page', () => {
-  const serveDetail = (over: Record<string, unknown>) =>
-    routes.set('/appointment/detail', () => ok(booking(42, over)))
+  const serveDetail = (over: Record<string, unknown>) => routes.set('/appointment/detail', () => ok(booking(42, over)))
   const picture = (w: VueWrapper) => w.get('[data-test="appointment-status-picture"]').attributes('src')
 
   it('posts the id, then shows the header, the lesson times, the course row and the coach row', async () => {

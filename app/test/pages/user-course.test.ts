@@ -10,7 +10,13 @@ vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')
 vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
 vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 
@@ -37,7 +43,11 @@ function serveHoldings(total: number): void {
   routes.set('/user_course/lists', (req) => {
     const page = (req.data as { page: number }).page
     const all = Array.from({ length: total }, (_, i) => (i === 0 ? holding(1, 10, 10) : holding(i + 1, 5, 2)))
-    return ok({ data: all.slice((page - 1) * 10, page * 10), current_page: page, last_page: Math.max(1, Math.ceil(total / 10)) })
+    return ok({
+      data: all.slice((page - 1) * 10, page * 10),
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / 10)),
+    })
   })
 }
 
@@ -83,7 +93,9 @@ describe('my courses page', () => {
     serveHoldings(2)
     const { wrapper } = await mountPage(UserCourse, 'pages/user/course')
     await cards(wrapper)[0].get('[data-test="member-course-book"]').trigger('click')
-    expect(ui.showToast).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '剩余节数不足', icon: 'none' }))
+    expect(ui.showToast).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ title: '剩余节数不足', icon: 'none' }),
+    )
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
@@ -91,7 +103,10 @@ describe('my courses page', () => {
     serveHoldings(2)
     const { wrapper } = await mountPage(UserCourse, 'pages/user/course')
     await cards(wrapper)[1].get('[data-test="member-course-book"]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/course/appointment?course_id=102&order_id=502', expect.anything())
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith(
+      '/pages/course/appointment?course_id=102&order_id=502',
+      expect.anything(),
+    )
     expect(ui.showToast).not.toHaveBeenCalled()
   })
 

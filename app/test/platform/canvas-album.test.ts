@@ -53,7 +53,11 @@ describe('saving a poster to the album', () => {
 
   it.each([
     ['cancelled', new DOMException('Share canceled', 'AbortError'), 'saveImageToPhotosAlbum:fail cancel'],
-    ['refused', new DOMException('Permission denied', 'NotAllowedError'), 'saveImageToPhotosAlbum:fail Permission denied'],
+    [
+      'refused',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'saveImageToPhotosAlbum:fail Permission denied',
+    ],
   ])('rejects when the share sheet is %s', async (_case, error, errMsg) => {
     withShare({ canShare: () => true, share: () => Promise.reject(error) })
     await expect(saveImageToPhotosAlbum(await posterFile())).rejects.toEqual({ errMsg })

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { canvasToTempFilePath, createCanvasContext, getImageInfo, removeTempFile, tempFileBlob } from '../../src/platform/canvas'
+import {
+  canvasToTempFilePath,
+  createCanvasContext,
+  getImageInfo,
+  removeTempFile,
+  tempFileBlob,
+} from '../../src/platform/canvas'
 
 type Call = [string, ...unknown[]]
 
@@ -230,14 +236,20 @@ describe('canvas context', () => {
     const ctx = createCanvasContext('poster_canvas')!
     ctx.drawImage('/uploads/nosize.svg', 5, 6, 70, 80)
     await ctx.draw()
-    expect(ctx2d.calls.filter((c) => c[0] === 'drawImage')).toEqual([['drawImage', '/uploads/nosize.svg', 5, 6, 70, 80]])
+    expect(ctx2d.calls.filter((c) => c[0] === 'drawImage')).toEqual([
+      ['drawImage', '/uploads/nosize.svg', 5, 6, 70, 80],
+    ])
   })
 })
 
 describe('image information', () => {
   it('loads the picture without crossOrigin and answers its size and path', async () => {
     FakeImage.sizes.set('/uploads/coach1.svg', [750, 750])
-    await expect(getImageInfo('/uploads/coach1.svg')).resolves.toEqual({ width: 750, height: 750, path: '/uploads/coach1.svg' })
+    await expect(getImageInfo('/uploads/coach1.svg')).resolves.toEqual({
+      width: 750,
+      height: 750,
+      path: '/uploads/coach1.svg',
+    })
     expect(FakeImage.made).toHaveLength(1)
     expect(FakeImage.made[0].crossOrigin).toBeNull()
   })
@@ -251,7 +263,9 @@ describe('image information', () => {
   })
 
   it('rejects a picture that cannot be loaded, and tries it again the next time', async () => {
-    await expect(getImageInfo('/uploads/missing-a.png')).rejects.toEqual({ errMsg: 'getImageInfo:fail /uploads/missing-a.png' })
+    await expect(getImageInfo('/uploads/missing-a.png')).rejects.toEqual({
+      errMsg: 'getImageInfo:fail /uploads/missing-a.png',
+    })
     await expect(getImageInfo('/uploads/missing-a.png')).rejects.toBeTruthy()
     expect(FakeImage.made).toHaveLength(2)
   })

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeParams, fetchTransport, getTransport, request, setTransport, type HttpResponse } from '../../src/platform/http'
+import {
+  encodeParams,
+  fetchTransport,
+  getTransport,
+  request,
+  setTransport,
+  type HttpResponse,
+} from '../../src/platform/http'
 
 interface Call {
   url: string
@@ -37,23 +44,41 @@ describe('fetch transport', () => {
   ])('answers %s with its status', async (_name, body, status, data) => {
     stubFetch(body, { status, headers: { 'X-Request-Id': 'r1' } })
     const res = await fetchTransport({ url: 'https://api.test/api/x', method: 'POST', data: {} })
-    expect(res).toEqual<HttpResponse>({ statusCode: status, data, header: expect.objectContaining({ 'x-request-id': 'r1' }) })
+    expect(res).toEqual<HttpResponse>({
+      statusCode: status,
+      data,
+      header: expect.objectContaining({ 'x-request-id': 'r1' }),
+    })
   })
 
   it('sends GET data as the query, after a query the url already has', async () => {
     stubFetch('{}')
-    await fetchTransport({ url: 'https://w.test/sns/userinfo?lang=zh', method: 'GET', data: { access_token: 'a b', openid: 'o1', skip: undefined } })
+    await fetchTransport({
+      url: 'https://w.test/sns/userinfo?lang=zh',
+      method: 'GET',
+      data: { access_token: 'a b', openid: 'o1', skip: undefined },
+    })
     expect(calls[0].url).toBe('https://w.test/sns/userinfo?lang=zh&access_token=a+b&openid=o1')
     expect(calls[0].init.body).toBeUndefined()
   })
 
   it('sends a POST body as JSON unless the content type asks for a form', async () => {
     stubFetch('{}')
-    await fetchTransport({ url: '/api/user/login', method: 'POST', data: { mobile: '13800000000', password: 'p' }, header: { token: 't' } })
+    await fetchTransport({
+      url: '/api/user/login',
+      method: 'POST',
+      data: { mobile: '13800000000', password: 'p' },
+      header: { token: 't' },
+    })
     expect(calls[0].init.body).toBe('{"mobile":"13800000000","password":"p"}')
     expect(calls[0].init.headers).toEqual({ token: 't', 'content-type': 'application/json' })
 
-    await fetchTransport({ url: '/x', method: 'POST', data: { a: 1, b: [1, 2] }, header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+    await fetchTransport({
+      url: '/x',
+      method: 'POST',
+      data: { a: 1, b: [1, 2] },
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
     expect(calls[1].init.body).toBe('a=1&b=%5B1%2C2%5D')
     expect(calls[1].init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
   })
@@ -64,7 +89,9 @@ describe('fetch transport', () => {
     const pending = fetchTransport({ url: '/slow', signal: controller.signal })
     controller.abort()
     await expect(pending).rejects.toEqual({ errMsg: 'request:fail abort' })
-    await expect(fetchTransport({ url: '/slow', signal: controller.signal })).rejects.toEqual({ errMsg: 'request:fail abort' })
+    await expect(fetchTransport({ url: '/slow', signal: controller.signal })).rejects.toEqual({
+      errMsg: 'request:fail abort',
+    })
   })
 
   it("rejects with 'request:fail timeout' once the time-out passes, 60 s by default", async () => {
@@ -85,7 +112,10 @@ describe('fetch transport', () => {
   })
 
   it("rejects a network failure as 'request:fail' with the reason", async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(fetchTransport({ url: '/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
   })
 })

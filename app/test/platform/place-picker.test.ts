@@ -70,7 +70,11 @@ describe('place picker', () => {
     expect(sheet?.textContent).toContain('选择位置')
     expect(sheet?.textContent).toContain('模拟地图选点')
     expect(source).toHaveBeenCalledExactlyOnceWith(centre.latitude, centre.longitude)
-    expect(items()).toEqual([`${near.name} ${near.address}`, `${middle.name} ${middle.address}`, `${far.name} ${far.address}`])
+    expect(items()).toEqual([
+      `${near.name} ${near.address}`,
+      `${middle.name} ${middle.address}`,
+      `${far.name} ${far.address}`,
+    ])
     await click('place-picker-cancel')
     await expect(outcome).resolves.toEqual({ error: CANCEL })
   })
@@ -98,29 +102,38 @@ describe('place picker', () => {
     ['', true],
     ['   ', true],
     ['公司楼下', false],
-  ])('a typed name %j leaves confirm disabled: %s; without an address the name stands for it', async (name, disabled) => {
-    const { outcome } = await open()
-    await type('place-picker-name', name)
-    expect(($('place-picker-confirm') as HTMLButtonElement).disabled).toBe(disabled)
-    if (disabled) {
-      await click('place-picker-cancel')
-      await expect(outcome).resolves.toEqual({ error: CANCEL })
-    } else {
-      await click('place-picker-confirm')
-      await expect(outcome).resolves.toEqual({ place: { name, address: name, ...centre } })
-    }
-  })
+  ])(
+    'a typed name %j leaves confirm disabled: %s; without an address the name stands for it',
+    async (name, disabled) => {
+      const { outcome } = await open()
+      await type('place-picker-name', name)
+      expect(($('place-picker-confirm') as HTMLButtonElement).disabled).toBe(disabled)
+      if (disabled) {
+        await click('place-picker-cancel')
+        await expect(outcome).resolves.toEqual({ error: CANCEL })
+      } else {
+        await click('place-picker-confirm')
+        await expect(outcome).resolves.toEqual({ place: { name, address: name, ...centre } })
+      }
+    },
+  )
 
   it.each([
     ['the cancel button', () => click('place-picker-cancel')],
-    ['the mask', async () => {
-      document.querySelector<HTMLElement>('.kz-place__mask')?.click()
-      await settle()
-    }],
-    ['Escape', async () => {
-      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-      await settle()
-    }],
+    [
+      'the mask',
+      async () => {
+        document.querySelector<HTMLElement>('.kz-place__mask')?.click()
+        await settle()
+      },
+    ],
+    [
+      'Escape',
+      async () => {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+        await settle()
+      },
+    ],
   ])('%s rejects with chooseLocation:fail cancel', async (_how, dismiss) => {
     const { outcome } = await open()
     await dismiss()
@@ -146,11 +159,19 @@ describe('place picker', () => {
     expect(source).toHaveBeenCalledWith(0, 0)
     const list = items()
     expect(list).toHaveLength(PLACE_LIMIT)
-    expect(list.slice(0, 3)).toEqual([`${far.name} ${far.address}`, `${near.name} ${near.address}`, `门店1 ${far.address}`])
+    expect(list.slice(0, 3)).toEqual([
+      `${far.name} ${far.address}`,
+      `${near.name} ${near.address}`,
+      `门店1 ${far.address}`,
+    ])
   })
 
   it('drops entries without a name or a position', async () => {
-    source.mockResolvedValueOnce([{ ...near, name: '' }, { ...middle, latitude: Number.NaN }, { ...far, address: undefined } as unknown as Place])
+    source.mockResolvedValueOnce([
+      { ...near, name: '' },
+      { ...middle, latitude: Number.NaN },
+      { ...far, address: undefined } as unknown as Place,
+    ])
     await open()
     expect(items()).toEqual([`${far.name} `])
   })

@@ -5,7 +5,8 @@ import { resetSystemInfo } from '../../src/platform/system'
 import { wechatLogin } from '../../src/platform/providers/wechat-login'
 import { appleLogin } from '../../src/platform/providers/apple-login'
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1'
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1'
 
 let sent: HttpRequest[]
 
@@ -65,14 +66,18 @@ describe('sandbox WeChat login', () => {
     const root = await sheet('wechat-sandbox')
     const account = el<HTMLInputElement>(root, 'wechat-sandbox-account')
     expect(account.value).toMatch(/^wx\w+$/)
-    const coach = [...root.querySelectorAll<HTMLButtonElement>('[data-test="wechat-sandbox-preset"]')].find((b) => b.textContent?.includes('教练'))
+    const coach = [...root.querySelectorAll<HTMLButtonElement>('[data-test="wechat-sandbox-preset"]')].find((b) =>
+      b.textContent?.includes('教练'),
+    )
     coach?.click()
     await vi.waitFor(() => expect(account.value).toBe('coach'))
     el(root, 'wechat-sandbox-confirm').click()
     await expect(login).resolves.toEqual({
       authResult: { access_token: 'signed.token', openid: 'oCoach', expires_in: 7200, scope: 'snsapi_userinfo' },
     })
-    expect(sent).toEqual([{ url: config.base_url + '/sandbox/wechat/authorize', method: 'POST', data: { account: 'coach' } }])
+    expect(sent).toEqual([
+      { url: config.base_url + '/sandbox/wechat/authorize', method: 'POST', data: { account: 'coach' } },
+    ])
     expect(document.querySelector('[data-test="wechat-sandbox"]')).toBeNull()
   })
 
@@ -119,9 +124,19 @@ describe('sandbox Sign in with Apple', () => {
     type(el<HTMLInputElement>(root, 'apple-sandbox-name'), ' 小林 ')
     await vi.waitFor(() => expect(el<HTMLButtonElement>(root, 'apple-sandbox-confirm').disabled).toBe(false))
     el(root, 'apple-sandbox-confirm').click()
-    await expect(login).resolves.toEqual({ authResult: { user: 'sandbox.abc', identityToken: 'h.p.s', fullName: { givenName: '小林' } } })
-    expect(sent[0]).toEqual({ url: config.base_url + '/sandbox/apple/authorize', method: 'POST', data: { account: 'apple-tester', givenName: '小林' } })
-    await expect(appleLogin.getUserInfo()).resolves.toEqual({ openId: 'sandbox.abc', identityToken: 'h.p.s', fullName: { givenName: '小林' } })
+    await expect(login).resolves.toEqual({
+      authResult: { user: 'sandbox.abc', identityToken: 'h.p.s', fullName: { givenName: '小林' } },
+    })
+    expect(sent[0]).toEqual({
+      url: config.base_url + '/sandbox/apple/authorize',
+      method: 'POST',
+      data: { account: 'apple-tester', givenName: '小林' },
+    })
+    await expect(appleLogin.getUserInfo()).resolves.toEqual({
+      openId: 'sandbox.abc',
+      identityToken: 'h.p.s',
+      fullName: { givenName: '小林' },
+    })
   })
 
   it('cannot confirm without an account', async () => {

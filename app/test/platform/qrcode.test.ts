@@ -61,7 +61,10 @@ function readBack(count: number): { grid: boolean[][]; cell: number; offset: num
   const cell = Math.min(...dark.map((r) => r.h))
   const offset = Math.min(...dark.map((r) => r.x))
   const grid = Array.from({ length: count }, (_, row) =>
-    Array.from({ length: count }, (_, col) => colourAt(offset + (col + 0.5) * cell, offset + (row + 0.5) * cell) === '#000000'),
+    Array.from(
+      { length: count },
+      (_, col) => colourAt(offset + (col + 0.5) * cell, offset + (row + 0.5) * cell) === '#000000',
+    ),
   )
   return { grid, cell, offset }
 }
@@ -108,7 +111,11 @@ describe('makeQrCode', () => {
 
     // whole-pixel modules on whole-pixel positions, centred to the pixel, with at least the quiet zone all round
     expect(Number.isInteger(cell)).toBe(true)
-    expect(state.rects.every((r) => Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(r.w) && Number.isInteger(r.h))).toBe(true)
+    expect(
+      state.rects.every(
+        (r) => Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(r.w) && Number.isInteger(r.h),
+      ),
+    ).toBe(true)
     expect(offset).toBeGreaterThanOrEqual(QUIET_ZONE * cell)
     expect(SIZE - (offset * 2 + n * cell)).toBeGreaterThanOrEqual(0)
     expect(SIZE - (offset * 2 + n * cell)).toBeLessThanOrEqual(1)

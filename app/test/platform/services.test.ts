@@ -55,14 +55,19 @@ describe('location', () => {
 
   it('asks for the position when the visitor has not decided yet, so the browser prompts', async () => {
     const ask = stubGeolocation({ error: 1 })
-    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({ query: () => Promise.resolve({ state: 'prompt' }) } as unknown as Permissions)
+    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({
+      query: () => Promise.resolve({ state: 'prompt' }),
+    } as unknown as Permissions)
     await expect(openSetting()).resolves.toEqual({ authSetting: { 'scope.userLocation': false } })
     expect(ask).toHaveBeenCalledOnce()
   })
 
   it.each([
     ['android', 'geo:31.2,121.5?q=31.2,121.5(%E4%B8%80%E5%8F%B7%E5%BA%97%20%E4%BA%BA%E6%B0%91%E8%B7%AF1%E5%8F%B7)'],
-    ['ios', 'https://maps.apple.com/?ll=31.2,121.5&q=%E4%B8%80%E5%8F%B7%E5%BA%97%20%E4%BA%BA%E6%B0%91%E8%B7%AF1%E5%8F%B7'],
+    [
+      'ios',
+      'https://maps.apple.com/?ll=31.2,121.5&q=%E4%B8%80%E5%8F%B7%E5%BA%97%20%E4%BA%BA%E6%B0%91%E8%B7%AF1%E5%8F%B7',
+    ],
     ['linux', 'https://www.openstreetmap.org/?mlat=31.2&mlon=121.5#map=17/31.2/121.5'],
   ])('opens the map on %s at %s', (platform, url) => {
     expect(mapUrl({ latitude: 31.2, longitude: 121.5, name: '一号店', address: '人民路1号' }, platform)).toBe(url)
@@ -94,10 +99,13 @@ describe('clipboard', () => {
   })
 
   it('falls back to a selected textarea when the API refuses', async () => {
-    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText: () => Promise.reject(new Error('not allowed')) } as unknown as Clipboard)
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({
+      writeText: () => Promise.reject(new Error('not allowed')),
+    } as unknown as Clipboard)
     let copied = ''
     const exec = vi.fn(() => {
-      copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value ?? ''
+      copied =
+        (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value ?? ''
       return true
     })
     Object.defineProperty(document, 'execCommand', { value: exec, configurable: true })

@@ -26,7 +26,9 @@ async function rendered(): Promise<void> {
 
 const toastText = () => document.querySelector('[data-test="toast"]')?.textContent
 const buttonByText = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button, .van-action-sheet button')].find((b) => b.textContent?.trim() === text)
+  [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button, .van-action-sheet button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
 function tap(text: string): void {
   const button = buttonByText(text)
   if (!button) throw new Error(`no button "${text}"`)
@@ -80,7 +82,7 @@ describe('toast', () => {
     expect(document.querySelector('.kz-toast')?.classList.contains(cls)).toBe(true)
   })
 
-  it("shows the success icon when no icon is named, as the phone does", async () => {
+  it('shows the success icon when no icon is named, as the phone does', async () => {
     showToast({ title: '保存成功' })
     await rendered()
     expect(document.querySelector('.kz-toast')?.classList.contains('kz-toast--success')).toBe(true)

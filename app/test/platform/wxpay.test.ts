@@ -22,7 +22,11 @@ function gateway(answers: Record<string, Answer>): void {
     sent.push(req)
     const path = new URL(req.url).pathname
     const a = answers[path]
-    return Promise.resolve<HttpResponse>(a ? { statusCode: a.status ?? 200, data: a.data, header: {} } : { statusCode: 404, data: 'Not Found', header: {} })
+    return Promise.resolve<HttpResponse>(
+      a
+        ? { statusCode: a.status ?? 200, data: a.data, header: {} }
+        : { statusCode: 404, data: 'Not Found', header: {} },
+    )
   })
 }
 
@@ -61,10 +65,16 @@ describe('sandbox WeChat Pay', () => {
     expect(root.textContent).toContain('模拟微信支付')
     expect(root.textContent).toContain('沙箱')
     expect(el(root, 'wxpay-sandbox-amount').textContent).toBe('¥12.50')
-    expect(sent).toEqual([{ url: config.base_url + '/sandbox/wxpay/order', method: 'GET', data: { prepayid: 'wx2026prepay' } }])
+    expect(sent).toEqual([
+      { url: config.base_url + '/sandbox/wxpay/order', method: 'GET', data: { prepayid: 'wx2026prepay' } },
+    ])
     el(root, 'wxpay-sandbox-confirm').click()
     await expect(paying).resolves.toBeUndefined()
-    expect(sent[1]).toEqual({ url: config.base_url + '/sandbox/wxpay/confirm', method: 'POST', data: { prepayid: 'wx2026prepay', sign: 'c2lnbmVk' } })
+    expect(sent[1]).toEqual({
+      url: config.base_url + '/sandbox/wxpay/confirm',
+      method: 'POST',
+      data: { prepayid: 'wx2026prepay', sign: 'c2lnbmVk' },
+    })
     expect(sheetShown()).toBe(false)
   })
 
@@ -89,9 +99,21 @@ describe('sandbox WeChat Pay', () => {
   })
 
   it.each<[string, Record<string, Answer>, string]>([
-    ['the gateway does not know the prepay id', { '/sandbox/wxpay/order': { data: { errcode: 404, errmsg: 'order not found' } } }, 'requestPayment:fail order not found'],
-    ['the gateway answers HTTP 500', { '/sandbox/wxpay/order': { data: 'boom', status: 500 } }, 'requestPayment:fail sandbox answered 500'],
-    ['the gateway answers without an amount', { '/sandbox/wxpay/order': { data: { prepayid: 'wx2026prepay' } } }, 'requestPayment:fail unknown order'],
+    [
+      'the gateway does not know the prepay id',
+      { '/sandbox/wxpay/order': { data: { errcode: 404, errmsg: 'order not found' } } },
+      'requestPayment:fail order not found',
+    ],
+    [
+      'the gateway answers HTTP 500',
+      { '/sandbox/wxpay/order': { data: 'boom', status: 500 } },
+      'requestPayment:fail sandbox answered 500',
+    ],
+    [
+      'the gateway answers without an amount',
+      { '/sandbox/wxpay/order': { data: { prepayid: 'wx2026prepay' } } },
+      'requestPayment:fail unknown order',
+    ],
   ])('fails without a sheet when %s', async (_name, answers, errMsg) => {
     gateway(answers)
     await expect(requestPayment({ provider: 'wxpay', orderInfo: ORDER_INFO })).rejects.toEqual({ errMsg })
@@ -122,7 +144,8 @@ describe('sandbox WeChat Pay', () => {
     let answer: (r: HttpResponse) => void = () => undefined
     setTransport((req) => {
       sent.push(req)
-      if (req.url.endsWith('/sandbox/wxpay/order')) return Promise.resolve({ statusCode: 200, data: PENDING, header: {} })
+      if (req.url.endsWith('/sandbox/wxpay/order'))
+        return Promise.resolve({ statusCode: 200, data: PENDING, header: {} })
       return new Promise<HttpResponse>((resolve) => (answer = resolve))
     })
     const paying = requestPayment({ provider: 'wxpay', orderInfo: ORDER_INFO })
@@ -146,7 +169,9 @@ describe('setWxpayProvider', () => {
     expect(native.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: ORDER_INFO })
     setWxpayProvider(null)
     gateway({})
-    await expect(requestPayment({ provider: 'wxpay', orderInfo: ORDER_INFO })).rejects.toEqual({ errMsg: 'requestPayment:fail sandbox answered 404' })
+    await expect(requestPayment({ provider: 'wxpay', orderInfo: ORDER_INFO })).rejects.toEqual({
+      errMsg: 'requestPayment:fail sandbox answered 404',
+    })
     expect(native.requestPayment).toHaveBeenCalledTimes(1)
   })
 })

@@ -8,7 +8,13 @@ vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes'
 vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
 vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://app.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://app.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 
@@ -38,7 +44,13 @@ describe('common store', () => {
   it('starts empty with the home share record', () => {
     const common = useCommonStore()
     expect(common.shareConfig).toEqual({ path: '/pages/index', title: '', image: '', desc: '' })
-    expect([common.appStyle, common.appConfig, common.sysShareConfig, common.pageData, common.tabBarList]).toEqual([{}, {}, {}, {}, {}])
+    expect([common.appStyle, common.appConfig, common.sysShareConfig, common.pageData, common.tabBarList]).toEqual([
+      {},
+      {},
+      {},
+      {},
+      {},
+    ])
   })
 
   it('init fills the configuration and completes with the data', async () => {
@@ -126,7 +138,10 @@ describe('common update', () => {
     expect(asked[0]).toMatchObject({ url: 'http://app.test/version.json', method: 'GET' })
     expect(asked[0].data).toEqual({ t: expect.any(Number) })
     if (offered) {
-      expect(ui.showModal).toHaveBeenCalledExactlyOnceWith({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
+      expect(ui.showModal).toHaveBeenCalledExactlyOnceWith({
+        title: '更新提示',
+        content: '新版本已经准备好，是否重启应用？',
+      })
       expect(nav.reloadApp).toHaveBeenCalledOnce()
     } else {
       expect(ui.showModal).not.toHaveBeenCalled()
@@ -160,7 +175,11 @@ describe('user store', () => {
     expect(useCommonStore().shareConfig.spm).toBe('25.1.0.0')
     await settle()
     expect(sentTo('/share/add')).toHaveLength(1)
-    expect(sentTo('/share/add')[0]).toMatchObject({ method: 'POST', data: { spm: '7.3.9.0' }, header: { token: 'tok-25' } })
+    expect(sentTo('/share/add')[0]).toMatchObject({
+      method: 'POST',
+      data: { spm: '7.3.9.0' },
+      header: { token: 'tok-25' },
+    })
     expect(memory.has('kzfit:spm')).toBe(false)
   })
 

@@ -34,7 +34,10 @@ describe('checker', () => {
 
   it('reports the first failing rule and not a later one', () => {
     expect(checkForm({ name: 'x', mobile: 'bad' }, [name, mobile])).toEqual({ ok: false, error: '请填写收货人' })
-    expect(checkForm({ name: '张三', mobile: 'bad' }, [name, mobile])).toEqual({ ok: false, error: '请填写正确的手机号' })
+    expect(checkForm({ name: '张三', mobile: 'bad' }, [name, mobile])).toEqual({
+      ok: false,
+      error: '请填写正确的手机号',
+    })
   })
 
   it('fails a rule of an unknown type and a string rule without a usable range', () => {
@@ -44,7 +47,9 @@ describe('checker', () => {
 
   it('treats a missing field as empty and "1," as no upper bound', () => {
     expect(checkForm({}, [name]).ok).toBe(false)
-    expect(checkForm({ a: 'x'.repeat(500) }, [{ name: 'a', checkType: 'string', checkRule: '1,', errorMsg: '' }]).ok).toBe(true)
+    expect(
+      checkForm({ a: 'x'.repeat(500) }, [{ name: 'a', checkType: 'string', checkRule: '1,', errorMsg: '' }]).ok,
+    ).toBe(true)
   })
 
   it('check answers the flag and leaves the message in error, cleared on the next pass', () => {

@@ -58,18 +58,26 @@ describe('exact decimal operations', () => {
 
   it('bcdiv of money texts equals the quotient of the cents', () => {
     fc.assert(
-      fc.property(cents, cents.filter((c) => c !== 0), (a, b) => {
-        expect(bcdiv(money(a), money(b))).toBe(z(a / b))
-      }),
+      fc.property(
+        cents,
+        cents.filter((c) => c !== 0),
+        (a, b) => {
+          expect(bcdiv(money(a), money(b))).toBe(z(a / b))
+        },
+      ),
     )
   })
 
   it('ratioToNumber rounds like IEEE division for integers a double holds exactly', () => {
     const int = fc.maxSafeInteger()
     fc.assert(
-      fc.property(int, int.filter((q) => q !== 0), (p, q) => {
-        expect(ratioToNumber(BigInt(p), BigInt(q))).toBe(z(p / q))
-      }),
+      fc.property(
+        int,
+        int.filter((q) => q !== 0),
+        (p, q) => {
+          expect(ratioToNumber(BigInt(p), BigInt(q))).toBe(z(p / q))
+        },
+      ),
       { numRuns: 2000 },
     )
   })

@@ -81,8 +81,16 @@ type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 export const routes = new Map<string, Route>()
 export const sent: HttpRequest[] = []
 
-export const ok = (data: unknown, msg = ''): HttpResponse => ({ statusCode: 200, data: { code: 1, msg, data }, header: {} })
-export const refuse = (msg: string): HttpResponse => ({ statusCode: 200, data: { code: 0, msg, data: null }, header: {} })
+export const ok = (data: unknown, msg = ''): HttpResponse => ({
+  statusCode: 200,
+  data: { code: 1, msg, data },
+  header: {},
+})
+export const refuse = (msg: string): HttpResponse => ({
+  statusCode: 200,
+  data: { code: 0, msg, data: null },
+  header: {},
+})
 
 function pathOf(url: string): string {
   const u = new URL(url, 'http://x')

@@ -8,7 +8,13 @@ vi.mock('../../src/platform/storage', async () => (await import('./fakes')).stor
 vi.mock('../../src/platform/system', async () => (await import('./fakes')).system)
 vi.mock('../../src/platform/http', async () => (await import('./fakes')).http)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://app.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://app.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 
@@ -76,7 +82,14 @@ describe('share record', () => {
   it.each([
     ['home page for a visitor', {}, false, '', '0.1.0.0', '/pages/index?spm=0.1.0.0'],
     ['coach detail of a member', { page: 2, pageId: 8 }, true, '', '25.2.8.0', '/pages/coach/detail?spm=25.2.8.0&id=8'],
-    ['goods detail inside the mini program', { page: 5, pageId: 4 }, true, 'wxMiniProgram', '25.5.4.1', '/pages/shop/goods/detail?spm=25.5.4.1&id=4'],
+    [
+      'goods detail inside the mini program',
+      { page: 5, pageId: 4 },
+      true,
+      'wxMiniProgram',
+      '25.5.4.1',
+      '/pages/shop/goods/detail?spm=25.5.4.1&id=4',
+    ],
     ['unknown page number shares home', { page: 9 }, true, '', '25.9.0.0', '/pages/index?spm=25.9.0.0'],
   ])('%s', (_name, params, loggedIn, platformName, spm, path) => {
     platform.name = platformName

@@ -28,10 +28,41 @@ afterEach(() => vi.useRealTimers())
 describe('kzfun members', () => {
   it('lists every member in the declared order', () => {
     expect(Object.keys(kzfun)).toEqual([
-      'http_config', 'back', 'image', 'sceneDecode', 'msg', 'timeFormat', 'intervalTime', 'prePage', 'toLogin', 'to',
-      'isTabbar', 'kzsys', 'setNavBar', 'rpxToPx', 'pxToRpx', 'shareConfig', 'config', 'tabBarData', 'css', 'copy',
-      'phone', 'loc', 'oset', 'coachScore', 'distance', 'pi', 'algorithm', 'rad', 'pe', 'pea', 'openLoc', 'bcadd',
-      'bcsub', 'bcmul', 'bcdiv',
+      'http_config',
+      'back',
+      'image',
+      'sceneDecode',
+      'msg',
+      'timeFormat',
+      'intervalTime',
+      'prePage',
+      'toLogin',
+      'to',
+      'isTabbar',
+      'kzsys',
+      'setNavBar',
+      'rpxToPx',
+      'pxToRpx',
+      'shareConfig',
+      'config',
+      'tabBarData',
+      'css',
+      'copy',
+      'phone',
+      'loc',
+      'oset',
+      'coachScore',
+      'distance',
+      'pi',
+      'algorithm',
+      'rad',
+      'pe',
+      'pea',
+      'openLoc',
+      'bcadd',
+      'bcsub',
+      'bcmul',
+      'bcdiv',
     ])
   })
 })
@@ -167,7 +198,13 @@ describe('formatting helpers', () => {
   })
 
   it('kzsys adds an 80 rpx bar to the status bar', () => {
-    expect(kzfun.kzsys()).toMatchObject({ top: 20, height: 60, clientHeight: 700, screenHeight: 812, deviceId: 'device-1' })
+    expect(kzfun.kzsys()).toMatchObject({
+      top: 20,
+      height: 60,
+      clientHeight: 700,
+      screenHeight: 812,
+      deviceId: 'device-1',
+    })
   })
 })
 
@@ -177,7 +214,12 @@ describe('msg and back', () => {
     kzfun.msg(undefined)
     expect(ui.showToast).not.toHaveBeenCalled()
     kzfun.msg('删除成功')
-    expect(ui.showToast).toHaveBeenCalledExactlyOnceWith({ title: '删除成功', duration: 1500, mask: false, icon: 'none' })
+    expect(ui.showToast).toHaveBeenCalledExactlyOnceWith({
+      title: '删除成功',
+      duration: 1500,
+      mask: false,
+      icon: 'none',
+    })
   })
 
   it('back with a message shows it and goes back 3000 ms later', () => {
@@ -227,7 +269,10 @@ describe('navigation helpers', () => {
 
   it('toLogin pushes the login page', () => {
     kzfun.toLogin()
-    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/login', { animationType: 'pop-in', animationDuration: 300 })
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/login', {
+      animationType: 'pop-in',
+      animationDuration: 300,
+    })
   })
 
   it('prePage is the page below the top, or undefined on a single page', () => {
@@ -266,7 +311,12 @@ describe('device services', () => {
     expect(fakes.clipboard.setClipboardData).toHaveBeenCalledWith({ data: 'KZ123' })
     expect(fakes.phone.makePhoneCall).toHaveBeenCalledWith({ phoneNumber: '13800138000' })
     expect(fakes.media.previewImage).toHaveBeenCalledWith({ urls: ['a.png', 'b.png'], current: 1, loop: true })
-    expect(fakes.location.openLocation).toHaveBeenCalledWith({ latitude: 31.2, longitude: 121.5, name: '门店', address: '地址' })
+    expect(fakes.location.openLocation).toHaveBeenCalledWith({
+      latitude: 31.2,
+      longitude: 121.5,
+      name: '门店',
+      address: '地址',
+    })
   })
 })
 
@@ -347,7 +397,10 @@ describe('setNavBar', () => {
   ])('global front colour %s gives bar text %s', (front, text) => {
     useCommonStore().appStyle = { ...theme, navBarFrontColor: front }
     kzfun.setNavBar('', '门店列表')
-    expect(navbar.setNavigationBarColor).toHaveBeenCalledExactlyOnceWith({ frontColor: text, backgroundColor: '#00dd83' })
+    expect(navbar.setNavigationBarColor).toHaveBeenCalledExactlyOnceWith({
+      frontColor: text,
+      backgroundColor: '#00dd83',
+    })
     expect(navbar.setNavigationBarTitle).toHaveBeenCalledExactlyOnceWith({ title: '门店列表' })
   })
 

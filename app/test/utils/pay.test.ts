@@ -9,7 +9,13 @@ vi.mock('../../src/platform/storage', async () => (await import('./fakes')).stor
 vi.mock('../../src/platform/system', async () => (await import('./fakes')).system)
 vi.mock('../../src/platform/http', async () => (await import('./fakes')).http)
 vi.mock('../../src/config', () => ({
-  config: { api_url: 'http://app.test/api', base_url: 'http://app.test', image_url: 'http://img.test', wechat_open_url: '', debug: false },
+  config: {
+    api_url: 'http://app.test/api',
+    base_url: 'http://app.test',
+    image_url: 'http://img.test',
+    wechat_open_url: '',
+    debug: false,
+  },
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
@@ -171,7 +177,12 @@ describe('OrderPayment', () => {
   it('prepays with the order number, method, order type and the session open id', async () => {
     routes.set('/pay/prepay', () => ok({ pay_data: null }))
     await expect(new OrderPayment('balance', ORDER, 'vip').prepay()).resolves.toEqual({ pay_data: null })
-    expect(bodyOf('/pay/prepay')).toEqual({ order_sn: ORDER.order_sn, payment: 'balance', order_type: 'vip', open_id: 'oMember3' })
+    expect(bodyOf('/pay/prepay')).toEqual({
+      order_sn: ORDER.order_sn,
+      payment: 'balance',
+      order_type: 'vip',
+      open_id: 'oMember3',
+    })
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '支付中...' })
   })
 
@@ -210,7 +221,10 @@ describe('OrderPayment', () => {
     })
 
     it.each<[string, () => void]>([
-      ['cancelled in the provider', () => wxpay.requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })],
+      [
+        'cancelled in the provider',
+        () => wxpay.requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' }),
+      ],
       ['refused by /apppay/pay', () => routes.set('/apppay/pay', () => refuse('订单已关闭'))],
     ])('settles fail when %s', async (_case, arrange) => {
       routes.set('/apppay/pay', () => ok(APP_ORDER))
@@ -221,7 +235,13 @@ describe('OrderPayment', () => {
   })
 
   describe('in the mini program, wechat prepays and hands pay_data over at the top level', () => {
-    const PAY_DATA = { timeStamp: '1766640000', nonceStr: 'n0nce', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'c2ln' }
+    const PAY_DATA = {
+      timeStamp: '1766640000',
+      nonceStr: 'n0nce',
+      package: 'prepay_id=wx1',
+      signType: 'RSA',
+      paySign: 'c2ln',
+    }
 
     it('settles success after the provider takes the money', async () => {
       platform.name = 'wxMiniProgram'
@@ -261,7 +281,9 @@ describe('OrderPayment', () => {
 describe('openPayResult', () => {
   it('puts the query keys in the order every caller passes them', () => {
     openPayResult(7, 'wechat', 'fail', 'course')
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/user/order/payresult?orderId=7&type=wechat&payment=wechat&payState=fail&orderType=course')
+    expect(nav.redirectTo).toHaveBeenCalledWith(
+      '/pages/user/order/payresult?orderId=7&type=wechat&payment=wechat&payState=fail&orderType=course',
+    )
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -78,7 +78,11 @@ const picture = (url: string | Promise<string>, over: Partial<EngineImageItem> =
   ...over,
 })
 
-function options(ctx: CanvasContext, items: EngineItem[] | (() => EngineItem[]), over: Partial<SharePosterOptions> = {}): SharePosterOptions {
+function options(
+  ctx: CanvasContext,
+  items: EngineItem[] | (() => EngineItem[]),
+  over: Partial<SharePosterOptions> = {},
+): SharePosterOptions {
   return {
     background: { width: 750, height: 980, backgroundColor: '#ffffff' },
     posterCanvasId: 'poster_canvas',
@@ -92,7 +96,8 @@ function options(ctx: CanvasContext, items: EngineItem[] | (() => EngineItem[]),
 }
 
 /** The drawing calls only, without the state changes around them. */
-const strokes = (calls: Call[]) => calls.filter((c) => ['fillRect', 'fillText', 'drawImage', 'clip', 'draw'].includes(c[0]))
+const strokes = (calls: Call[]) =>
+  calls.filter((c) => ['fillRect', 'fillText', 'drawImage', 'clip', 'draw'].includes(c[0]))
 
 describe('poster engine', () => {
   it('sizes the canvas, fills the background first, then draws the items in order without flushing', async () => {
@@ -104,7 +109,10 @@ describe('poster engine', () => {
       order.push('items')
       return [picture('/cover.png'), text({ text: '小王', dx: 172.5, dy: 592.5 }), text({ text: '¥99.00', dy: 790 })]
     })
-    await expect(getSharePoster(o)).resolves.toEqual({ posterCanvasId: 'poster_canvas', size: { width: 750, height: 980 } })
+    await expect(getSharePoster(o)).resolves.toEqual({
+      posterCanvasId: 'poster_canvas',
+      size: { width: 750, height: 980 },
+    })
     expect(o.setCanvasWH).toHaveBeenCalledWith({ width: 750, height: 980 })
     expect(o.drawArray).toHaveBeenCalledWith({ width: 750, height: 980 })
     expect(order).toEqual(['size', 'items'])
@@ -145,7 +153,12 @@ describe('poster engine', () => {
 
   it('clips the avatar to the circle inscribed in its box, and only the avatar', async () => {
     const { ctx, calls } = fakeContext()
-    await getSharePoster(options(ctx, [picture('/cover.png'), picture('/me.png', { dx: 30, dy: 682.5, dWidth: 135, dHeight: 135, circleSet: { r: 0, x: 0, y: 0 } })]))
+    await getSharePoster(
+      options(ctx, [
+        picture('/cover.png'),
+        picture('/me.png', { dx: 30, dy: 682.5, dWidth: 135, dHeight: 135, circleSet: { r: 0, x: 0, y: 0 } }),
+      ]),
+    )
     const avatar = calls.findIndex((c) => c[0] === 'drawImage' && c[1] === '/me.png')
     expect(calls.slice(avatar - 6, avatar + 2)).toEqual([
       ['save'],
@@ -170,7 +183,9 @@ describe('poster engine', () => {
     const { ctx, named } = fakeContext()
     let answerFirst: (url: string) => void = () => undefined
     const first = new Promise<string>((r) => (answerFirst = r))
-    const done = getSharePoster(options(ctx, [picture(first), picture(Promise.resolve('/second.png')), text({ text: '后' })]))
+    const done = getSharePoster(
+      options(ctx, [picture(first), picture(Promise.resolve('/second.png')), text({ text: '后' })]),
+    )
     await new Promise((r) => setTimeout(r, 5))
     // nothing after the pending picture is drawn while it waits
     expect(named('drawImage')).toEqual([])
@@ -187,7 +202,13 @@ describe('poster engine', () => {
   ])('draws %s as nothing while the rest of the poster is drawn', async (_case, url) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const { ctx, calls } = fakeContext()
-    await getSharePoster(options(ctx, () => [picture(url()), picture('/me.png', { circleSet: { r: 0, x: 0, y: 0 } }), text({ text: '门店' })]))
+    await getSharePoster(
+      options(ctx, () => [
+        picture(url()),
+        picture('/me.png', { circleSet: { r: 0, x: 0, y: 0 } }),
+        text({ text: '门店' }),
+      ]),
+    )
     expect(strokes(calls)).toEqual([
       ['fillRect', 0, 0, 750, 980],
       ['clip'],
@@ -200,7 +221,11 @@ describe('poster engine', () => {
   it('wraps a text with a line feed at maxWidth, one line height apart', async () => {
     const { ctx, named } = fakeContext(30)
     const tags = '减脂塑形、增肌训练、康复训练、体态矫正、孕产恢复'
-    await getSharePoster(options(ctx, [text({ text: tags, dx: 30, dy: 1005, lineFeed: { maxWidth: 510, lineHeight: 50, lineNum: -1, dx: -1 } })]))
+    await getSharePoster(
+      options(ctx, [
+        text({ text: tags, dx: 30, dy: 1005, lineFeed: { maxWidth: 510, lineHeight: 50, lineNum: -1, dx: -1 } }),
+      ]),
+    )
     const lines = named('fillText')
     expect(lines.map((c) => c[1])).toEqual(['减脂塑形、增肌训练、康复训练、体态', '矫正、孕产恢复'])
     expect(lines.map((c) => [c[2], c[3]])).toEqual([
@@ -212,7 +237,11 @@ describe('poster engine', () => {
 
   it('starts the following lines at the line feed dx when it gives one', async () => {
     const { ctx, named } = fakeContext(10)
-    await getSharePoster(options(ctx, [text({ text: '一二三四五六', dx: 30, lineFeed: { maxWidth: 30, lineHeight: 40, lineNum: -1, dx: 60 } })]))
+    await getSharePoster(
+      options(ctx, [
+        text({ text: '一二三四五六', dx: 30, lineFeed: { maxWidth: 30, lineHeight: 40, lineNum: -1, dx: 60 } }),
+      ]),
+    )
     expect(named('fillText')).toEqual([
       ['fillText', '一二三', 30, 60],
       ['fillText', '四五六', 60, 100],
@@ -227,7 +256,12 @@ describe('poster engine', () => {
 
   it('skips an empty text', async () => {
     const { ctx, named } = fakeContext()
-    await getSharePoster(options(ctx, [text({ text: '' }), text({ text: '', lineFeed: { maxWidth: 100, lineHeight: 50, lineNum: -1, dx: -1 } })]))
+    await getSharePoster(
+      options(ctx, [
+        text({ text: '' }),
+        text({ text: '', lineFeed: { maxWidth: 100, lineHeight: 50, lineNum: -1, dx: -1 } }),
+      ]),
+    )
     expect(named('fillText')).toEqual([])
   })
 
@@ -252,7 +286,9 @@ describe('poster engine', () => {
     ['a sizing step that fails', { setCanvasWH: () => Promise.reject({ errMsg: 'resize refused' }) }, /resize refused/],
   ])('fails with an errMsg on %s and flushes nothing', async (_case, over, message) => {
     const { ctx } = fakeContext()
-    const err = await getSharePoster(options(ctx, [text()], { ...over, draw: true } as Partial<SharePosterOptions>)).catch((e: unknown) => e)
+    const err = await getSharePoster(
+      options(ctx, [text()], { ...over, draw: true } as Partial<SharePosterOptions>),
+    ).catch((e: unknown) => e)
     expect(err).toMatchObject({ errMsg: expect.stringMatching(message) })
     expect(ctx.draw).not.toHaveBeenCalled()
   })
@@ -272,7 +308,8 @@ describe('text alignment', () => {
 
 describe('wrapText', () => {
   // latin 10 px per character, CJK 20 px: close to how a font measures them
-  const measure = (s: string) => Array.from(s).reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 20 : 10), 0)
+  const measure = (s: string) =>
+    Array.from(s).reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 20 : 10), 0)
 
   it.each([
     ['CJK breaks after any character', '一二三四五六七', 60, -1, ['一二三', '四五六', '七']],

@@ -109,7 +109,15 @@ describe('engine items', () => {
   it('fills the defaults of a text item that gives almost nothing', () => {
     const bare: LayoutTextItem = { name: 'bare', type: 'text', text: 'x' }
     const [item] = engineItems([bare], SIZE, known) as EngineTextItem[]
-    expect(item).toMatchObject({ dx: 0, dy: 0, size: 50, color: 'black', alpha: 1, textAlign: 'left', textBaseline: 'middle' })
+    expect(item).toMatchObject({
+      dx: 0,
+      dy: 0,
+      size: 50,
+      color: 'black',
+      alpha: 1,
+      textAlign: 'left',
+      textBaseline: 'middle',
+    })
     expect(item.lineFeed).toBeUndefined()
   })
 
@@ -122,7 +130,10 @@ describe('engine items', () => {
   it.each([
     [{ maxWidth: 510 }, { maxWidth: 510, lineHeight: 50, lineNum: -1, dx: -1 }],
     [{}, { maxWidth: 750, lineHeight: 50, lineNum: -1, dx: -1 }],
-    [{ maxWidth: 400, lineHeight: 44, lineNum: 2, dx: 30 }, { maxWidth: 397.5, lineHeight: 45, lineNum: 2, dx: 30 }],
+    [
+      { maxWidth: 400, lineHeight: 44, lineNum: 2, dx: 30 },
+      { maxWidth: 397.5, lineHeight: 45, lineNum: 2, dx: 30 },
+    ],
   ])('line feed %j becomes %j', (lineFeed, expected) => {
     const [item] = engineItems([textLayout({ lineFeed })], SIZE, known) as EngineTextItem[]
     expect(item.lineFeed).toEqual(expected)
@@ -130,7 +141,17 @@ describe('engine items', () => {
 
   it('maps an image item with its check, scaled box, source defaults and the circle', async () => {
     const check = vi.fn((url: string) => Promise.resolve(url + '#ok'))
-    const avatar: LayoutImageItem = { name: 'avatar', type: 'image', url: '/a.png', dx: 30, dy: 685, dWidth: 132, dHeight: 132, alpha: 1, circleSet: {} }
+    const avatar: LayoutImageItem = {
+      name: 'avatar',
+      type: 'image',
+      url: '/a.png',
+      dx: 30,
+      dy: 685,
+      dWidth: 132,
+      dHeight: 132,
+      alpha: 1,
+      circleSet: {},
+    }
     const [item] = engineItems([avatar], SIZE, check) as EngineImageItem[]
     expect(check).toHaveBeenCalledWith('/a.png')
     expect(await item.url).toBe('/a.png#ok')
@@ -240,7 +261,13 @@ describe('layouts', () => {
   })
 
   it('store: the first picture, name, address wrapped and the opening hours', () => {
-    const store = { images: ['/uploads/s1.svg', '/uploads/s2.svg'], name: '国贸旗舰店', address: '朝阳区建国门外大街1号', open_start: '07:00', open_end: '22:00' }
+    const store = {
+      images: ['/uploads/s1.svg', '/uploads/s2.svg'],
+      name: '国贸旗舰店',
+      address: '朝阳区建国门外大街1号',
+      open_start: '07:00',
+      open_end: '22:00',
+    }
     expect(posterLayout('store', store, session, theme).background.height).toBe(880)
     expect(rows('store', store)).toEqual([
       ['门店图片', 'image', '/uploads/s1.svg', 0, 0, 750, undefined],

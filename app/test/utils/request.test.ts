@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse, Transport } from '../../src/platform/http'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn(), showModal: vi.fn() }))
+const ui = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  hideToast: vi.fn(),
+  showModal: vi.fn(),
+}))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 const store = vi.hoisted(() => new Map<string, unknown>())
 
 vi.mock('../../src/platform/ui', () => ui)
 vi.mock('../../src/platform/navigator', () => nav)
 vi.mock('../../src/platform/system', () => ({ getDeviceId: () => 'device-1' }))
-vi.mock('../../src/platform/http', () => ({ getTransport: () => () => Promise.reject({ errMsg: 'request:fail no transport' }) }))
+vi.mock('../../src/platform/http', () => ({
+  getTransport: () => () => Promise.reject({ errMsg: 'request:fail no transport' }),
+}))
 vi.mock('../../src/platform/storage', () => ({
   getStorageSync: (k: string) => (store.has(k) ? store.get(k) : ''),
   setStorageSync: (k: string, v: unknown) => store.set(k, v),
@@ -17,8 +25,16 @@ vi.mock('../../src/platform/storage', () => ({
 
 import { createApi, type ApiFailure } from '../../src/utils/request'
 
-const envelope = (code: number, data: unknown, msg = ''): HttpResponse => ({ statusCode: 200, data: { code, msg, data }, header: {} })
-const status = (statusCode: number, data: unknown = { code: 0, msg: '无权限', data: null }): HttpResponse => ({ statusCode, data, header: {} })
+const envelope = (code: number, data: unknown, msg = ''): HttpResponse => ({
+  statusCode: 200,
+  data: { code, msg, data },
+  header: {},
+})
+const status = (statusCode: number, data: unknown = { code: 0, msg: '无权限', data: null }): HttpResponse => ({
+  statusCode,
+  data,
+  header: {},
+})
 
 /** A transport that answers every request after `delay` ms and remembers what was sent. */
 function fakeTransport(answer: () => Promise<HttpResponse>, delay = 0) {
@@ -33,7 +49,12 @@ function fakeTransport(answer: () => Promise<HttpResponse>, delay = 0) {
 function client(answer: () => Promise<HttpResponse>, opts: { delay?: number; debug?: boolean } = {}) {
   const fake = fakeTransport(answer, opts.delay)
   const log = vi.fn()
-  const api = createApi({ baseUrl: 'https://api.test/api', debug: opts.debug ?? false, transport: () => fake.transport, log })
+  const api = createApi({
+    baseUrl: 'https://api.test/api',
+    debug: opts.debug ?? false,
+    transport: () => fake.transport,
+    log,
+  })
   return { api, log, sent: fake.sent }
 }
 
@@ -119,7 +140,9 @@ describe('api failure path', () => {
   })
 
   it('code 401 pushes the login page once per answer and shows its msg', async () => {
-    const { api } = client(() => Promise.resolve({ statusCode: 401, data: { code: 401, msg: '请登录', data: null }, header: {} }))
+    const { api } = client(() =>
+      Promise.resolve({ statusCode: 401, data: { code: 401, msg: '请登录', data: null }, header: {} }),
+    )
     const fail = vi.fn()
     api.get({ url: '/a', fail })
     api.get({ url: '/b', fail })
@@ -213,7 +236,11 @@ describe('api debug log', () => {
         Promise.resolve(
           n++ === 0
             ? envelope(1, { userInfo: { id: 1, token: 'secret-token-123' }, access_token: 'wx-secret' }, '登录成功')
-            : { statusCode: 500, data: { code: 0, msg: 'x', data: { password: 'pw-secret', identityToken: 'apple-secret' } }, header: { token: 'secret-token-123' } },
+            : {
+                statusCode: 500,
+                data: { code: 0, msg: 'x', data: { password: 'pw-secret', identityToken: 'apple-secret' } },
+                header: { token: 'secret-token-123' },
+              },
         ),
       { debug: true },
     )
@@ -224,7 +251,8 @@ describe('api debug log', () => {
     expect(printed).toContain('请求成功: ')
     expect(printed).toContain('response failure: ')
     expect(printed).toMatch(/请求用时 \d+ 毫秒/)
-    for (const secret of ['secret-token-123', 'wx-secret', 'pw-secret', 'apple-secret']) expect(printed).not.toContain(secret)
+    for (const secret of ['secret-token-123', 'wx-secret', 'pw-secret', 'apple-secret'])
+      expect(printed).not.toContain(secret)
   })
 
   it('logs nothing when debug is off', async () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { allTimeList, setDataList, setTimeList, slotMark, toTimeIndex, type DateIsM, type TimeListInput } from '../../src/utils/timetable'
+import {
+  allTimeList,
+  setDataList,
+  setTimeList,
+  slotMark,
+  toTimeIndex,
+  type DateIsM,
+  type TimeListInput,
+} from '../../src/utils/timetable'
 
 /** A local clock reading; months 1 to 12 as people write them. */
 const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m - 1, d, h, min, 30)
@@ -18,10 +26,30 @@ describe('start-time table', () => {
 
 describe('setDataList', () => {
   it.each([
-    ['a Saturday', at(2024, 3, 9), ['今日', '周日', '周一', '周二', '周三'], ['2024-03-09', '2024-03-10', '2024-03-11', '2024-03-12', '2024-03-13']],
-    ['30 December', at(2024, 12, 30), ['今日', '周二', '周三', '周四', '周五'], ['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02', '2025-01-03']],
-    ['a leap February', at(2024, 2, 28), ['今日', '周四', '周五', '周六', '周日'], ['2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-03-03']],
-    ['late at night', at(2025, 1, 31, 23, 59), ['今日', '周六', '周日', '周一', '周二'], ['2025-01-31', '2025-02-01', '2025-02-02', '2025-02-03', '2025-02-04']],
+    [
+      'a Saturday',
+      at(2024, 3, 9),
+      ['今日', '周日', '周一', '周二', '周三'],
+      ['2024-03-09', '2024-03-10', '2024-03-11', '2024-03-12', '2024-03-13'],
+    ],
+    [
+      '30 December',
+      at(2024, 12, 30),
+      ['今日', '周二', '周三', '周四', '周五'],
+      ['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02', '2025-01-03'],
+    ],
+    [
+      'a leap February',
+      at(2024, 2, 28),
+      ['今日', '周四', '周五', '周六', '周日'],
+      ['2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-03-03'],
+    ],
+    [
+      'late at night',
+      at(2025, 1, 31, 23, 59),
+      ['今日', '周六', '周日', '周一', '周二'],
+      ['2025-01-31', '2025-02-01', '2025-02-02', '2025-02-03', '2025-02-04'],
+    ],
   ])('opened on %s', (_when, now, labels, datestrs) => {
     const list = setDataList(now)
     expect(list.map((e) => e.weekstr)).toEqual(labels)
@@ -48,8 +76,14 @@ describe('setTimeList', () => {
     now: at(2024, 3, 5, 9, 0),
     ...over,
   })
-  const passed = (over: Partial<TimeListInput>) => setTimeList(input(over)).filter((s) => s.isg).map((s) => s.value)
-  const taken = (over: Partial<TimeListInput>) => setTimeList(input(over)).filter((s) => s.ism).map((s) => s.value)
+  const passed = (over: Partial<TimeListInput>) =>
+    setTimeList(input(over))
+      .filter((s) => s.isg)
+      .map((s) => s.value)
+  const taken = (over: Partial<TimeListInput>) =>
+    setTimeList(input(over))
+      .filter((s) => s.ism)
+      .map((s) => s.value)
 
   it.each([
     ['14:00 exactly', 0, 7, '10:30,12:00,14:00', 14, 0],
@@ -61,7 +95,9 @@ describe('setTimeList', () => {
     ['14:00 on tomorrow', 1, 7, '', 14, 0],
     ['23:59 on the last date', 4, 0, '', 23, 59],
   ])('at %s (date %i, hours from %i) the passed slots are %j', (_when, dateIndex, startTimeIndex, expected, h, min) => {
-    expect(passed({ startTimeIndex, endTimeIndex: 15, dateIndex, now: at(2024, 3, 5, h, min) }).join(',')).toBe(expected)
+    expect(passed({ startTimeIndex, endTimeIndex: 15, dateIndex, now: at(2024, 3, 5, h, min) }).join(',')).toBe(
+      expected,
+    )
   })
 
   it('at 14:00 marks "14:00" of today passed and "15:30" not', () => {
@@ -87,7 +123,12 @@ describe('setTimeList', () => {
   })
 
   it('hours 6 to 9 are exactly 09:00, 10:30, 12:00, 14:00', () => {
-    expect(setTimeList(input({ startTimeIndex: 6, endTimeIndex: 9 })).map((s) => s.value)).toEqual(['09:00', '10:30', '12:00', '14:00'])
+    expect(setTimeList(input({ startTimeIndex: 6, endTimeIndex: 9 })).map((s) => s.value)).toEqual([
+      '09:00',
+      '10:30',
+      '12:00',
+      '14:00',
+    ])
   })
 
   it('marks the taken slots 7 and 8 of 2024-03-05 only on that date', () => {
@@ -112,7 +153,9 @@ describe('setTimeList', () => {
   })
 
   it('a slot can be passed and taken at once', () => {
-    const [slot] = setTimeList(input({ startTimeIndex: 7, endTimeIndex: 7, dateIsM: { '2024-03-05': [7] }, now: at(2024, 3, 5, 11, 0) }))
+    const [slot] = setTimeList(
+      input({ startTimeIndex: 7, endTimeIndex: 7, dateIsM: { '2024-03-05': [7] }, now: at(2024, 3, 5, 11, 0) }),
+    )
     expect(slot).toEqual({ index: 7, value: '10:30', isg: true, ism: true })
   })
 

@@ -239,7 +239,15 @@ export const OrderTypes = { course: 'course', vip: 'vip', goods: 'goods' } as co
 export type OrderType = (typeof OrderTypes)[keyof typeof OrderTypes]
 
 /** Course order status codes; -2: closed because it stayed unpaid. */
-export const CourseOrderStatus = { closed: -2, unpaid: 0, paid: 1, toComment: 2, done: 3, refunding: 4, refunded: 5 } as const
+export const CourseOrderStatus = {
+  closed: -2,
+  unpaid: 0,
+  paid: 1,
+  toComment: 2,
+  done: 3,
+  refunding: 4,
+  refunded: 5,
+} as const
 
 export interface CourseOrdersTable {
   id: Generated<number>

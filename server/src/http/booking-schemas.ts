@@ -33,7 +33,15 @@ export const AppointmentInit = {
 const AppointmentCourse = {
   type: 'object',
   required: ['id', 'name', 'image', 'duration', 'price', 'line_price', 'total_sales'],
-  properties: { id: Id, name: text, image: text, duration: integer, price: Money, line_price: Money, total_sales: integer },
+  properties: {
+    id: Id,
+    name: text,
+    image: text,
+    duration: integer,
+    price: Money,
+    line_price: Money,
+    total_sales: integer,
+  },
 } as const
 
 const appointmentFields = {
@@ -51,7 +59,11 @@ const appointmentFields = {
   coach: CoachRecord,
 } as const
 
-export const AppointmentRecord = { type: 'object', required: Object.keys(appointmentFields), properties: appointmentFields } as const
+export const AppointmentRecord = {
+  type: 'object',
+  required: Object.keys(appointmentFields),
+  properties: appointmentFields,
+} as const
 
 export const AppointmentDetail = {
   type: 'object',
@@ -73,7 +85,11 @@ export const UserCourseRecord = {
     name: text,
     nums: integer,
     use_nums: integer,
-    coach: { type: 'object', required: ['id', 'realname', 'avatar'], properties: { id: integer, realname: text, avatar: text } },
+    coach: {
+      type: 'object',
+      required: ['id', 'realname', 'avatar'],
+      properties: { id: integer, realname: text, avatar: text },
+    },
     store: { type: 'object', required: ['id', 'name'], properties: { id: integer, name: text } },
   },
 } as const

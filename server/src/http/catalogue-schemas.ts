@@ -26,12 +26,31 @@ const storeRequired = Object.keys(storeFields)
 export const CoachRecord = {
   type: 'object',
   required: ['id', 'realname', 'avatar', 'score', 'field_tags', 'coursenum', 'store_id'],
-  properties: { id: Id, realname: text, avatar: text, score: number, field_tags: texts, coursenum: integer, store_id: integer },
+  properties: {
+    id: Id,
+    realname: text,
+    avatar: text,
+    score: number,
+    field_tags: texts,
+    coursenum: integer,
+    store_id: integer,
+  },
 } as const
 
 export const CourseRecord = {
   type: 'object',
-  required: ['id', 'name', 'image', 'duration', 'total_sales', 'price', 'line_price', 'category_id', 'coach_id', 'store_id'],
+  required: [
+    'id',
+    'name',
+    'image',
+    'duration',
+    'total_sales',
+    'price',
+    'line_price',
+    'category_id',
+    'coach_id',
+    'store_id',
+  ],
   properties: {
     id: Id,
     name: text,
@@ -52,8 +71,16 @@ export const FavoriteRecord = {
   properties: { id: Id, target_id: Id, type: text, createtime: Time },
 } as const
 
-const Facility = { type: 'object', required: ['id', 'logoimage', 'name'], properties: { id: Id, logoimage: text, name: text } } as const
-const Vip = { type: 'object', required: ['id', 'name', 'type_text', 'price'], properties: { id: Id, name: text, type_text: text, price: Money } } as const
+const Facility = {
+  type: 'object',
+  required: ['id', 'logoimage', 'name'],
+  properties: { id: Id, logoimage: text, name: text },
+} as const
+const Vip = {
+  type: 'object',
+  required: ['id', 'name', 'type_text', 'price'],
+  properties: { id: Id, name: text, type_text: text, price: Money },
+} as const
 
 /** A store in a list: with its distance, and its coaches when the list was asked with `coach` 1. */
 export const ListedStore = {
@@ -82,13 +109,28 @@ const Comment = {
     id: Id,
     content: text,
     createtime: Time,
-    user: { type: 'object', required: ['id', 'avatar', 'nickname'], properties: { id: Id, avatar: text, nickname: text } },
+    user: {
+      type: 'object',
+      required: ['id', 'avatar', 'nickname'],
+      properties: { id: Id, avatar: text, nickname: text },
+    },
   },
 } as const
 
 export const CoachDetail = {
   type: 'object',
-  required: [...CoachRecord.required, 'photo_images', 'pcll_images', 'intro', 'course_intro', 'course', 'comment', 'total_comment', 'store', 'favorite'],
+  required: [
+    ...CoachRecord.required,
+    'photo_images',
+    'pcll_images',
+    'intro',
+    'course_intro',
+    'course',
+    'comment',
+    'total_comment',
+    'store',
+    'favorite',
+  ],
   properties: {
     ...CoachRecord.properties,
     photo_images: texts,
@@ -106,7 +148,19 @@ export const CoachDetail = {
 /** A course with its texts, its coach's hours for the timetable, its store and the caller's favourite. */
 export const CourseDetail = {
   type: 'object',
-  required: [...CourseRecord.required, 'type', 'type_text', 'start_sale', 'intro', 'crowd', 'rule', 'note', 'favorite', 'coach', 'store'],
+  required: [
+    ...CourseRecord.required,
+    'type',
+    'type_text',
+    'start_sale',
+    'intro',
+    'crowd',
+    'rule',
+    'note',
+    'favorite',
+    'coach',
+    'store',
+  ],
   properties: {
     ...CourseRecord.properties,
     type: text,

@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerAsyncHookHandler } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  preHandlerAsyncHookHandler,
+} from 'fastify'
 import { JSON_TYPE, requireLogin } from './auth'
 import { envelope, envelopeSchema, Messages, Refusal } from './envelope'
 import type { ObjectSchema } from './schemas'
@@ -80,7 +86,8 @@ function register<Input>(
   const fields = numericFields(spec.input)
   const response = { 200: envelopeSchema(spec.output) }
   const withToken: Record<string, string[]> = { token: [] }
-  const security: Record<string, string[]>[] = spec.auth === true ? [withToken] : spec.auth === 'optional' ? [{}, withToken] : []
+  const security: Record<string, string[]>[] =
+    spec.auth === true ? [withToken] : spec.auth === 'optional' ? [{}, withToken] : []
   const readsInput = Object.keys(spec.input.properties).length > 0
   for (const method of spec.methods ?? (['GET', 'POST'] as const)) {
     const part = method === 'GET' ? 'querystring' : 'body'

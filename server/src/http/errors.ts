@@ -5,7 +5,10 @@ import { validationMessage } from './validation'
 
 function send(reply: FastifyReply, status: number, code: number, msg: string): FastifyReply {
   // Serialised here rather than by the route's schema, whose `data` is the success shape.
-  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(envelope(code, msg, null)))
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .send(JSON.stringify(envelope(code, msg, null)))
 }
 
 /** Client mistakes that Fastify itself detects, worded for the member. */

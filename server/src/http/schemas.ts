@@ -68,7 +68,11 @@ export function Paged(item: object) {
   return {
     type: 'object',
     required: ['data', 'current_page', 'last_page'],
-    properties: { data: { type: 'array', items: item }, current_page: { type: 'integer' }, last_page: { type: 'integer' } },
+    properties: {
+      data: { type: 'array', items: item },
+      current_page: { type: 'integer' },
+      last_page: { type: 'integer' },
+    },
   } as const
 }
 

@@ -55,7 +55,9 @@ export function createAppleIdProvider(options: {
       const publicKey = createPublicKey({ key: jwk, format: 'jwk' })
       if (!verifySignature('RSA-SHA256', Buffer.from(decoded.signingInput), publicKey, decoded.signature)) return false
       const { claims } = decoded
-      return claims.aud === options.clientId && claimsFit(claims, 'https://appleid.apple.com', openId, options.nowSeconds())
+      return (
+        claims.aud === options.clientId && claimsFit(claims, 'https://appleid.apple.com', openId, options.nowSeconds())
+      )
     },
   }
 }

@@ -1,6 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
-import { closeSandboxPayOrder, confirmSandboxPayOrder, findSandboxPayOrder, insertSandboxPayOrder, type SandboxPayOrder } from '../db/repo/payments'
+import {
+  closeSandboxPayOrder,
+  confirmSandboxPayOrder,
+  findSandboxPayOrder,
+  insertSandboxPayOrder,
+  type SandboxPayOrder,
+} from '../db/repo/payments'
 
 /** What the app hands to the WeChat Pay provider unchanged: seven texts. */
 export interface AppPayment {
@@ -51,7 +57,8 @@ export interface SandboxNotification {
   sign: string
 }
 
-export type SandboxConfirm = { ok: true; notification: SandboxNotification } | { ok: false; errcode: number; errmsg: string }
+export type SandboxConfirm =
+  { ok: true; notification: SandboxNotification } | { ok: false; errcode: number; errmsg: string }
 
 export interface SandboxPayGateway extends PayGateway {
   /** The book entry of a prepay id, as the sandbox sheet shows it. */
@@ -75,13 +82,21 @@ export function createSandboxPayGateway(db: Db, secret: string, nowSeconds: () =
   // Nonce and signature follow from the book entry, so the sandbox can check a sign it issued without storing it.
   const nonceOf = (prepayId: string) => mac(`wxpay-nonce:${prepayId}`).slice(0, 32)
   const appPaymentOf = (row: SandboxPayOrder): AppPayment => {
-    const fields = { appid: SANDBOX_APPID, noncestr: nonceOf(row.prepay_id), package: PACKAGE, partnerid: SANDBOX_PARTNERID, prepayid: row.prepay_id, timestamp: String(row.createtime) }
+    const fields = {
+      appid: SANDBOX_APPID,
+      noncestr: nonceOf(row.prepay_id),
+      package: PACKAGE,
+      partnerid: SANDBOX_PARTNERID,
+      prepayid: row.prepay_id,
+      timestamp: String(row.createtime),
+    }
     const signed = Object.entries(fields)
       .map(([k, v]) => `${k}=${v}`)
       .join('&')
     return { ...fields, sign: mac(`wxpay-app:${signed}`) }
   }
-  const notificationSign = (n: Omit<SandboxNotification, 'sign'>) => mac(`wxpay-notify:${n.out_trade_no}&${n.transaction_id}&${n.amount}`)
+  const notificationSign = (n: Omit<SandboxNotification, 'sign'>) =>
+    mac(`wxpay-notify:${n.out_trade_no}&${n.transaction_id}&${n.amount}`)
 
   return {
     async createAppPayment(order) {
@@ -98,7 +113,8 @@ export function createSandboxPayGateway(db: Db, secret: string, nowSeconds: () =
       // Asked again for a trade number it knows, a gateway hands out the same prepay order, as
       // WeChat Pay does; other terms under the same number are refused.
       const booked = await insertSandboxPayOrder(db, row)
-      if (booked.amount !== order.amount) throw new Error(`sandbox pay: trade ${order.outTradeNo} was booked for another amount`)
+      if (booked.amount !== order.amount)
+        throw new Error(`sandbox pay: trade ${order.outTradeNo} was booked for another amount`)
       return appPaymentOf(booked)
     },
 
@@ -111,7 +127,8 @@ export function createSandboxPayGateway(db: Db, secret: string, nowSeconds: () =
     async parseNotification(body) {
       if (typeof body !== 'object' || body === null) return null
       const { out_trade_no, transaction_id, amount, sign } = body as Record<string, unknown>
-      if (typeof out_trade_no !== 'string' || typeof transaction_id !== 'string' || typeof sign !== 'string') return null
+      if (typeof out_trade_no !== 'string' || typeof transaction_id !== 'string' || typeof sign !== 'string')
+        return null
       if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) return null
       if (!sameText(sign, notificationSign({ out_trade_no, transaction_id, amount }))) return null
       return { outTradeNo: out_trade_no, transactionId: transaction_id, amount }

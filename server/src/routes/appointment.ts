@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { caller, viewerId } from '../http/auth'
-import { AppointmentAdded, AppointmentAddInput, AppointmentDetail, AppointmentInit, AppointmentList } from '../http/booking-schemas'
+import {
+  AppointmentAdded,
+  AppointmentAddInput,
+  AppointmentDetail,
+  AppointmentInit,
+  AppointmentList,
+} from '../http/booking-schemas'
 import { endpoint } from '../http/endpoint'
 import { Id, Page } from '../http/schemas'
 import { AppointmentListTypes, type AppointmentInput, type AppointmentListType } from '../services/booking'
@@ -10,7 +16,8 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint<{ course_id: number }>(app, {
     url: '/appointment/init',
-    summary: "The course coach's hours and booked slots of the next five days; for a member holding the course, the holding to book from",
+    summary:
+      "The course coach's hours and booked slots of the next five days; for a member holding the course, the holding to book from",
     tags: ['appointment'],
     auth: 'optional',
     input: { type: 'object', required: ['course_id'], properties: { course_id: Id } },
@@ -36,7 +43,10 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     auth: true,
     input: {
       type: 'object',
-      properties: { type: { type: 'string', enum: Object.values(AppointmentListTypes), default: AppointmentListTypes.user }, page: Page },
+      properties: {
+        type: { type: 'string', enum: Object.values(AppointmentListTypes), default: AppointmentListTypes.user },
+        page: Page,
+      },
     },
     output: AppointmentList,
     handler: (input, req) => booking.lists(caller(req), input.type, input.page),

@@ -11,7 +11,11 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     tags: ['article'],
     auth: false,
     input: { type: 'object', required: ['title'], properties: { title: Text(100, 1) } },
-    output: { type: 'object', required: ['title', 'content'], properties: { title: { type: 'string' }, content: { type: 'string' } } },
+    output: {
+      type: 'object',
+      required: ['title', 'content'],
+      properties: { title: { type: 'string' }, content: { type: 'string' } },
+    },
     handler: (input) => articles.byTitle(input.title),
   })
 

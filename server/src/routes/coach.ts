@@ -16,7 +16,16 @@ export async function coachRoutes(app: FastifyInstance): Promise<void> {
     input: {
       type: 'object',
       // lat and lng come with the app's list requests; coaches are not ordered by distance.
-      properties: { ids: Ids, category_id: IdFilter, store_id: IdFilter, search: Search, lat: Latitude, lng: Longitude, page: Page, limit: Limit },
+      properties: {
+        ids: Ids,
+        category_id: IdFilter,
+        store_id: IdFilter,
+        search: Search,
+        lat: Latitude,
+        lng: Longitude,
+        page: Page,
+        limit: Limit,
+      },
     },
     output: ListOrPaged(CoachRecord),
     handler: (input) => coaches.lists(input),

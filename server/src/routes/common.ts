@@ -32,7 +32,11 @@ const Layout = {
             pageBackgroundImage: { type: 'string' },
           },
         },
-        params: { type: 'object', additionalProperties: true, properties: { navigationBarTitleText: { type: 'string' } } },
+        params: {
+          type: 'object',
+          additionalProperties: true,
+          properties: { navigationBarTitleText: { type: 'string' } },
+        },
       },
     },
     item: { type: 'array', items: Module },
@@ -74,7 +78,11 @@ const AppInit = {
       required: ['index', 'shop', 'user'],
       properties: { index: Layout, shop: Layout, user: Layout },
     },
-    shareConfig: { type: 'object', additionalProperties: true, properties: { title: { type: 'string' }, image: { type: 'string' } } },
+    shareConfig: {
+      type: 'object',
+      additionalProperties: true,
+      properties: { title: { type: 'string' }, image: { type: 'string' } },
+    },
     tabBarList: {
       type: 'object',
       additionalProperties: true,

@@ -19,7 +19,11 @@ export async function courseOrderRoutes(app: FastifyInstance): Promise<void> {
       type: 'object',
       required: ['course_id', 'buy_num', 'pay_type'],
       // The bounds of buy_num are the course's and are refused with their own words.
-      properties: { course_id: Id, buy_num: { type: 'integer', minimum: -2147483648, maximum: 2147483647 }, pay_type: { type: 'string', enum: Object.values(PayTypes) } },
+      properties: {
+        course_id: Id,
+        buy_num: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+        pay_type: { type: 'string', enum: Object.values(PayTypes) },
+      },
     },
     output: CourseOrderRecord,
     handler: (input, req) => courseOrders.add(caller(req), input),

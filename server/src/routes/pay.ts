@@ -20,7 +20,11 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     tags: ['pay'],
     auth: true,
     methods: ['POST'],
-    input: { type: 'object', required: ['order_sn', 'order_type'], properties: { order_sn: OrderSn, order_type: OrderTypeField } },
+    input: {
+      type: 'object',
+      required: ['order_sn', 'order_type'],
+      properties: { order_sn: OrderSn, order_type: OrderTypeField },
+    },
     output: AppPayment,
     handler: (input, req) => payment.appPay(caller(req).id, input.order_type, input.order_sn),
   })
@@ -50,7 +54,12 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       type: 'object',
       required: ['order_sn', 'payment', 'order_type'],
       // open_id names the payer for a mini-program payment; the app payment does not need it.
-      properties: { order_sn: OrderSn, payment: { type: 'string', enum: Object.values(PayTypes) }, order_type: OrderTypeField, open_id: Text(128) },
+      properties: {
+        order_sn: OrderSn,
+        payment: { type: 'string', enum: Object.values(PayTypes) },
+        order_type: OrderTypeField,
+        open_id: Text(128),
+      },
     },
     output: PrepayAnswer,
     handler: (input, req) => payment.prepay(caller(req).id, input),
@@ -63,7 +72,13 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         hide: true,
-        response: { 200: { type: 'object', required: ['code', 'message'], properties: { code: { type: 'string' }, message: { type: 'string' } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['code', 'message'],
+            properties: { code: { type: 'string' }, message: { type: 'string' } },
+          },
+        },
       },
     },
     async (req) => payment.notify(req.body),

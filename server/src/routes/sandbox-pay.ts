@@ -35,7 +35,13 @@ export async function sandboxPayRoutes(app: FastifyInstance, opts: SandboxPayOpt
         response: {
           200: {
             type: 'object',
-            properties: { prepayid: { type: 'string' }, amount: { type: 'string' }, description: { type: 'string' }, status: { type: 'string' }, ...Failure },
+            properties: {
+              prepayid: { type: 'string' },
+              amount: { type: 'string' },
+              description: { type: 'string' },
+              status: { type: 'string' },
+              ...Failure,
+            },
           },
         },
       },
@@ -43,7 +49,12 @@ export async function sandboxPayRoutes(app: FastifyInstance, opts: SandboxPayOpt
     async (req) => {
       const row = await gateway.lookup(req.query.prepayid)
       if (!row) return { errcode: 40004, errmsg: 'prepay order not found' }
-      return { prepayid: row.prepay_id, amount: formatCents(row.amount), description: row.description, status: row.status }
+      return {
+        prepayid: row.prepay_id,
+        amount: formatCents(row.amount),
+        description: row.description,
+        status: row.status,
+      }
     },
   )
 
@@ -53,7 +64,11 @@ export async function sandboxPayRoutes(app: FastifyInstance, opts: SandboxPayOpt
       schema: {
         summary: 'Sandbox WeChat Pay: the member confirms; the sandbox books it paid and notifies the service',
         tags: ['sandbox'],
-        body: { type: 'object', required: ['prepayid', 'sign'], properties: { prepayid: PrepayId, sign: { type: 'string', minLength: 1, maxLength: 128 } } },
+        body: {
+          type: 'object',
+          required: ['prepayid', 'sign'],
+          properties: { prepayid: PrepayId, sign: { type: 'string', minLength: 1, maxLength: 128 } },
+        },
         response: { 200: { type: 'object', properties: Failure } },
       },
     },

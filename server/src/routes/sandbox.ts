@@ -123,7 +123,9 @@ export async function sandboxRoutes(app: FastifyInstance, opts: SandboxOptions):
           summary: 'Sandbox WeChat token check: errcode 0 when the token belongs to the open id',
           tags: ['sandbox'],
           querystring: credentialQuery,
-          response: { 200: { type: 'object', properties: { errcode: { type: 'integer' }, errmsg: { type: 'string' } } } },
+          response: {
+            200: { type: 'object', properties: { errcode: { type: 'integer' }, errmsg: { type: 'string' } } },
+          },
         },
       },
       async (req) =>

@@ -33,7 +33,11 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     output: {
       type: 'object',
       required: ['status', 'msg', 'data'],
-      properties: { status: { type: 'string', enum: Object.values(CoachStatus) }, msg: { type: 'string' }, data: CoachInfoRecord },
+      properties: {
+        status: { type: 'string', enum: Object.values(CoachStatus) },
+        msg: { type: 'string' },
+        data: CoachInfoRecord,
+      },
     },
     handler: (_input, req) => staff.coachInfo(caller(req)),
   })

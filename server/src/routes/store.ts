@@ -15,7 +15,16 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     auth: false,
     input: {
       type: 'object',
-      properties: { ids: Ids, id: IdFilter, search: Search, lat: Latitude, lng: Longitude, coach: { ...Flag, default: 0 }, page: Page, limit: Limit },
+      properties: {
+        ids: Ids,
+        id: IdFilter,
+        search: Search,
+        lat: Latitude,
+        lng: Longitude,
+        coach: { ...Flag, default: 0 },
+        page: Page,
+        limit: Limit,
+      },
     },
     output: ListOrPaged(ListedStore),
     handler: (input) => stores.lists(input),

@@ -1,11 +1,5 @@
 import { isUniqueViolation } from '../db/database'
-import {
-  findUserByAppOpenId,
-  findUserByAppleId,
-  findUserByMobile,
-  insertUser,
-  type DbOrTrx,
-} from '../db/repo/users'
+import { findUserByAppOpenId, findUserByAppleId, findUserByMobile, insertUser, type DbOrTrx } from '../db/repo/users'
 import type { NewUser, User } from '../db/types'
 import { Refusal } from '../http/envelope'
 import { seconds, type ServiceContext } from './context'
@@ -75,7 +69,15 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
 
   function newUser(fields: Partial<NewUser> & { nickname: string }): NewUser {
     const now = seconds(ctx.clock)
-    return { mobile: null, password_hash: null, app_open_id: null, apple_id: null, createtime: now, updatetime: now, ...fields }
+    return {
+      mobile: null,
+      password_hash: null,
+      app_open_id: null,
+      apple_id: null,
+      createtime: now,
+      updatetime: now,
+      ...fields,
+    }
   }
 
   async function startSession(user: User): Promise<{ userInfo: UserInfo }> {
@@ -116,7 +118,10 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
       return startSession(user)
     },
 
-    async wechatLogin(appOpenId: string, accessToken: string): Promise<{ is_login: 1; userInfo: UserInfo } | { is_login: 2 }> {
+    async wechatLogin(
+      appOpenId: string,
+      accessToken: string,
+    ): Promise<{ is_login: 1; userInfo: UserInfo } | { is_login: 2 }> {
       await checkWechat(accessToken, appOpenId)
       const user = await findUserByAppOpenId(db, appOpenId)
       if (!user) return { is_login: 2 }

@@ -1,7 +1,13 @@
 import type { AppointmentRow, BookingCourseRow, TimetableCoachRow } from '../db/repo/appointments'
 import type { UserCourseListRow } from '../db/repo/user-courses'
 import type { UserCourse } from '../db/types'
-import { COURSE_KIND_TEXT, toCoachRecord, toCourseRecord, type CoachRecord, type CourseRecord } from './catalogue-records'
+import {
+  COURSE_KIND_TEXT,
+  toCoachRecord,
+  toCourseRecord,
+  type CoachRecord,
+  type CourseRecord,
+} from './catalogue-records'
 import { formatCents } from './money'
 
 // Booking records as the app receives them, built field by field like the catalogue's.

@@ -12,7 +12,13 @@ import {
 } from '../db/repo/appointments'
 import { ON_SALE } from '../db/repo/courses'
 import { findCoachByUserId } from '../db/repo/staff'
-import { countUserCourses, findBookableUserCourse, findOwnUserCourse, holdLesson, pageUserCourses } from '../db/repo/user-courses'
+import {
+  countUserCourses,
+  findBookableUserCourse,
+  findOwnUserCourse,
+  holdLesson,
+  pageUserCourses,
+} from '../db/repo/user-courses'
 import { AppointmentStatus, type User } from '../db/types'
 import { Refusal } from '../http/envelope'
 import {
@@ -137,7 +143,9 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
 
     /** Books one lesson; the checks run in the order the member can fix them, the slot last. */
     async add(user: User, input: AppointmentInput): Promise<{ id: number }> {
-      const holding = isRowId(input.user_course_id) ? await findOwnUserCourse(db, input.user_course_id, user.id) : undefined
+      const holding = isRowId(input.user_course_id)
+        ? await findOwnUserCourse(db, input.user_course_id, user.id)
+        : undefined
       if (!holding) throw new Refusal(BookingMessages.noCourse)
       if (holding.nums - holding.use_nums - holding.appoint_nums <= 0) throw new Refusal(BookingMessages.noLessons)
       const now = ctx.clock()
@@ -189,7 +197,10 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
         owner = { column: 'coach_id', id: coachId }
       }
       const request = { page, limit: PAGE_SIZE }
-      const [total, rows] = await Promise.all([countAppointments(db, owner), pageAppointments(db, owner, PAGE_SIZE, offsetOf(request))])
+      const [total, rows] = await Promise.all([
+        countAppointments(db, owner),
+        pageAppointments(db, owner, PAGE_SIZE, offsetOf(request)),
+      ])
       return paged(rows.map(toAppointmentRecord), request, total)
     },
 
@@ -203,7 +214,10 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
 
     async userCourses(user: User, page: number): Promise<Paged<UserCourseRecord>> {
       const request = { page, limit: PAGE_SIZE }
-      const [total, rows] = await Promise.all([countUserCourses(db, user.id), pageUserCourses(db, user.id, PAGE_SIZE, offsetOf(request))])
+      const [total, rows] = await Promise.all([
+        countUserCourses(db, user.id),
+        pageUserCourses(db, user.id, PAGE_SIZE, offsetOf(request)),
+      ])
       return paged(rows.map(toUserCourseRecord), request, total)
     },
   }

@@ -149,7 +149,12 @@ export function toFavoriteRecord(row: UserFavorite): FavoriteRecord {
 }
 
 export function toCommentRecord(row: CommentRow): CommentRecord {
-  return { id: row.id, content: row.content, createtime: row.createtime, user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname } }
+  return {
+    id: row.id,
+    content: row.content,
+    createtime: row.createtime,
+    user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
+  }
 }
 
 /** How the kind of a course is worded for members. */

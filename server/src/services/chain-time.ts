@@ -90,7 +90,12 @@ export function bookingDates(nowMs: number, timeZone: string, days = BOOKING_DAY
   const second = Math.floor(nowMs / 1000)
   if (lastDates?.second !== second || lastDates.timeZone !== timeZone || lastDates.days !== days) {
     const today = wallClock(nowMs, timeZone)
-    lastDates = { second, timeZone, days, dates: Array.from({ length: days }, (_, i) => dateText(today.year, today.month, today.day + i)) }
+    lastDates = {
+      second,
+      timeZone,
+      days,
+      dates: Array.from({ length: days }, (_, i) => dateText(today.year, today.month, today.day + i)),
+    }
   }
   return [...lastDates.dates]
 }

@@ -1,4 +1,11 @@
-import { countCoachComments, countCoaches, findCoachesByIds, findListedCoach, listCoachComments, pageCoaches } from '../db/repo/coaches'
+import {
+  countCoachComments,
+  countCoaches,
+  findCoachesByIds,
+  findListedCoach,
+  listCoachComments,
+  pageCoaches,
+} from '../db/repo/coaches'
 import { listCoachCourses } from '../db/repo/courses'
 import { findListedStore } from '../db/repo/stores'
 import { FavoriteTypes } from '../db/types'
@@ -74,12 +81,17 @@ export function createCoachService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
     async lists(input: CoachListInput): Promise<CoachRecord[] | Paged<CoachRecord>> {
       if (input.ids !== undefined) {
         const ids = parseIds(input.ids)
-        return lists.get(`ids:${ids.join(',')}`, async () => shared(inOrderOf(ids, await findCoachesByIds(db, ids), toCoachRecord)))
+        return lists.get(`ids:${ids.join(',')}`, async () =>
+          shared(inOrderOf(ids, await findCoachesByIds(db, ids), toCoachRecord)),
+        )
       }
       const filter = { categoryId: input.category_id, storeId: input.store_id, search: input.search }
       const key = `page:${filter.categoryId}:${filter.storeId}:${input.page}:${input.limit}:${filter.search}`
       return lists.get(key, async () => {
-        const [total, rows] = await Promise.all([countCoaches(db, filter), pageCoaches(db, filter, input.limit, offsetOf(input))])
+        const [total, rows] = await Promise.all([
+          countCoaches(db, filter),
+          pageCoaches(db, filter, input.limit, offsetOf(input)),
+        ])
         return shared(paged(rows.map(toCoachRecord), input, total))
       })
     },

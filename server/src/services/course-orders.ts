@@ -61,8 +61,16 @@ async function grant(trx: DbOrTrx, order: CourseOrder, now: number): Promise<voi
 }
 
 function toPayable(row: CourseOrderRow): PayableOrder {
-  const state = row.status === CourseOrderStatus.unpaid ? 'open' : row.status === CourseOrderStatus.closed ? 'closed' : 'paid'
-  return { id: row.id, userId: row.user_id, orderSn: row.order_sn, state, totalFee: row.total_fee, description: row.name }
+  const state =
+    row.status === CourseOrderStatus.unpaid ? 'open' : row.status === CourseOrderStatus.closed ? 'closed' : 'paid'
+  return {
+    id: row.id,
+    userId: row.user_id,
+    orderSn: row.order_sn,
+    state,
+    totalFee: row.total_fee,
+    description: row.name,
+  }
 }
 
 export const courseOrderKind: OrderKind = {

@@ -35,7 +35,10 @@ export function createCourseService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_M
   async function detail(id: number): Promise<CourseDetail | null> {
     const course = await findCourseOnSale(db, id)
     if (!course) return null
-    const [coach, store] = await Promise.all([findCourseCoach(db, course.coach_id), findListedStore(db, course.store_id)])
+    const [coach, store] = await Promise.all([
+      findCourseCoach(db, course.coach_id),
+      findListedStore(db, course.store_id),
+    ])
     return {
       ...toCourseRecord(course),
       type: course.type,
@@ -55,7 +58,10 @@ export function createCourseService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_M
     async lists(input: CourseListInput): Promise<Paged<CourseRecord>> {
       const filter = { categoryId: input.category_id, search: input.search }
       return pages.get(`${filter.categoryId}:${input.page}:${input.limit}:${filter.search}`, async () => {
-        const [total, rows] = await Promise.all([countCourses(db, filter), pageCourses(db, filter, input.limit, offsetOf(input))])
+        const [total, rows] = await Promise.all([
+          countCourses(db, filter),
+          pageCourses(db, filter, input.limit, offsetOf(input)),
+        ])
         return shared(paged(rows.map(toCourseRecord), input, total))
       })
     },

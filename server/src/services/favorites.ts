@@ -16,7 +16,10 @@ export async function withOwnFavorite<T extends { favorite: FavoriteRecord | nul
   viewer: { viewerId: number | undefined; type: FavoriteType; targetId: number },
 ): Promise<T> {
   const { viewerId, type, targetId } = viewer
-  const [answer, favorite] = await Promise.all([visitorAnswer, viewerId === undefined ? undefined : findFavorite(db, viewerId, type, targetId)])
+  const [answer, favorite] = await Promise.all([
+    visitorAnswer,
+    viewerId === undefined ? undefined : findFavorite(db, viewerId, type, targetId),
+  ])
   if (!answer) throw new Refusal(NOT_FOUND)
   return favorite ? { ...answer, favorite: toFavoriteRecord(favorite) } : answer
 }
@@ -33,7 +36,12 @@ export function createFavoriteService(ctx: ServiceContext) {
     async toggle(userId: number, type: FavoriteType, targetId: number): Promise<FavoriteRecord | null> {
       if (await deleteFavorite(db, userId, type, targetId)) return null
       if (!(await favoriteTargetExists(db, type, targetId))) throw new Refusal(NOT_FOUND)
-      const row = await insertFavorite(db, { user_id: userId, type, target_id: targetId, createtime: seconds(ctx.clock) })
+      const row = await insertFavorite(db, {
+        user_id: userId,
+        type,
+        target_id: targetId,
+        createtime: seconds(ctx.clock),
+      })
       if (row) return toFavoriteRecord(row)
       // Another tap marked it in between; a third may have unmarked it again since.
       const winner = await findFavorite(db, userId, type, targetId)

@@ -17,7 +17,16 @@ import { createStoreService } from './stores'
 /** The chain's zone when no setting names one. */
 const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
-export function createServices(ctx: ServiceContext, options: { configTtlMs?: number; sessionCacheMs?: number; catalogueTtlMs?: number; timeZone?: string; orderUnpaidMinutes?: number } = {}) {
+export function createServices(
+  ctx: ServiceContext,
+  options: {
+    configTtlMs?: number
+    sessionCacheMs?: number
+    catalogueTtlMs?: number
+    timeZone?: string
+    orderUnpaidMinutes?: number
+  } = {},
+) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)

@@ -23,7 +23,8 @@ function noticeOf(value: unknown): Notice {
 export function createNoticeService(ctx: ServiceContext, ttlMs = CONFIG_TTL_MS) {
   const cache = ttlCache<Notice>(ctx.clock, ttlMs, { maxEntries: 1 })
   return {
-    current: (): Promise<Notice> => cache.get(NOTICE_KEY, async () => shared(noticeOf((await readConfigs(ctx.db, [NOTICE_KEY])).get(NOTICE_KEY)))),
+    current: (): Promise<Notice> =>
+      cache.get(NOTICE_KEY, async () => shared(noticeOf((await readConfigs(ctx.db, [NOTICE_KEY])).get(NOTICE_KEY)))),
   }
 }
 

@@ -36,7 +36,11 @@ export function parseIds(text: string): number[] {
 }
 
 /** Rows by id, in the order of `ids`; unknown ids are skipped, repeated ones repeated. */
-export function inOrderOf<T extends { id: number }, R>(ids: readonly number[], rows: readonly T[], map: (row: T) => R): R[] {
+export function inOrderOf<T extends { id: number }, R>(
+  ids: readonly number[],
+  rows: readonly T[],
+  map: (row: T) => R,
+): R[] {
   const byId = new Map(rows.map((row) => [row.id, row]))
   const out: R[] = []
   for (const id of ids) {

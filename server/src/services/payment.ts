@@ -77,7 +77,11 @@ export function createPaymentService(ctx: ServiceContext) {
     return kind
   }
 
-  async function ownOrder(userId: number, orderType: string, orderSn: string): Promise<{ kind: OrderKind; order: PayableOrder }> {
+  async function ownOrder(
+    userId: number,
+    orderType: string,
+    orderSn: string,
+  ): Promise<{ kind: OrderKind; order: PayableOrder }> {
     const kind = kindOf(orderType)
     const order = await kind.findBySn(db, orderSn, now())
     if (!order || order.userId !== userId) throw new Refusal(ORDER_NOT_FOUND)
@@ -93,7 +97,11 @@ export function createPaymentService(ctx: ServiceContext) {
    * A new attempt reuses the order's pending payment of the same amount, so that an order never
    * has two open payments at the gateway that could both take the member's money.
    */
-  async function startGatewayPayment(orderType: string, order: PayableOrder, pending: readonly Payment[]): Promise<AppPayment> {
+  async function startGatewayPayment(
+    orderType: string,
+    order: PayableOrder,
+    pending: readonly Payment[],
+  ): Promise<AppPayment> {
     const payment =
       pending.find((p) => p.method === PayTypes.wechat && p.amount === order.totalFee) ??
       (await insertPayment(db, {
@@ -105,7 +113,11 @@ export function createPaymentService(ctx: ServiceContext) {
         amount: order.totalFee,
         createtime: now(),
       }))
-    return gateway.createAppPayment({ outTradeNo: payment.out_trade_no, amount: payment.amount, description: order.description })
+    return gateway.createAppPayment({
+      outTradeNo: payment.out_trade_no,
+      amount: payment.amount,
+      description: order.description,
+    })
   }
 
   /**
@@ -115,7 +127,12 @@ export function createPaymentService(ctx: ServiceContext) {
   async function settlePaidAtGateway(pending: readonly Payment[]): Promise<boolean> {
     for (const payment of pending) {
       const answer = await gateway.query(payment.out_trade_no)
-      if (answer.paid && answer.transactionId !== undefined && (await settle(payment, answer.transactionId, answer.amount ?? payment.amount))) return true
+      if (
+        answer.paid &&
+        answer.transactionId !== undefined &&
+        (await settle(payment, answer.transactionId, answer.amount ?? payment.amount))
+      )
+        return true
     }
     return false
   }
@@ -143,7 +160,13 @@ export function createPaymentService(ctx: ServiceContext) {
     })
     if (paidTwice) {
       ctx.log?.warn(
-        { order_type: payment.order_type, order_id: payment.order_id, out_trade_no: payment.out_trade_no, transaction_id: transactionId, amount },
+        {
+          order_type: payment.order_type,
+          order_id: payment.order_id,
+          out_trade_no: payment.out_trade_no,
+          transaction_id: transactionId,
+          amount,
+        },
         'a payment was taken for an order that had been paid already: refund it',
       )
     }
@@ -181,7 +204,8 @@ export function createPaymentService(ctx: ServiceContext) {
       const { kind, order } = await ownOrder(userId, input.order_type, input.order_sn)
       requireOpen(order)
       const pending = await unsettledPending(input.order_type, order)
-      if (input.payment === PayTypes.wechat) return { pay_data: await startGatewayPayment(input.order_type, order, pending) }
+      if (input.payment === PayTypes.wechat)
+        return { pay_data: await startGatewayPayment(input.order_type, order, pending) }
       const fee = order.totalFee
       await db.transaction().execute(async (trx) => {
         const at = now()

@@ -38,7 +38,12 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
     async issue(db: DbOrTrx, userId: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const now = seconds(ctx.clock)
-      await insertSession(db, { user_id: userId, token_hash: hashToken(token), createtime: now, expiretime: now + SESSION_TTL_SECONDS })
+      await insertSession(db, {
+        user_id: userId,
+        token_hash: hashToken(token),
+        createtime: now,
+        expiretime: now + SESSION_TTL_SECONDS,
+      })
       return token
     },
 
@@ -66,7 +71,6 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
       recent.delete(hash)
       await revokeSession(ctx.db, hash, seconds(ctx.clock))
     },
-
   }
 }
 

@@ -47,7 +47,8 @@ export function createStaffService(ctx: ServiceContext) {
     async coachInfo(user: User): Promise<CoachInfoAnswer> {
       const coach = user.is_coach === 1 ? await findCoachByUserId(db, user.id) : undefined
       if (!coach) return { status: CoachStatus.none, msg: '您还不是教练', data: null }
-      if (coach.status !== CoachStatus.normal) return { status: CoachStatus.hidden, msg: '您的教练身份已停用', data: null }
+      if (coach.status !== CoachStatus.normal)
+        return { status: CoachStatus.hidden, msg: '您的教练身份已停用', data: null }
       const level = await findCoachLevel(db, coach.level_id)
       return {
         status: CoachStatus.normal,
@@ -83,7 +84,15 @@ export function createStaffService(ctx: ServiceContext) {
       if (open) return { id: open.id }
       const now = seconds(ctx.clock)
       try {
-        return { id: await insertWorktime(db, { coach_id: coach.id, user_id: user.id, action, starttime: now, createtime: now }) }
+        return {
+          id: await insertWorktime(db, {
+            coach_id: coach.id,
+            user_id: user.id,
+            action,
+            starttime: now,
+            createtime: now,
+          }),
+        }
       } catch (err) {
         // Two taps at once: the partial unique index lets one through; answer its record.
         if (!isUniqueViolation(err)) throw err

@@ -80,7 +80,11 @@ export function createStoreService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
   async function detail(id: number): Promise<StoreDetail | null> {
     const row = await findListedStore(db, id)
     if (!row) return null
-    const [coaches, facilities, vips] = await Promise.all([findCoachesOfStores(db, [id]), listFacilities(db, id), listStoreVips(db, id)])
+    const [coaches, facilities, vips] = await Promise.all([
+      findCoachesOfStores(db, [id]),
+      listFacilities(db, id),
+      listStoreVips(db, id),
+    ])
     return {
       ...toStoreRecord(row),
       coach: coaches.map(toCoachRecord),
@@ -94,7 +98,16 @@ export function createStoreService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
   return {
     async lists(input: StoreListInput): Promise<ListedStore[] | Paged<ListedStore>> {
       const ids = input.ids === undefined ? undefined : parseIds(input.ids)
-      const key = JSON.stringify([ids ?? null, input.id, input.search, input.lat, input.lng, input.coach, input.page, input.limit])
+      const key = JSON.stringify([
+        ids ?? null,
+        input.id,
+        input.search,
+        input.lat,
+        input.lng,
+        input.coach,
+        input.page,
+        input.limit,
+      ])
       return lists.get(key, async () => shared(await list(input, ids)))
     },
 

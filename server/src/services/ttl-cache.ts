@@ -30,7 +30,11 @@ export function valueCount(value: unknown): number {
  * misses of one key share a single load; a failed load is not kept. Past its bounds the oldest
  * entries go; an answer larger than the whole budget is served but not kept.
  */
-export function ttlCache<V>(clock: () => number, ttlMs: number, bounds: { maxEntries?: number; maxValues?: number } = {}) {
+export function ttlCache<V>(
+  clock: () => number,
+  ttlMs: number,
+  bounds: { maxEntries?: number; maxValues?: number } = {},
+) {
   const { maxEntries = CACHE_MAX_ENTRIES, maxValues = CACHE_MAX_VALUES } = bounds
   const entries = new Map<string, { value: V; until: number; size: number }>()
   const loading = new Map<string, Promise<V>>()

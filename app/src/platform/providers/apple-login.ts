@@ -56,7 +56,8 @@ export const sandboxAppleLogin: AppleLoginProvider = {
           account,
           ...(name ? { givenName: name } : {}),
         })
-        if (!answer.user || !answer.identityToken) throw { errMsg: 'login:fail no identity token' } satisfies ProviderFailure
+        if (!answer.user || !answer.identityToken)
+          throw { errMsg: 'login:fail no identity token' } satisfies ProviderFailure
         const result: AppleAuthResult = { user: answer.user, identityToken: answer.identityToken }
         if (answer.fullName?.givenName) result.fullName = { givenName: answer.fullName.givenName }
         return result

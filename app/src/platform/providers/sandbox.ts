@@ -36,7 +36,10 @@ export interface SandboxSheetOptions {
  * Shows the sheet and waits for the tester. `confirmed` runs while the sheet still shows its busy
  * state; the sheet goes away when it settles. Cancel rejects with {errMsg: 'login:fail cancel'}.
  */
-export async function runSandboxSheet<T>(options: SandboxSheetOptions, confirmed: (choice: SandboxChoice) => Promise<T>): Promise<T> {
+export async function runSandboxSheet<T>(
+  options: SandboxSheetOptions,
+  confirmed: (choice: SandboxChoice) => Promise<T>,
+): Promise<T> {
   const { default: SandboxSheet } = await import('./SandboxSheet.vue')
   return new Promise<T>((resolve, reject) => {
     let unmount = (): void => {}
@@ -68,7 +71,12 @@ export function postSandbox<T extends object>(path: string, body: Record<string,
  * Calls a sandbox endpoint of the service. Every failure, a provider error answer included,
  * rejects as the provider API `api` would: {errMsg: '<api>:fail …'}.
  */
-export async function callSandbox<T extends object>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>, api: string): Promise<T> {
+export async function callSandbox<T extends object>(
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, unknown>,
+  api: string,
+): Promise<T> {
   const fail = (reason: unknown): ProviderFailure => ({ errMsg: `${api}:fail ${String(reason)}` })
   let res
   try {

@@ -67,10 +67,20 @@ export const sandboxWxpay: WxpayProvider = {
   async requestPayment(options) {
     const { prepayid, sign } = paymentKeys(options)
     if (!prepayid || !sign) throw failure('invalid order info')
-    const order = await callSandbox<Partial<SandboxPayOrder>>('GET', '/sandbox/wxpay/order', { prepayid }, 'requestPayment')
+    const order = await callSandbox<Partial<SandboxPayOrder>>(
+      'GET',
+      '/sandbox/wxpay/order',
+      { prepayid },
+      'requestPayment',
+    )
     if (typeof order.amount !== 'string') throw failure('unknown order')
     await runWxpaySheet({ amount: order.amount, description: order.description ?? '' }, async () => {
-      const answer = await callSandbox<{ errcode?: number }>('POST', '/sandbox/wxpay/confirm', { prepayid, sign }, 'requestPayment')
+      const answer = await callSandbox<{ errcode?: number }>(
+        'POST',
+        '/sandbox/wxpay/confirm',
+        { prepayid, sign },
+        'requestPayment',
+      )
       if (answer.errcode !== 0) throw failure('sandbox did not confirm')
     })
   },

@@ -125,7 +125,11 @@ export const useCommonStore = defineStore('common', () => {
     if (build.id === 'dev') return
     try {
       // The query defeats any cache between us and the service.
-      const res = await getTransport()({ url: `${config.base_url}/version.json`, method: 'GET', data: { t: Date.now() } })
+      const res = await getTransport()({
+        url: `${config.base_url}/version.json`,
+        method: 'GET',
+        data: { t: Date.now() },
+      })
       const body = res.data as { build?: unknown } | null
       const latest = res.statusCode === 200 && body && typeof body === 'object' ? body.build : undefined
       if (typeof latest !== 'string' || latest === '' || latest === build.id) return
@@ -164,5 +168,17 @@ export const useCommonStore = defineStore('common', () => {
     return data
   }
 
-  return { appStyle, appConfig, shareConfig, sysShareConfig, pageData, tabBarList, setShareConfig, share, update, init, checkToken }
+  return {
+    appStyle,
+    appConfig,
+    shareConfig,
+    sysShareConfig,
+    pageData,
+    tabBarList,
+    setShareConfig,
+    share,
+    update,
+    init,
+    checkToken,
+  }
 })

@@ -246,7 +246,8 @@ export async function getSharePoster(o: SharePosterOptions): Promise<SharePoster
     if (!ctx) throw { errMsg: 'getSharePoster:fail no drawing context' } satisfies PosterFailure
     const width = Number(o.background?.width)
     const height = Number(o.background?.height)
-    if (!(width > 0) || !(height > 0)) throw { errMsg: 'getSharePoster:fail background has no size' } satisfies PosterFailure
+    if (!(width > 0) || !(height > 0))
+      throw { errMsg: 'getSharePoster:fail background has no size' } satisfies PosterFailure
     const size: PosterSize = { width, height }
     await o.setCanvasWH(size)
     if (o.delayTimeScale && o.delayTimeScale > 0) await sleep(o.delayTimeScale)

@@ -94,7 +94,11 @@ const scaled = (value: unknown, width: number, fallback: number): number => scal
 /** Texts of a record as a poster shows them: a list of entries joined by "、". */
 export function posterText(value: unknown): string {
   if (value === null || value === undefined) return ''
-  if (Array.isArray(value)) return value.map(posterText).filter((s) => s !== '').join('、')
+  if (Array.isArray(value))
+    return value
+      .map(posterText)
+      .filter((s) => s !== '')
+      .join('、')
   if (typeof value === 'object') return ''
   return String(value)
 }
@@ -112,14 +116,39 @@ function firstPicture(images: unknown): string {
 
 const WRAP = { maxWidth: 510 }
 
-function text(name: string, content: string, dx: number, dy: number, size: number, color?: string, lineFeed?: LayoutLineFeed): LayoutTextItem {
-  const item: LayoutTextItem = { name, type: 'text', text: content, dx, dy, size, textAlign: 'middle', textBaseLine: 'middle' }
+function text(
+  name: string,
+  content: string,
+  dx: number,
+  dy: number,
+  size: number,
+  color?: string,
+  lineFeed?: LayoutLineFeed,
+): LayoutTextItem {
+  const item: LayoutTextItem = {
+    name,
+    type: 'text',
+    text: content,
+    dx,
+    dy,
+    size,
+    textAlign: 'middle',
+    textBaseLine: 'middle',
+  }
   if (color) item.color = color
   if (lineFeed) item.lineFeed = { ...lineFeed }
   return item
 }
 
-function image(name: string, url: string, dx: number, dy: number, dWidth: number, dHeight: number, circle = false): LayoutImageItem {
+function image(
+  name: string,
+  url: string,
+  dx: number,
+  dy: number,
+  dWidth: number,
+  dHeight: number,
+  circle = false,
+): LayoutImageItem {
   const item: LayoutImageItem = { name, type: 'image', url, dx, dy, dWidth, dHeight, alpha: 1 }
   if (circle) item.circleSet = {}
   return item
@@ -128,7 +157,12 @@ function image(name: string, url: string, dx: number, dy: number, dWidth: number
 const background = (height: number): PosterBackground => ({ width: 750, height, backgroundColor: '#ffffff' })
 
 /** The layout of a poster of that kind, made from the shown record, the session and the theme. */
-export function posterLayout(kind: PosterKind, record: PosterRecord, session: PosterSession, theme: AppStyle): PosterLayout {
+export function posterLayout(
+  kind: PosterKind,
+  record: PosterRecord,
+  session: PosterSession,
+  theme: AppStyle,
+): PosterLayout {
   const r = record ?? {}
   const avatar = posterUrl(session?.avatar)
   const nickname = posterText(session?.nickname)
@@ -261,7 +295,11 @@ function imageItem(item: LayoutImageItem, size: PosterSize, check: ImageCheck): 
 }
 
 /** The engine items of a layout's drawing list, in order; each picture's check starts at once. */
-export function engineItems(items: readonly LayoutItem[], size: PosterSize, check: ImageCheck = checkImage): EngineItem[] {
+export function engineItems(
+  items: readonly LayoutItem[],
+  size: PosterSize,
+  check: ImageCheck = checkImage,
+): EngineItem[] {
   const out: EngineItem[] = []
   for (const item of items) {
     if (item.type === 'text') out.push(textItem(item, size))

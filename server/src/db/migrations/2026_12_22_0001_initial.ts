@@ -149,7 +149,18 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['shares', 'worktimes', 'distribution_levels', 'coaches', 'coach_levels', 'stores', 'articles', 'configs', 'sessions', 'users']) {
+  for (const table of [
+    'shares',
+    'worktimes',
+    'distribution_levels',
+    'coaches',
+    'coach_levels',
+    'stores',
+    'articles',
+    'configs',
+    'sessions',
+    'users',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -34,7 +34,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('createtime', 'bigint', (c) => c.notNull())
     .addCheckConstraint('store_facilities_kind', sql`kind in ('service', 'device')`)
     .execute()
-  await db.schema.createIndex('store_facilities_store').on('store_facilities').columns(['store_id', 'kind', 'weigh desc', 'id']).execute()
+  await db.schema
+    .createIndex('store_facilities_store')
+    .on('store_facilities')
+    .columns(['store_id', 'kind', 'weigh desc', 'id'])
+    .execute()
 
   // Card packages a store sells; a time card runs for `days`, a count card holds `nums` visits.
   await db.schema
@@ -53,10 +57,22 @@ export async function up(db: AnyDb): Promise<void> {
     .addCheckConstraint('store_vips_price_not_negative', sql`price >= 0`)
     .addCheckConstraint('store_vips_term', sql`(type = 'time' and days > 0) or (type = 'nums' and nums > 0)`)
     .execute()
-  await db.schema.createIndex('store_vips_store').on('store_vips').columns(['store_id', 'status', 'weigh desc', 'id']).execute()
+  await db.schema
+    .createIndex('store_vips_store')
+    .on('store_vips')
+    .columns(['store_id', 'status', 'weigh desc', 'id'])
+    .execute()
 
   const coachColumns: [string, string, (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder][] = [
-    ['score', 'double precision', (c) => c.notNull().defaultTo(5).check(sql`score >= 0 and score <= 5`)],
+    [
+      'score',
+      'double precision',
+      (c) =>
+        c
+          .notNull()
+          .defaultTo(5)
+          .check(sql`score >= 0 and score <= 5`),
+    ],
     // JSON lists of texts and image paths
     ['field_tags', 'text', (c) => c.notNull().defaultTo('[]')],
     ['coursenum', 'integer', (c) => c.notNull().defaultTo(0)],
@@ -70,7 +86,11 @@ export async function up(db: AnyDb): Promise<void> {
     await db.schema.alterTable('coaches').addColumn(name, sql.raw(type), build).execute()
   }
   await db.schema.createIndex('coaches_list').on('coaches').columns(['status', 'weigh desc', 'id']).execute()
-  await db.schema.createIndex('coaches_store').on('coaches').columns(['store_id', 'status', 'weigh desc', 'id']).execute()
+  await db.schema
+    .createIndex('coaches_store')
+    .on('coaches')
+    .columns(['store_id', 'status', 'weigh desc', 'id'])
+    .execute()
 
   await db.schema
     .createTable('course_categories')
@@ -104,8 +124,16 @@ export async function up(db: AnyDb): Promise<void> {
     .addCheckConstraint('courses_start_sale_positive', sql`start_sale >= 1`)
     .execute()
   await db.schema.createIndex('courses_list').on('courses').columns(['status', 'weigh desc', 'id']).execute()
-  await db.schema.createIndex('courses_category').on('courses').columns(['category_id', 'status', 'weigh desc', 'id']).execute()
-  await db.schema.createIndex('courses_coach').on('courses').columns(['coach_id', 'status', 'weigh desc', 'id']).execute()
+  await db.schema
+    .createIndex('courses_category')
+    .on('courses')
+    .columns(['category_id', 'status', 'weigh desc', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('courses_coach')
+    .on('courses')
+    .columns(['coach_id', 'status', 'weigh desc', 'id'])
+    .execute()
   await db.schema.createIndex('courses_store').on('courses').column('store_id').execute()
 
   await db.schema
@@ -118,7 +146,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('createtime', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('coach_comments_coach').on('coach_comments').columns(['coach_id', 'createtime desc', 'id desc']).execute()
+  await db.schema
+    .createIndex('coach_comments_coach')
+    .on('coach_comments')
+    .columns(['coach_id', 'createtime desc', 'id desc'])
+    .execute()
   await db.schema.createIndex('coach_comments_user').on('coach_comments').column('user_id').execute()
 
   await db.schema
@@ -134,12 +166,30 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['user_favorites', 'coach_comments', 'courses', 'course_categories', 'store_vips', 'store_facilities']) {
+  for (const table of [
+    'user_favorites',
+    'coach_comments',
+    'courses',
+    'course_categories',
+    'store_vips',
+    'store_facilities',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
-  for (const index of ['coaches_store', 'coaches_list', 'stores_status_id']) await db.schema.dropIndex(index).ifExists().execute()
-  for (const column of ['weigh', 'course_intro', 'intro', 'pcll_images', 'photo_images', 'coursenum', 'field_tags', 'score']) {
+  for (const index of ['coaches_store', 'coaches_list', 'stores_status_id'])
+    await db.schema.dropIndex(index).ifExists().execute()
+  for (const column of [
+    'weigh',
+    'course_intro',
+    'intro',
+    'pcll_images',
+    'photo_images',
+    'coursenum',
+    'field_tags',
+    'score',
+  ]) {
     await db.schema.alterTable('coaches').dropColumn(column).execute()
   }
-  for (const column of ['weigh', 'open_end', 'open_start', 'area', 'city']) await db.schema.alterTable('stores').dropColumn(column).execute()
+  for (const column of ['weigh', 'open_end', 'open_start', 'area', 'city'])
+    await db.schema.alterTable('stores').dropColumn(column).execute()
 }

@@ -14,10 +14,27 @@ export async function up(db: AnyDb): Promise<void> {
 
   // Coach hours are indices into the fixed table of 16 start times, both ends included.
   const coachColumns: Column[] = [
-    ['start_time', 'integer', (c) => c.notNull().defaultTo(6).check(sql`start_time >= 0 and start_time <= 15`)],
-    ['end_time', 'integer', (c) => c.notNull().defaultTo(13).check(sql`end_time >= 0 and end_time <= 15`)],
+    [
+      'start_time',
+      'integer',
+      (c) =>
+        c
+          .notNull()
+          .defaultTo(6)
+          .check(sql`start_time >= 0 and start_time <= 15`),
+    ],
+    [
+      'end_time',
+      'integer',
+      (c) =>
+        c
+          .notNull()
+          .defaultTo(13)
+          .check(sql`end_time >= 0 and end_time <= 15`),
+    ],
   ]
-  for (const [name, type, build] of coachColumns) await db.schema.alterTable('coaches').addColumn(name, sql.raw(type), build).execute()
+  for (const [name, type, build] of coachColumns)
+    await db.schema.alterTable('coaches').addColumn(name, sql.raw(type), build).execute()
 
   const courseColumns: Column[] = [
     ['type', 'varchar(20)', (c) => c.notNull().defaultTo('private')],
@@ -25,7 +42,8 @@ export async function up(db: AnyDb): Promise<void> {
     ['rule', 'text', (c) => c.notNull().defaultTo('')],
     ['note', 'text', (c) => c.notNull().defaultTo('')],
   ]
-  for (const [name, type, build] of courseColumns) await db.schema.alterTable('courses').addColumn(name, sql.raw(type), build).execute()
+  for (const [name, type, build] of courseColumns)
+    await db.schema.alterTable('courses').addColumn(name, sql.raw(type), build).execute()
 
   await db.schema
     .createTable('course_orders')
@@ -116,10 +134,17 @@ export async function up(db: AnyDb): Promise<void> {
     // booked lessons not yet taken; they hold lessons back from further bookings
     .addColumn('appoint_nums', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('createtime', 'bigint', (c) => c.notNull())
-    .addCheckConstraint('user_courses_counts', sql`use_nums >= 0 and appoint_nums >= 0 and use_nums + appoint_nums <= nums`)
+    .addCheckConstraint(
+      'user_courses_counts',
+      sql`use_nums >= 0 and appoint_nums >= 0 and use_nums + appoint_nums <= nums`,
+    )
     .execute()
   await db.schema.createIndex('user_courses_user').on('user_courses').columns(['user_id', 'id desc']).execute()
-  await db.schema.createIndex('user_courses_user_course').on('user_courses').columns(['user_id', 'course_id', 'id']).execute()
+  await db.schema
+    .createIndex('user_courses_user_course')
+    .on('user_courses')
+    .columns(['user_id', 'course_id', 'id'])
+    .execute()
 
   await db.schema
     .createTable('appointments')
@@ -166,9 +191,18 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['coach_students', 'appointments', 'user_courses', 'user_money_logs', 'sandbox_pay_orders', 'payments', 'course_orders']) {
+  for (const table of [
+    'coach_students',
+    'appointments',
+    'user_courses',
+    'user_money_logs',
+    'sandbox_pay_orders',
+    'payments',
+    'course_orders',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
-  for (const column of ['note', 'rule', 'crowd', 'type']) await db.schema.alterTable('courses').dropColumn(column).execute()
+  for (const column of ['note', 'rule', 'crowd', 'type'])
+    await db.schema.alterTable('courses').dropColumn(column).execute()
   for (const column of ['end_time', 'start_time']) await db.schema.alterTable('coaches').dropColumn(column).execute()
 }

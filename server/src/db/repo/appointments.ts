@@ -17,7 +17,11 @@ export async function insertAppointmentIfFree(db: DbOrTrx, appointment: NewAppoi
 }
 
 /** The slot indices a coach has booked or taught on each of the dates; cancelled ones free theirs. */
-export async function findTakenSlots(db: DbOrTrx, coachId: number, dates: readonly string[]): Promise<{ date: string; time_index: number }[]> {
+export async function findTakenSlots(
+  db: DbOrTrx,
+  coachId: number,
+  dates: readonly string[],
+): Promise<{ date: string; time_index: number }[]> {
   if (dates.length === 0) return []
   return db
     .selectFrom('appointments')
@@ -106,7 +110,12 @@ export async function countAppointments(db: DbOrTrx, owner: AppointmentOwner): P
 }
 
 /** Newest booking first. */
-export async function pageAppointments(db: DbOrTrx, owner: AppointmentOwner, limit: number, offset: number): Promise<AppointmentRow[]> {
+export async function pageAppointments(
+  db: DbOrTrx,
+  owner: AppointmentOwner,
+  limit: number,
+  offset: number,
+): Promise<AppointmentRow[]> {
   return withRecords(db)
     .where(`a.${owner.column}`, '=', owner.id)
     .orderBy('a.id', 'desc')
@@ -116,14 +125,35 @@ export async function pageAppointments(db: DbOrTrx, owner: AppointmentOwner, lim
 }
 
 /** A booking that the member made or that is with the coach; undefined for anyone else's. */
-export async function findVisibleAppointment(db: DbOrTrx, id: number, userId: number, coachId: number | undefined): Promise<AppointmentRow | undefined> {
+export async function findVisibleAppointment(
+  db: DbOrTrx,
+  id: number,
+  userId: number,
+  coachId: number | undefined,
+): Promise<AppointmentRow | undefined> {
   return withRecords(db)
     .where('a.id', '=', id)
-    .where((eb) => (coachId === undefined ? eb('a.user_id', '=', userId) : eb.or([eb('a.user_id', '=', userId), eb('a.coach_id', '=', coachId)])))
+    .where((eb) =>
+      coachId === undefined
+        ? eb('a.user_id', '=', userId)
+        : eb.or([eb('a.user_id', '=', userId), eb('a.coach_id', '=', coachId)]),
+    )
     .executeTakeFirst()
 }
 
-const COURSE_COLUMNS = ['id', 'name', 'image', 'duration', 'total_sales', 'price', 'line_price', 'category_id', 'coach_id', 'store_id', 'status'] as const
+const COURSE_COLUMNS = [
+  'id',
+  'name',
+  'image',
+  'duration',
+  'total_sales',
+  'price',
+  'line_price',
+  'category_id',
+  'coach_id',
+  'store_id',
+  'status',
+] as const
 export type BookingCourseRow = Pick<Selectable<CoursesTable>, (typeof COURSE_COLUMNS)[number]>
 
 /** A course as the booking page needs it, on sale or not: members book lessons they hold of a course taken off sale. */
@@ -135,5 +165,9 @@ export type TimetableCoachRow = Pick<Selectable<CoachesTable>, 'id' | 'realname'
 
 /** The coach whose hours make the timetable, whatever the coach's listing status. */
 export async function findTimetableCoach(db: DbOrTrx, id: number): Promise<TimetableCoachRow | undefined> {
-  return db.selectFrom('coaches').select(['id', 'realname', 'avatar', 'start_time', 'end_time']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('coaches')
+    .select(['id', 'realname', 'avatar', 'start_time', 'end_time'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }

@@ -45,7 +45,12 @@ export async function countCoaches(db: DbOrTrx, filter: CoachFilter): Promise<nu
   return Number(row.n)
 }
 
-export async function pageCoaches(db: DbOrTrx, filter: CoachFilter, limit: number, offset: number): Promise<ListedCoachRow[]> {
+export async function pageCoaches(
+  db: DbOrTrx,
+  filter: CoachFilter,
+  limit: number,
+  offset: number,
+): Promise<ListedCoachRow[]> {
   return filtered(db, filter)
     .select(LIST_COLUMNS.map((c) => `coaches.${c}` as const))
     .orderBy('coaches.weigh', 'desc')
@@ -74,7 +79,12 @@ export async function findCoachesOfStores(db: DbOrTrx, storeIds: readonly number
 }
 
 export async function findListedCoach(db: DbOrTrx, id: number): Promise<CoachDetailRow | undefined> {
-  return db.selectFrom('coaches').select(DETAIL_COLUMNS).where('id', '=', id).where('status', '=', LISTED).executeTakeFirst()
+  return db
+    .selectFrom('coaches')
+    .select(DETAIL_COLUMNS)
+    .where('id', '=', id)
+    .where('status', '=', LISTED)
+    .executeTakeFirst()
 }
 
 export interface CommentRow {
@@ -91,7 +101,14 @@ export async function listCoachComments(db: DbOrTrx, coachId: number, limit: num
   return db
     .selectFrom('coach_comments')
     .innerJoin('users', 'users.id', 'coach_comments.user_id')
-    .select(['coach_comments.id', 'coach_comments.content', 'coach_comments.createtime', 'users.id as user_id', 'users.avatar', 'users.nickname'])
+    .select([
+      'coach_comments.id',
+      'coach_comments.content',
+      'coach_comments.createtime',
+      'users.id as user_id',
+      'users.avatar',
+      'users.nickname',
+    ])
     .where('coach_comments.coach_id', '=', coachId)
     .orderBy('coach_comments.createtime', 'desc')
     .orderBy('coach_comments.id', 'desc')
@@ -109,5 +126,9 @@ export async function countCoachComments(db: DbOrTrx, coachId: number): Promise<
 }
 
 export async function insertCoachComments(db: DbOrTrx, comments: readonly NewCoachComment[]): Promise<void> {
-  if (comments.length > 0) await db.insertInto('coach_comments').values([...comments]).execute()
+  if (comments.length > 0)
+    await db
+      .insertInto('coach_comments')
+      .values([...comments])
+      .execute()
 }

@@ -21,10 +21,16 @@ export async function hasConfig(db: DbOrTrx, name: string): Promise<boolean> {
 
 /** Inserts a row that must not exist yet; a second writer fails with a unique violation. */
 export async function insertConfig(db: DbOrTrx, name: string, value: unknown, now: number): Promise<void> {
-  await db.insertInto('configs').values({ name, value: JSON.stringify(value), updatetime: now }).execute()
+  await db
+    .insertInto('configs')
+    .values({ name, value: JSON.stringify(value), updatetime: now })
+    .execute()
 }
 
 export async function countConfigs(db: DbOrTrx): Promise<number> {
-  const row = await db.selectFrom('configs').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('configs')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }

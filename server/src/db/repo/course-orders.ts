@@ -31,7 +31,11 @@ export async function findCourseOrderBySn(db: DbOrTrx, orderSn: string): Promise
  * Closes unpaid orders whose time ran out: all of them, or only the one named. One conditional
  * statement, so a payment that wins the race keeps its order and a closed order stays closed.
  */
-export async function closeExpiredCourseOrders(db: DbOrTrx, now: number, only?: { id?: number; orderSn?: string }): Promise<number> {
+export async function closeExpiredCourseOrders(
+  db: DbOrTrx,
+  now: number,
+  only?: { id?: number; orderSn?: string },
+): Promise<number> {
   const result = await db
     .updateTable('course_orders')
     .set({ status: CourseOrderStatus.closed, updatetime: now })
@@ -44,7 +48,12 @@ export async function closeExpiredCourseOrders(db: DbOrTrx, now: number, only?: 
 }
 
 /** Balance road: the caller's open, unexpired order turns paid, or nothing happens (undefined). */
-export async function payOpenCourseOrder(db: DbOrTrx, id: number, userId: number, now: number): Promise<CourseOrder | undefined> {
+export async function payOpenCourseOrder(
+  db: DbOrTrx,
+  id: number,
+  userId: number,
+  now: number,
+): Promise<CourseOrder | undefined> {
   return db
     .updateTable('course_orders')
     .set({ status: CourseOrderStatus.paid, paytime: now, updatetime: now })

@@ -7,7 +7,18 @@ import type { DbOrTrx } from './users'
 /** On sale; a course taken off sale keeps its row for the orders that name it. */
 export const ON_SALE = LISTED
 
-const LIST_COLUMNS = ['id', 'name', 'image', 'duration', 'total_sales', 'price', 'line_price', 'category_id', 'coach_id', 'store_id'] as const
+const LIST_COLUMNS = [
+  'id',
+  'name',
+  'image',
+  'duration',
+  'total_sales',
+  'price',
+  'line_price',
+  'category_id',
+  'coach_id',
+  'store_id',
+] as const
 export type ListedCourseRow = Pick<Selectable<CoursesTable>, (typeof LIST_COLUMNS)[number]>
 
 export interface CourseFilter {
@@ -31,8 +42,19 @@ export async function countCourses(db: DbOrTrx, filter: CourseFilter): Promise<n
   return Number(row.n)
 }
 
-export async function pageCourses(db: DbOrTrx, filter: CourseFilter, limit: number, offset: number): Promise<ListedCourseRow[]> {
-  return filtered(db, filter).select(LIST_COLUMNS).orderBy('weigh', 'desc').orderBy('id').limit(limit).offset(offset).execute()
+export async function pageCourses(
+  db: DbOrTrx,
+  filter: CourseFilter,
+  limit: number,
+  offset: number,
+): Promise<ListedCourseRow[]> {
+  return filtered(db, filter)
+    .select(LIST_COLUMNS)
+    .orderBy('weigh', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export async function listCoachCourses(db: DbOrTrx, coachId: number): Promise<ListedCourseRow[]> {
@@ -53,7 +75,11 @@ export async function insertCourseCategory(db: DbOrTrx, category: NewCourseCateg
 
 export async function insertCourses(db: DbOrTrx, courses: readonly NewCourse[]): Promise<number[]> {
   if (courses.length === 0) return []
-  const rows = await db.insertInto('courses').values([...courses]).returning('id').execute()
+  const rows = await db
+    .insertInto('courses')
+    .values([...courses])
+    .returning('id')
+    .execute()
   return rows.map((r) => r.id)
 }
 
@@ -61,7 +87,12 @@ const DETAIL_COLUMNS = [...LIST_COLUMNS, 'type', 'start_sale', 'intro', 'crowd',
 export type CourseDetailRow = Pick<Selectable<CoursesTable>, (typeof DETAIL_COLUMNS)[number]>
 
 export async function findCourseOnSale(db: DbOrTrx, id: number): Promise<CourseDetailRow | undefined> {
-  return db.selectFrom('courses').select(DETAIL_COLUMNS).where('id', '=', id).where('status', '=', ON_SALE).executeTakeFirst()
+  return db
+    .selectFrom('courses')
+    .select(DETAIL_COLUMNS)
+    .where('id', '=', id)
+    .where('status', '=', ON_SALE)
+    .executeTakeFirst()
 }
 
 /** The coach as a course shows it: with the hours of the timetable. */

@@ -2,7 +2,12 @@ import { FavoriteTypes, type FavoriteType, type UserFavorite } from '../types'
 import { LISTED } from './stores'
 import type { DbOrTrx } from './users'
 
-export async function findFavorite(db: DbOrTrx, userId: number, type: FavoriteType, targetId: number): Promise<UserFavorite | undefined> {
+export async function findFavorite(
+  db: DbOrTrx,
+  userId: number,
+  type: FavoriteType,
+  targetId: number,
+): Promise<UserFavorite | undefined> {
   return db
     .selectFrom('user_favorites')
     .selectAll()
@@ -13,7 +18,10 @@ export async function findFavorite(db: DbOrTrx, userId: number, type: FavoriteTy
 }
 
 /** The new row, or undefined when the member has marked the target already. */
-export async function insertFavorite(db: DbOrTrx, favorite: Omit<UserFavorite, 'id'>): Promise<UserFavorite | undefined> {
+export async function insertFavorite(
+  db: DbOrTrx,
+  favorite: Omit<UserFavorite, 'id'>,
+): Promise<UserFavorite | undefined> {
   return db
     .insertInto('user_favorites')
     .values(favorite)
@@ -23,7 +31,12 @@ export async function insertFavorite(db: DbOrTrx, favorite: Omit<UserFavorite, '
 }
 
 /** Whether a mark of this member was there to remove. */
-export async function deleteFavorite(db: DbOrTrx, userId: number, type: FavoriteType, targetId: number): Promise<boolean> {
+export async function deleteFavorite(
+  db: DbOrTrx,
+  userId: number,
+  type: FavoriteType,
+  targetId: number,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('user_favorites')
     .where('user_id', '=', userId)
@@ -39,6 +52,11 @@ const TARGET_TABLES = { store: 'stores', coach: 'coaches', course: 'courses' } a
 export async function favoriteTargetExists(db: DbOrTrx, type: FavoriteType, id: number): Promise<boolean> {
   // The shop's goods have no table yet: no goods item exists to be marked.
   if (type === FavoriteTypes.goods) return false
-  const row = await db.selectFrom(TARGET_TABLES[type]).select('id').where('id', '=', id).where('status', '=', LISTED).executeTakeFirst()
+  const row = await db
+    .selectFrom(TARGET_TABLES[type])
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', LISTED)
+    .executeTakeFirst()
   return row !== undefined
 }

@@ -3,7 +3,12 @@ import type { UserMoneyLogsTable } from '../types'
 import type { DbOrTrx } from './users'
 
 /** Takes `amount` from the balance only when it is there: the balance after, or undefined. */
-export async function deductBalance(db: DbOrTrx, userId: number, amount: number, now: number): Promise<number | undefined> {
+export async function deductBalance(
+  db: DbOrTrx,
+  userId: number,
+  amount: number,
+  now: number,
+): Promise<number | undefined> {
   const row = await db
     .updateTable('users')
     .set((eb) => ({ money: eb('money', '-', amount), updatetime: now }))

@@ -38,22 +38,39 @@ export async function markPaymentPaid(db: DbOrTrx, id: number, transactionId: st
 // The sandbox gateway's own book.
 
 /** A new book entry, unless the trade number has one already: the entry the book holds for it. */
-export async function insertSandboxPayOrder(db: DbOrTrx, row: Insertable<SandboxPayOrdersTable>): Promise<SandboxPayOrder> {
+export async function insertSandboxPayOrder(
+  db: DbOrTrx,
+  row: Insertable<SandboxPayOrdersTable>,
+): Promise<SandboxPayOrder> {
   await db
     .insertInto('sandbox_pay_orders')
     .values(row)
     .onConflict((oc) => oc.column('out_trade_no').doNothing())
     .execute()
-  return db.selectFrom('sandbox_pay_orders').selectAll().where('out_trade_no', '=', row.out_trade_no).executeTakeFirstOrThrow()
+  return db
+    .selectFrom('sandbox_pay_orders')
+    .selectAll()
+    .where('out_trade_no', '=', row.out_trade_no)
+    .executeTakeFirstOrThrow()
 }
 
-export async function findSandboxPayOrder(db: DbOrTrx, by: { prepayId: string } | { outTradeNo: string }): Promise<SandboxPayOrder | undefined> {
+export async function findSandboxPayOrder(
+  db: DbOrTrx,
+  by: { prepayId: string } | { outTradeNo: string },
+): Promise<SandboxPayOrder | undefined> {
   const query = db.selectFrom('sandbox_pay_orders').selectAll()
-  return ('prepayId' in by ? query.where('prepay_id', '=', by.prepayId) : query.where('out_trade_no', '=', by.outTradeNo)).executeTakeFirst()
+  return (
+    'prepayId' in by ? query.where('prepay_id', '=', by.prepayId) : query.where('out_trade_no', '=', by.outTradeNo)
+  ).executeTakeFirst()
 }
 
 /** Pending → paid once; a second confirmation keeps the first transaction id. */
-export async function confirmSandboxPayOrder(db: DbOrTrx, prepayId: string, transactionId: string, now: number): Promise<void> {
+export async function confirmSandboxPayOrder(
+  db: DbOrTrx,
+  prepayId: string,
+  transactionId: string,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('sandbox_pay_orders')
     .set({ status: 'paid', transaction_id: transactionId, paytime: now })
@@ -64,5 +81,10 @@ export async function confirmSandboxPayOrder(db: DbOrTrx, prepayId: string, tran
 
 /** Pending → closed; a payment already confirmed is not undone. */
 export async function closeSandboxPayOrder(db: DbOrTrx, outTradeNo: string): Promise<void> {
-  await db.updateTable('sandbox_pay_orders').set({ status: 'closed' }).where('out_trade_no', '=', outTradeNo).where('status', '=', 'pending').execute()
+  await db
+    .updateTable('sandbox_pay_orders')
+    .set({ status: 'closed' })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('status', '=', 'pending')
+    .execute()
 }

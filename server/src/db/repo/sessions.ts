@@ -9,7 +9,11 @@ export async function insertSession(
 }
 
 /** The user and end of a live session; one indexed lookup by the token's hash. */
-export async function findLiveSession(db: DbOrTrx, tokenHash: string, now: number): Promise<{ user_id: number; expiretime: number } | undefined> {
+export async function findLiveSession(
+  db: DbOrTrx,
+  tokenHash: string,
+  now: number,
+): Promise<{ user_id: number; expiretime: number } | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -4,4 +4,3 @@ import type { DbOrTrx } from './users'
 export async function insertShare(db: DbOrTrx, share: NewShare): Promise<void> {
   await db.insertInto('shares').values(share).execute()
 }
-

@@ -9,7 +9,10 @@ export async function findCoachLevel(db: DbOrTrx, id: number): Promise<CoachLeve
   return db.selectFrom('coach_levels').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function insertCoachLevel(db: DbOrTrx, level: { name: string; commission: number; createtime: number }): Promise<number> {
+export async function insertCoachLevel(
+  db: DbOrTrx,
+  level: { name: string; commission: number; createtime: number },
+): Promise<number> {
   const row = await db.insertInto('coach_levels').values(level).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
@@ -33,7 +36,10 @@ export async function findLowestDistributionLevel(db: DbOrTrx): Promise<Distribu
   return db.selectFrom('distribution_levels').selectAll().orderBy('id').limit(1).executeTakeFirst()
 }
 
-export async function insertDistributionLevel(db: DbOrTrx, level: { name: string; createtime: number }): Promise<number> {
+export async function insertDistributionLevel(
+  db: DbOrTrx,
+  level: { name: string; createtime: number },
+): Promise<number> {
   const row = await db.insertInto('distribution_levels').values(level).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
@@ -42,4 +48,3 @@ export async function insertStoreStaff(db: DbOrTrx, staff: NewStoreStaff): Promi
   const row = await db.insertInto('store_staff').values(staff).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
-

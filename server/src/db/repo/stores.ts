@@ -18,7 +18,9 @@ export async function listStores(db: DbOrTrx, filter: StoreFilter): Promise<Stor
     .where('status', '=', LISTED)
     .$if(filter.id > 0, (qb) => qb.where('id', '=', filter.id))
     .$if(filter.search !== '', (qb) =>
-      qb.where((eb) => eb.or([contains('name', filter.search), contains('city', filter.search), contains('address', filter.search)])),
+      qb.where((eb) =>
+        eb.or([contains('name', filter.search), contains('city', filter.search), contains('address', filter.search)]),
+      ),
     )
     .orderBy('id')
     .execute()

@@ -14,8 +14,13 @@ export async function findOwnUserCourse(db: DbOrTrx, id: number, userId: number)
  * The holding of a course that the booking page books from: the oldest with lessons left, so
  * that older packages are used up first; when none has any left, the newest one.
  */
-export async function findBookableUserCourse(db: DbOrTrx, userId: number, courseId: number): Promise<UserCourse | undefined> {
-  const ofCourse = () => db.selectFrom('user_courses').selectAll().where('user_id', '=', userId).where('course_id', '=', courseId)
+export async function findBookableUserCourse(
+  db: DbOrTrx,
+  userId: number,
+  courseId: number,
+): Promise<UserCourse | undefined> {
+  const ofCourse = () =>
+    db.selectFrom('user_courses').selectAll().where('user_id', '=', userId).where('course_id', '=', courseId)
   const withLessons = await ofCourse().where(lessonsLeft, '>', 0).orderBy('id').limit(1).executeTakeFirst()
   return withLessons ?? ofCourse().orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
@@ -57,7 +62,12 @@ export async function countUserCourses(db: DbOrTrx, userId: number): Promise<num
 }
 
 /** Newest first, with the course, its coach and store as they are now (a course off sale included). */
-export async function pageUserCourses(db: DbOrTrx, userId: number, limit: number, offset: number): Promise<UserCourseListRow[]> {
+export async function pageUserCourses(
+  db: DbOrTrx,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<UserCourseListRow[]> {
   return db
     .selectFrom('user_courses as uc')
     .innerJoin('courses', 'courses.id', 'uc.course_id')
@@ -86,7 +96,10 @@ export async function pageUserCourses(db: DbOrTrx, userId: number, limit: number
 }
 
 /** The lessons of a paid course order; the unique order id makes a second grant fail. */
-export async function insertUserCourse(db: DbOrTrx, row: Omit<UserCourse, 'id' | 'use_nums' | 'appoint_nums'>): Promise<number> {
+export async function insertUserCourse(
+  db: DbOrTrx,
+  row: Omit<UserCourse, 'id' | 'use_nums' | 'appoint_nums'>,
+): Promise<number> {
   const inserted = await db.insertInto('user_courses').values(row).returning('id').executeTakeFirstOrThrow()
   return inserted.id
 }

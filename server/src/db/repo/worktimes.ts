@@ -2,7 +2,12 @@ import type { Worktime } from '../types'
 import type { DbOrTrx } from './users'
 
 export async function findOpenWorktime(db: DbOrTrx, coachId: number): Promise<Worktime | undefined> {
-  return db.selectFrom('worktimes').selectAll().where('coach_id', '=', coachId).where('endtime', 'is', null).executeTakeFirst()
+  return db
+    .selectFrom('worktimes')
+    .selectAll()
+    .where('coach_id', '=', coachId)
+    .where('endtime', 'is', null)
+    .executeTakeFirst()
 }
 
 export async function insertWorktime(

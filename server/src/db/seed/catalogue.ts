@@ -37,9 +37,27 @@ const STORES: DemoStore[] = [
     open: ['07:00', '22:00'],
     phone: '',
     photos: [1, 2],
-    services: [['免费 Wi-Fi', 'wifi'], ['智能储物柜', 'locker'], ['淋浴间', 'shower'], ['免费停车', 'parking'], ['毛巾租用', 'towel'], ['直饮水', 'water']],
-    devices: [['跑步机', 'treadmill'], ['哑铃区', 'dumbbell'], ['深蹲架', 'rack'], ['动感单车', 'bike'], ['划船机', 'rower'], ['拳击沙袋', 'bag']],
-    vips: [['月卡', VipTypes.time, 30, 39900], ['年卡', VipTypes.time, 365, 299900], ['20 次卡', VipTypes.nums, 20, 128000]],
+    services: [
+      ['免费 Wi-Fi', 'wifi'],
+      ['智能储物柜', 'locker'],
+      ['淋浴间', 'shower'],
+      ['免费停车', 'parking'],
+      ['毛巾租用', 'towel'],
+      ['直饮水', 'water'],
+    ],
+    devices: [
+      ['跑步机', 'treadmill'],
+      ['哑铃区', 'dumbbell'],
+      ['深蹲架', 'rack'],
+      ['动感单车', 'bike'],
+      ['划船机', 'rower'],
+      ['拳击沙袋', 'bag'],
+    ],
+    vips: [
+      ['月卡', VipTypes.time, 30, 39900],
+      ['年卡', VipTypes.time, 365, 299900],
+      ['20 次卡', VipTypes.nums, 20, 128000],
+    ],
   },
   {
     name: 'KZ Fit 三里屯店',
@@ -51,9 +69,23 @@ const STORES: DemoStore[] = [
     open: ['08:00', '22:00'],
     phone: '01065881234',
     photos: [3, 4],
-    services: [['免费 Wi-Fi', 'wifi'], ['智能储物柜', 'locker'], ['淋浴间', 'shower'], ['休息区', 'lounge']],
-    devices: [['跑步机', 'treadmill'], ['哑铃区', 'dumbbell'], ['拳击沙袋', 'bag'], ['瑜伽垫', 'mat'], ['动感单车', 'bike']],
-    vips: [['季卡', VipTypes.time, 90, 99900], ['10 次卡', VipTypes.nums, 10, 69900]],
+    services: [
+      ['免费 Wi-Fi', 'wifi'],
+      ['智能储物柜', 'locker'],
+      ['淋浴间', 'shower'],
+      ['休息区', 'lounge'],
+    ],
+    devices: [
+      ['跑步机', 'treadmill'],
+      ['哑铃区', 'dumbbell'],
+      ['拳击沙袋', 'bag'],
+      ['瑜伽垫', 'mat'],
+      ['动感单车', 'bike'],
+    ],
+    vips: [
+      ['季卡', VipTypes.time, 90, 99900],
+      ['10 次卡', VipTypes.nums, 10, 69900],
+    ],
   },
   {
     name: 'KZ Fit 望京店',
@@ -65,9 +97,21 @@ const STORES: DemoStore[] = [
     open: ['07:30', '21:30'],
     phone: '01064781234',
     photos: [5, 6],
-    services: [['免费 Wi-Fi', 'wifi'], ['淋浴间', 'shower'], ['直饮水', 'water']],
-    devices: [['跑步机', 'treadmill'], ['瑜伽垫', 'mat'], ['划船机', 'rower']],
-    vips: [['月卡', VipTypes.time, 30, 35900], ['半年卡', VipTypes.time, 180, 169900], ['30 次卡', VipTypes.nums, 30, 168000]],
+    services: [
+      ['免费 Wi-Fi', 'wifi'],
+      ['淋浴间', 'shower'],
+      ['直饮水', 'water'],
+    ],
+    devices: [
+      ['跑步机', 'treadmill'],
+      ['瑜伽垫', 'mat'],
+      ['划船机', 'rower'],
+    ],
+    vips: [
+      ['月卡', VipTypes.time, 30, 35900],
+      ['半年卡', VipTypes.time, 180, 169900],
+      ['30 次卡', VipTypes.nums, 30, 168000],
+    ],
   },
   {
     name: 'KZ Fit 中关村店',
@@ -79,9 +123,23 @@ const STORES: DemoStore[] = [
     open: ['07:00', '23:00'],
     phone: '01062581234',
     photos: [7, 8],
-    services: [['免费 Wi-Fi', 'wifi'], ['智能储物柜', 'locker'], ['淋浴间', 'shower'], ['毛巾租用', 'towel'], ['休息区', 'lounge']],
-    devices: [['深蹲架', 'rack'], ['哑铃区', 'dumbbell'], ['跑步机', 'treadmill'], ['瑜伽垫', 'mat']],
-    vips: [['年卡', VipTypes.time, 365, 269900], ['12 次卡', VipTypes.nums, 12, 79900]],
+    services: [
+      ['免费 Wi-Fi', 'wifi'],
+      ['智能储物柜', 'locker'],
+      ['淋浴间', 'shower'],
+      ['毛巾租用', 'towel'],
+      ['休息区', 'lounge'],
+    ],
+    devices: [
+      ['深蹲架', 'rack'],
+      ['哑铃区', 'dumbbell'],
+      ['跑步机', 'treadmill'],
+      ['瑜伽垫', 'mat'],
+    ],
+    vips: [
+      ['年卡', VipTypes.time, 365, 269900],
+      ['12 次卡', VipTypes.nums, 12, 79900],
+    ],
   },
   {
     name: 'KZ Fit 五道口店',
@@ -124,7 +182,8 @@ const COACHES: DemoCoach[] = [
     coursenum: 1286,
     album: [1, 2, 6],
     certs: [1, 2],
-    intro: '<p>国家职业资格健身教练，执教 8 年，服务学员 600 余人。</p><p>擅长<strong>增肌塑形</strong>与体态矫正，训练讲究动作质量，课后给出饮食建议。</p>',
+    intro:
+      '<p>国家职业资格健身教练，执教 8 年，服务学员 600 余人。</p><p>擅长<strong>增肌塑形</strong>与体态矫正，训练讲究动作质量，课后给出饮食建议。</p>',
     courseIntro: '周一至周五 10:00-21:00 可约，周末 09:00-18:00。',
     comments: 12,
     hours: [6, 13],
@@ -137,7 +196,8 @@ const COACHES: DemoCoach[] = [
     coursenum: 2350,
     album: [3, 5, 6, 1],
     certs: [3, 2, 4],
-    intro: '<p>瑜伽联盟 RYT-200 认证导师，练习瑜伽 12 年。</p><p>课堂节奏舒缓，注重呼吸与核心，适合久坐人群改善肩颈与腰背。</p>',
+    intro:
+      '<p>瑜伽联盟 RYT-200 认证导师，练习瑜伽 12 年。</p><p>课堂节奏舒缓，注重呼吸与核心，适合久坐人群改善肩颈与腰背。</p>',
     courseIntro: '每天 08:00-20:00 可约，周三下午休息。',
     comments: 120,
     hours: [5, 12],
@@ -345,7 +405,14 @@ export async function seedCatalogue(trx: DbOrTrx, options: CatalogueOptions): Pr
       ...store.devices.map(([name, icon]) => ({ kind: FacilityKinds.device, name, icon })),
     ]
     for (const [i, f] of facilities.entries()) {
-      await insertFacility(trx, { store_id: storeId, kind: f.kind, name: f.name, icon: pic(`facility-${f.icon}`), weigh: 100 - i, createtime: now })
+      await insertFacility(trx, {
+        store_id: storeId,
+        kind: f.kind,
+        name: f.name,
+        icon: pic(`facility-${f.icon}`),
+        weigh: 100 - i,
+        createtime: now,
+      })
     }
     for (const [i, [name, type, term, price]] of store.vips.entries()) {
       await insertStoreVip(trx, {
@@ -368,7 +435,19 @@ export async function seedCatalogue(trx: DbOrTrx, options: CatalogueOptions): Pr
     const userId =
       index === 0
         ? options.coachUserId
-        : (await insertUser(trx, { mobile: null, password_hash: null, nickname: coach.realname, avatar, is_coach: 1, app_open_id: null, apple_id: null, createtime: now, updatetime: now })).id
+        : (
+            await insertUser(trx, {
+              mobile: null,
+              password_hash: null,
+              nickname: coach.realname,
+              avatar,
+              is_coach: 1,
+              app_open_id: null,
+              apple_id: null,
+              createtime: now,
+              updatetime: now,
+            })
+          ).id
     coachIds.push(
       await insertCoach(trx, {
         user_id: userId,
@@ -394,7 +473,12 @@ export async function seedCatalogue(trx: DbOrTrx, options: CatalogueOptions): Pr
 
   const categories: CatalogueIds['categories'] = []
   for (const [index, category] of CATEGORIES.entries()) {
-    const id = await insertCourseCategory(trx, { name: category.name, intro: category.intro, weigh: 100 - index, createtime: now })
+    const id = await insertCourseCategory(trx, {
+      name: category.name,
+      intro: category.intro,
+      weigh: 100 - index,
+      createtime: now,
+    })
     categories.push({ id, name: category.name, intro: category.intro })
   }
 
@@ -426,7 +510,16 @@ export async function seedCatalogue(trx: DbOrTrx, options: CatalogueOptions): Pr
 
   const memberIds: number[] = []
   for (const [i, nickname] of MEMBERS.entries()) {
-    const member = await insertUser(trx, { mobile: null, password_hash: null, nickname, avatar: pic(`member-${i + 1}`), app_open_id: null, apple_id: null, createtime: now, updatetime: now })
+    const member = await insertUser(trx, {
+      mobile: null,
+      password_hash: null,
+      nickname,
+      avatar: pic(`member-${i + 1}`),
+      app_open_id: null,
+      apple_id: null,
+      createtime: now,
+      updatetime: now,
+    })
     memberIds.push(member.id)
   }
   const comments: NewCoachComment[] = []

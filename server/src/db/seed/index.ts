@@ -10,7 +10,16 @@ import { countUsers, findUserByMobile, insertUser, type DbOrTrx } from '../repo/
 import { StaffRoles } from '../types'
 import { AgreementTitles, demoArticles } from './articles'
 import { NOTICE_TEXT, seedCatalogue } from './catalogue'
-import { appConfig, appStyle, homeLayout, shareConfig, shopLayout, tabBar, userLayout, type LayoutRefs } from './layouts'
+import {
+  appConfig,
+  appStyle,
+  homeLayout,
+  shareConfig,
+  shopLayout,
+  tabBar,
+  userLayout,
+  type LayoutRefs,
+} from './layouts'
 import { demoPicture as pic, writeDemoPictures } from './pictures'
 
 export { writeDemoPictures } from './pictures'
@@ -41,10 +50,13 @@ export async function hasDemoSeed(db: DbOrTrx): Promise<boolean> {
 }
 
 /** The demo staff accounts present in the database, for the start-up message. */
-export async function findDemoAccounts(db: DbOrTrx): Promise<{ role: string; mobile: string; wechatAccount: string }[]> {
+export async function findDemoAccounts(
+  db: DbOrTrx,
+): Promise<{ role: string; mobile: string; wechatAccount: string }[]> {
   const found = []
   for (const account of Object.values(DEMO_ACCOUNTS)) {
-    if (await findUserByMobile(db, account.mobile)) found.push({ role: account.role, mobile: account.mobile, wechatAccount: account.wechatAccount })
+    if (await findUserByMobile(db, account.mobile))
+      found.push({ role: account.role, mobile: account.mobile, wechatAccount: account.wechatAccount })
   }
   return found
 }
@@ -54,7 +66,10 @@ export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boole
   if (!(await isEmptyDatabase(db))) return false
   writeDemoPictures(options.uploadDir)
   // Hashed before the transaction opens: on SQLite an await inside it would hold the one connection.
-  const [coachHash, managerHash] = await Promise.all([hashPassword(options.demoPassword), hashPassword(options.demoPassword)])
+  const [coachHash, managerHash] = await Promise.all([
+    hashPassword(options.demoPassword),
+    hashPassword(options.demoPassword),
+  ])
   const now = options.nowSeconds
   const openId = (account: string) =>
     options.wechatSandboxSecret ? sandboxOpenId(options.wechatSandboxSecret, 'wechat', account) : null
@@ -101,10 +116,17 @@ export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boole
         createtime: now,
         updatetime: now,
       })
-      await insertStoreStaff(trx, { store_id: storeId, user_id: manager.id, name: DEMO_ACCOUNTS.manager.nickname, role: StaffRoles.manager, createtime: now })
+      await insertStoreStaff(trx, {
+        store_id: storeId,
+        user_id: manager.id,
+        name: DEMO_ACCOUNTS.manager.nickname,
+        role: StaffRoles.manager,
+        createtime: now,
+      })
 
       const articleIds = new Map<string, number>()
-      for (const article of demoArticles) articleIds.set(article.title, await insertArticle(trx, { ...article, createtime: now }))
+      for (const article of demoArticles)
+        articleIds.set(article.title, await insertArticle(trx, { ...article, createtime: now }))
 
       const refs: LayoutRefs = {
         ...catalogue,

@@ -58,7 +58,11 @@ export function tabBar(): Json {
     backgroundColor: Palette.white,
     textColor: Palette.light,
     textHoverColor: Palette.main,
-    list: [entry('首页', '/pages/index', 'home'), entry('商城', '/pages/shop', 'shop'), entry('我的', '/pages/user', 'user')],
+    list: [
+      entry('首页', '/pages/index', 'home'),
+      entry('商城', '/pages/shop', 'shop'),
+      entry('我的', '/pages/user', 'user'),
+    ],
   }
 }
 
@@ -101,21 +105,46 @@ function categoryTabs(refs: LayoutRefs): Json {
 
 /** The store module shows the first four stores; the fifth is new and has no coaches yet. */
 function storeModule(refs: LayoutRefs): Json {
-  return mod('门店组件', 'store', {}, refs.storeIds.slice(0, 4).map((id) => ({ store_id: id })))
+  return mod(
+    '门店组件',
+    'store',
+    {},
+    refs.storeIds.slice(0, 4).map((id) => ({ store_id: id })),
+  )
 }
 
 /** A coach module with the seeded coaches at these positions, in this order. */
 function coachModule(refs: LayoutRefs, positions: number[]): Json {
-  return mod('教练组件', 'coach', {}, positions.map((i) => ({ coach_id: refs.coachIds[i] })))
+  return mod(
+    '教练组件',
+    'coach',
+    {},
+    positions.map((i) => ({ coach_id: refs.coachIds[i] })),
+  )
 }
 
 function goodsModule(name: string): Json {
-  return mod(name, 'goods', {}, DEMO_GOODS_IDS.map((id) => ({ goods_id: id })))
+  return mod(
+    name,
+    'goods',
+    {},
+    DEMO_GOODS_IDS.map((id) => ({ goods_id: id })),
+  )
 }
 
-function page(title: string, textStyle: '#000000' | '#ffffff', navBackground: string, extra: Json = {}): PageLayout['page'] {
+function page(
+  title: string,
+  textStyle: '#000000' | '#ffffff',
+  navBackground: string,
+  extra: Json = {},
+): PageLayout['page'] {
   return {
-    style: { navigationBarTextStyle: textStyle, navigationBarBackgroundColor: navBackground, pageBackgroundColor: Palette.page, ...extra },
+    style: {
+      navigationBarTextStyle: textStyle,
+      navigationBarBackgroundColor: navBackground,
+      pageBackgroundColor: Palette.page,
+      ...extra,
+    },
     params: { navigationBarTitleText: title },
   }
 }
@@ -157,13 +186,28 @@ export function shopLayout(refs: LayoutRefs): PageLayout {
     page: page('商城', '#000000', Palette.white),
     item: [
       mod('商城搜索', 'search'),
-      mod('商城轮播', 'banner', { ...bannerParams, height: 300 }, [{ image: pic('shop-banner'), link: '/pages/shop/category' }]),
-      mod('商城菜单', 'menu', { colnum: 4, bgColor: Palette.white, borderRadius: 16, textColor: Palette.ink, title: '逛一逛', linktitle: '全部分类', link: '/pages/shop/category' }, [
-        menuEntry('全部分类', 'course', '/pages/shop/category'),
-        menuEntry('购物车', 'shop', '/pages/shop/cart'),
-        menuEntry('客服', 'contact', 'contact'),
-        menuEntry('分享', 'share', 'share'),
+      mod('商城轮播', 'banner', { ...bannerParams, height: 300 }, [
+        { image: pic('shop-banner'), link: '/pages/shop/category' },
       ]),
+      mod(
+        '商城菜单',
+        'menu',
+        {
+          colnum: 4,
+          bgColor: Palette.white,
+          borderRadius: 16,
+          textColor: Palette.ink,
+          title: '逛一逛',
+          linktitle: '全部分类',
+          link: '/pages/shop/category',
+        },
+        [
+          menuEntry('全部分类', 'course', '/pages/shop/category'),
+          menuEntry('购物车', 'shop', '/pages/shop/cart'),
+          menuEntry('客服', 'contact', 'contact'),
+          menuEntry('分享', 'share', 'share'),
+        ],
+      ),
       mod('商城橱窗', 'image', { imgLayout: 2 }, [
         { image: pic('showcase-2'), link: '/pages/shop/goods/list?cid=1&name=运动补给' },
         { image: pic('showcase-4'), link: '/pages/shop/goods/list?cid=2&name=训练装备' },
@@ -188,12 +232,17 @@ export function userLayout(refs: LayoutRefs): PageLayout {
       mod('我的钱包', 'user-money'),
       // On the user page a spacer opens the membership cards when tapped.
       mod('会员卡入口', 'empty', { height: 24 }),
-      mod('我的菜单', 'menu', { colnum: 4, bgColor: Palette.white, borderRadius: 16, textColor: Palette.ink, title: '常用功能' }, [
-        menuEntry('我的课程', 'course', '/pages/user/course'),
-        menuEntry('约课记录', 'coach', '/pages/user/appointment'),
-        menuEntry('会员卡', 'vip', '/pages/user/vip'),
-        menuEntry('联系客服', 'contact', 'contact'),
-      ]),
+      mod(
+        '我的菜单',
+        'menu',
+        { colnum: 4, bgColor: Palette.white, borderRadius: 16, textColor: Palette.ink, title: '常用功能' },
+        [
+          menuEntry('我的课程', 'course', '/pages/user/course'),
+          menuEntry('约课记录', 'coach', '/pages/user/appointment'),
+          menuEntry('会员卡', 'vip', '/pages/user/vip'),
+          menuEntry('联系客服', 'contact', 'contact'),
+        ],
+      ),
       mod('我的轮播', 'banner', { ...bannerParams, height: 200 }, [{ image: pic('user-banner'), link: 'share' }]),
       mod('我的橱窗', 'image', { imgLayout: 1 }, [{ image: pic('showcase-3'), link: '/pages/tool/calculator/index' }]),
       mod('推荐标题', 'title', { title: '为你推荐', linktitle: '客服', link: 'contact' }),

@@ -78,7 +78,11 @@ function banner(id: string, from: string, to: string, title: string, subtitle: s
 
 /** A round menu icon: a coloured disc with a white glyph drawn from simple shapes. */
 function menuIcon(colour: string, glyph: string): string {
-  return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${colour}"/><g fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`)
+  return svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="46" fill="${colour}"/><g fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+  )
 }
 
 const glyphs = {
@@ -94,7 +98,11 @@ const glyphs = {
 
 /** Tab bar icons are outlines in the given colour, 48 by 48. */
 function tabIcon(colour: string, glyph: string): string {
-  return svg(48, 48, `<g fill="none" stroke="${colour}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`)
+  return svg(
+    48,
+    48,
+    `<g fill="none" stroke="${colour}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+  )
 }
 
 const tabGlyphs = {
@@ -103,7 +111,15 @@ const tabGlyphs = {
   user: `<circle cx="24" cy="17" r="8"/><path d="M9 41 Q9 27 24 27 Q39 27 39 41"/>`,
 } as const
 
-function showcase(id: string, width: number, height: number, from: string, to: string, title: string, subtitle: string): string {
+function showcase(
+  id: string,
+  width: number,
+  height: number,
+  from: string,
+  to: string,
+  title: string,
+  subtitle: string,
+): string {
   return svg(
     width,
     height,
@@ -312,7 +328,11 @@ export function demoPictures(): Record<string, string> {
     'showcase-2': showcase('s2', 345, 200, '#ff7a45', '#ff4d6d', '团课', '每周 40+ 节'),
     'showcase-3': showcase('s3', 345, 200, '#5b6cff', '#9b59ff', '体测', '免费预约'),
     'showcase-4': showcase('s4', 345, 200, '#ffb020', '#ff7a45', '商城', '装备补给'),
-    'store-logo': svg(120, 120, `<rect width="120" height="120" rx="24" fill="${main}"/>` + dumbbell(60, 60, 0.85, white)),
+    'store-logo': svg(
+      120,
+      120,
+      `<rect width="120" height="120" rx="24" fill="${main}"/>` + dumbbell(60, 60, 0.85, white),
+    ),
   }
   Object.assign(pictures, cataloguePictures())
   for (const [name, glyph] of Object.entries(tabGlyphs)) {
