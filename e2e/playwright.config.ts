@@ -3,6 +3,7 @@ import { findChromium } from './chromium.mjs'
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   outputDir: './artifacts/results',
   globalSetup: './global-setup.ts',
   fullyParallel: false,

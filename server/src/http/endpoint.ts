@@ -9,7 +9,7 @@ import { JSON_TYPE, requireLogin } from './auth'
 import { envelope, envelopeSchema, Messages, Refusal } from './envelope'
 import type { ObjectSchema } from './schemas'
 
-export interface EndpointSpec<Input> {
+export interface EndpointDefinition<Input> {
   /** path below /api, as the app names it: "/user/login" */
   url: string
   summary: string
@@ -25,7 +25,7 @@ export interface EndpointSpec<Input> {
   handler: (input: Input, req: FastifyRequest) => unknown
 }
 
-export interface CachedEndpointSpec<Input> extends Omit<EndpointSpec<Input>, 'handler'> {
+export interface CachedEndpointDefinition<Input> extends Omit<EndpointDefinition<Input>, 'handler'> {
   /** answers `data`; the same object for as long as the answer has not changed */
   handler: (input: Input, req: FastifyRequest) => Promise<object> | object
 }
@@ -80,7 +80,7 @@ type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 
 function register<Input>(
   app: FastifyInstance,
-  spec: Omit<EndpointSpec<Input>, 'handler'>,
+  spec: Omit<EndpointDefinition<Input>, 'handler'>,
   handlerFor: (method: 'GET' | 'POST') => Handler,
 ): void {
   const fields = numericFields(spec.input)
@@ -126,7 +126,7 @@ function toBuffer(out: unknown): Buffer {
  * answer is one that a service shares between requests (see `shared`): its serialised bytes are
  * kept beside it for as long as the service keeps it, and resent.
  */
-export function endpoint<Input>(app: FastifyInstance, spec: EndpointSpec<Input>): void {
+export function endpoint<Input>(app: FastifyInstance, spec: EndpointDefinition<Input>): void {
   const bytes = new WeakMap<object, Buffer>()
   register(app, spec, (method) => async (req, reply) => {
     const data = await spec.handler(inputOf(method, req) as Input, req)
@@ -144,7 +144,7 @@ export function endpoint<Input>(app: FastifyInstance, spec: EndpointSpec<Input>)
  * An endpoint whose answer is a cached object that keeps its identity while unchanged: it is
  * serialised (through the response schema) once per new object and its bytes are resent.
  */
-export function cachedEndpoint<Input>(app: FastifyInstance, spec: CachedEndpointSpec<Input>): void {
+export function cachedEndpoint<Input>(app: FastifyInstance, spec: CachedEndpointDefinition<Input>): void {
   let lastData: object | null = null
   let lastBody: Buffer = Buffer.alloc(0)
   register(app, spec, (method) => async (req, reply) => {
