@@ -1,6 +1,6 @@
 import { buildServer, loggerOptions } from './app'
 import { migrateToLatest, openDatabase } from './db/database'
-import { findDemoAccounts, hasDemoSeed, seedDemo, writeDemoPictures } from './db/seed/index'
+import { findDemoAccounts, hasDemoSeed, seedDemo, writeDemoPictures } from './seed/index'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, resolveSandboxSecret } from './settings'
 
 const settings = loadSettings()

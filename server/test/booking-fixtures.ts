@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from '../src/db/seed/index'
+import { DEMO_ACCOUNTS } from '../src/seed/index'
 import { START_TIMES } from '../src/services/chain-time'
 import { DEMO_PASSWORD, type Harness } from './helpers'
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { expect, it } from 'vitest'
-import { demoPictures } from '../src/db/seed/pictures'
+import { demoPictures } from '../src/seed/pictures'
 import type { AppInit } from '../src/services/app-config'
 import { describeEngines, type Harness } from './helpers'
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { writeConfig } from '../src/db/repo/configs'
-import { NOTICE_TEXT } from '../src/db/seed/catalogue'
+import { NOTICE_TEXT } from '../src/seed/catalogue'
 import { NOTICE_KEY } from '../src/services/notice'
 import { describeEngines } from './helpers'
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../src/db/seed/index'
+import { DEMO_ACCOUNTS } from '../src/seed/index'
 import { describeEngines, type Harness } from './helpers'
 
 interface Operation {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../src/db/seed/index'
+import { DEMO_ACCOUNTS } from '../src/seed/index'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const dirs: string[] = []

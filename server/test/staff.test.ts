@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../src/db/seed/index'
+import { DEMO_ACCOUNTS } from '../src/seed/index'
 import type { UserInfo } from '../src/services/accounts'
 import type { CoachInfoAnswer } from '../src/services/staff'
 import { DEMO_PASSWORD, describeEngines, type Harness } from './helpers'

@@ -1,7 +1,7 @@
 import type { KyselyPlugin } from 'kysely'
 import { expect, it } from 'vitest'
 import { insertStore } from '../src/db/repo/staff'
-import { DEMO_ACCOUNTS } from '../src/db/seed/index'
+import { DEMO_ACCOUNTS } from '../src/seed/index'
 import { createStoreService } from '../src/services/stores'
 import { describeEngines, type Harness } from './helpers'
 

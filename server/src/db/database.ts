@@ -15,6 +15,7 @@ import { migrations } from './migrations/index'
 import type { Database } from './types'
 
 export type Engine = 'sqlite' | 'postgres'
+/** The database or a transaction on it (a transaction is a Kysely instance too). */
 export type Db = Kysely<Database>
 
 export interface OpenedDatabase {

@@ -6,7 +6,8 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify'
 import { JSON_TYPE, requireLogin } from './auth'
-import { envelope, envelopeSchema, Messages, Refusal } from './envelope'
+import { envelope, envelopeSchema, Messages } from './envelope'
+import { Refusal } from '../services/refusal'
 import type { ObjectSchema } from './schemas'
 
 export interface EndpointDefinition<Input> {

@@ -16,14 +16,6 @@ export const Messages = {
   tooFrequent: '操作过于频繁，请稍后再试',
 } as const
 
-/** An expected refusal: HTTP 200, code 0, a message the member can act on. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, data }
 }

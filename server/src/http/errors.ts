@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { JSON_TYPE } from './auth'
-import { envelope, Messages, Refusal } from './envelope'
+import { envelope, Messages } from './envelope'
+import { Refusal } from '../services/refusal'
 import { validationMessage } from './validation'
 
 function send(reply: FastifyReply, status: number, code: number, msg: string): FastifyReply {

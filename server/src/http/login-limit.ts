@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { LoginRateLimit } from '../settings'
-import { Messages, Refusal } from './envelope'
+import { Messages } from './envelope'
+import { Refusal } from '../services/refusal'
 
 export interface LoginLimiters {
   /** every login endpoint: per client address */

@@ -1,7 +1,8 @@
 import { isUniqueViolation } from '../db/database'
-import { findUserByAppOpenId, findUserByAppleId, findUserByMobile, insertUser, type DbOrTrx } from '../db/repo/users'
+import { findUserByAppOpenId, findUserByAppleId, findUserByMobile, insertUser } from '../db/repo/users'
+import type { Db } from '../db/database'
 import type { NewUser, User } from '../db/types'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
 import { hashPassword, verifyPassword } from './passwords'
@@ -86,7 +87,7 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
   }
 
   /** Inserts, or on a lost race for a unique key returns undefined so the caller can re-read. */
-  async function tryInsert(database: DbOrTrx, user: NewUser): Promise<User | undefined> {
+  async function tryInsert(database: Db, user: NewUser): Promise<User | undefined> {
     try {
       return await insertUser(database, user)
     } catch (err) {

@@ -1,5 +1,5 @@
 import { findArticleById, findArticleByTitle } from '../db/repo/articles'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import type { ServiceContext } from './context'
 
 const NOT_FOUND = '文章不存在'

@@ -20,7 +20,7 @@ import {
   pageUserCourses,
 } from '../db/repo/user-courses'
 import { AppointmentStatus, type User } from '../db/types'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import {
   toAppointmentRecord,
   toMemberCourseRecord,

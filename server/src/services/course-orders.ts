@@ -10,9 +10,9 @@ import {
 } from '../db/repo/course-orders'
 import { findCourseOnSale } from '../db/repo/courses'
 import { addCoachStudent, insertUserCourse } from '../db/repo/user-courses'
-import type { DbOrTrx } from '../db/repo/users'
+import type { Db } from '../db/database'
 import { CourseOrderStatus, type CourseOrder, type PayType, type User } from '../db/types'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { NOT_FOUND } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
 import { ORDER_NOT_FOUND, toCourseOrderRecord, type CourseOrderRecord } from './order-records'
@@ -46,7 +46,7 @@ export interface CourseOrderInput {
 }
 
 /** The lessons of a paid order become the member's, sold on the course, and the member the coach's student. */
-async function grant(trx: DbOrTrx, order: CourseOrder, now: number): Promise<void> {
+async function grant(trx: Db, order: CourseOrder, now: number): Promise<void> {
   await insertUserCourse(trx, {
     user_id: order.user_id,
     course_id: order.course_id,

@@ -1,7 +1,7 @@
 import { deleteFavorite, favoriteTargetExists, findFavorite, insertFavorite } from '../db/repo/favorites'
-import type { DbOrTrx } from '../db/repo/users'
+import type { Db } from '../db/database'
 import type { FavoriteType } from '../db/types'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { NOT_FOUND, toFavoriteRecord, type FavoriteRecord } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
 
@@ -11,7 +11,7 @@ import { seconds, type ServiceContext } from './context'
  * so one member's mark cannot reach another.
  */
 export async function withOwnFavorite<T extends { favorite: FavoriteRecord | null }>(
-  db: DbOrTrx,
+  db: Db,
   visitorAnswer: Promise<T | null>,
   viewer: { viewerId: number | undefined; type: FavoriteType; targetId: number },
 ): Promise<T> {

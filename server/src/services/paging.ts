@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 
 export const PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { deductBalance, insertMoneyLog } from '../db/repo/money-logs'
 import { findPaymentByOutTradeNo, insertPayment, listPendingPayments, markPaymentPaid } from '../db/repo/payments'
-import type { DbOrTrx } from '../db/repo/users'
+import type { Db } from '../db/database'
 import { PayTypes, type OrderType, type Payment, type PayType } from '../db/types'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import type { AppPayment, PayGateway } from '../providers/pay-gateway'
 import { seconds, type ServiceContext } from './context'
 import { ORDER_NOT_FOUND } from './order-records'
@@ -34,12 +34,12 @@ export interface PayableOrder {
  */
 export interface OrderKind {
   /** The order by number, after closing it when its time has run out. */
-  findBySn(db: DbOrTrx, orderSn: string, now: number): Promise<PayableOrder | undefined>
+  findBySn(db: Db, orderSn: string, now: number): Promise<PayableOrder | undefined>
   /** Balance road: the member's open, unexpired order turns paid. */
-  payOpen(trx: DbOrTrx, orderId: number, userId: number, now: number): Promise<boolean>
+  payOpen(trx: Db, orderId: number, userId: number, now: number): Promise<boolean>
   /** Gateway road: confirmed money marks the order paid, also when it has closed itself meanwhile. */
-  settle(trx: DbOrTrx, orderId: number, now: number): Promise<boolean>
-  closeExpired(db: DbOrTrx, now: number): Promise<number>
+  settle(trx: Db, orderId: number, now: number): Promise<boolean>
+  closeExpired(db: Db, now: number): Promise<number>
   /** how the balance log names a payment of this kind */
   balanceLog: { type: string; memo: string }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { findLiveSession, findLiveSessionUser, insertSession, revokeSession } from '../db/repo/sessions'
-import type { DbOrTrx } from '../db/repo/users'
+import type { Db } from '../db/database'
 import type { User } from '../db/types'
 import { seconds, type ServiceContext } from './context'
 
@@ -35,7 +35,7 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
 
   return {
     /** Starts a session; only the hash of the token is stored. */
-    async issue(db: DbOrTrx, userId: number): Promise<string> {
+    async issue(db: Db, userId: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const now = seconds(ctx.clock)
       await insertSession(db, {

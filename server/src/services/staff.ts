@@ -2,7 +2,7 @@ import { isUniqueViolation } from '../db/database'
 import { findCoachByUserId, findCoachLevel, findDistributionLevel, findLowestDistributionLevel } from '../db/repo/staff'
 import { closeWorktime, findOpenWorktime, findUserWorktime, insertWorktime } from '../db/repo/worktimes'
 import type { User } from '../db/types'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
 

@@ -1,12 +1,12 @@
 import type { Selectable } from 'kysely'
 import { AppointmentStatus, type CoachesTable, type CoursesTable, type NewAppointment } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 /**
  * Books the slot unless a live booking holds it: the partial unique index on coach, date and slot
  * decides, so of racing requests exactly one gets a row. The new id, or undefined when taken.
  */
-export async function insertAppointmentIfFree(db: DbOrTrx, appointment: NewAppointment): Promise<number | undefined> {
+export async function insertAppointmentIfFree(db: Db, appointment: NewAppointment): Promise<number | undefined> {
   const row = await db
     .insertInto('appointments')
     .values(appointment)
@@ -18,7 +18,7 @@ export async function insertAppointmentIfFree(db: DbOrTrx, appointment: NewAppoi
 
 /** The slot indices a coach has booked or taught on each of the dates; cancelled ones free theirs. */
 export async function findTakenSlots(
-  db: DbOrTrx,
+  db: Db,
   coachId: number,
   dates: readonly string[],
 ): Promise<{ date: string; time_index: number }[]> {
@@ -67,7 +67,7 @@ export interface AppointmentRow {
   coach_store_id: number
 }
 
-function withRecords(db: DbOrTrx) {
+function withRecords(db: Db) {
   return db
     .selectFrom('appointments as a')
     .innerJoin('courses', 'courses.id', 'a.course_id')
@@ -100,7 +100,7 @@ function withRecords(db: DbOrTrx) {
     ])
 }
 
-export async function countAppointments(db: DbOrTrx, owner: AppointmentOwner): Promise<number> {
+export async function countAppointments(db: Db, owner: AppointmentOwner): Promise<number> {
   const row = await db
     .selectFrom('appointments')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -111,7 +111,7 @@ export async function countAppointments(db: DbOrTrx, owner: AppointmentOwner): P
 
 /** Newest booking first. */
 export async function pageAppointments(
-  db: DbOrTrx,
+  db: Db,
   owner: AppointmentOwner,
   limit: number,
   offset: number,
@@ -126,7 +126,7 @@ export async function pageAppointments(
 
 /** A booking that the member made or that is with the coach; undefined for anyone else's. */
 export async function findVisibleAppointment(
-  db: DbOrTrx,
+  db: Db,
   id: number,
   userId: number,
   coachId: number | undefined,
@@ -157,14 +157,14 @@ const COURSE_COLUMNS = [
 export type BookingCourseRow = Pick<Selectable<CoursesTable>, (typeof COURSE_COLUMNS)[number]>
 
 /** A course as the booking page needs it, on sale or not: members book lessons they hold of a course taken off sale. */
-export async function findBookingCourse(db: DbOrTrx, id: number): Promise<BookingCourseRow | undefined> {
+export async function findBookingCourse(db: Db, id: number): Promise<BookingCourseRow | undefined> {
   return db.selectFrom('courses').select(COURSE_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 export type TimetableCoachRow = Pick<Selectable<CoachesTable>, 'id' | 'realname' | 'avatar' | 'start_time' | 'end_time'>
 
 /** The coach whose hours make the timetable, whatever the coach's listing status. */
-export async function findTimetableCoach(db: DbOrTrx, id: number): Promise<TimetableCoachRow | undefined> {
+export async function findTimetableCoach(db: Db, id: number): Promise<TimetableCoachRow | undefined> {
   return db
     .selectFrom('coaches')
     .select(['id', 'realname', 'avatar', 'start_time', 'end_time'])

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { CoachesTable, NewCoachComment } from '../types'
 import { contains } from './search'
 import { LISTED } from './stores'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 const LIST_COLUMNS = ['id', 'realname', 'avatar', 'score', 'field_tags', 'coursenum', 'store_id'] as const
 export type ListedCoachRow = Pick<Selectable<CoachesTable>, (typeof LIST_COLUMNS)[number]>
@@ -18,7 +18,7 @@ export interface CoachFilter {
   search: string
 }
 
-function filtered(db: DbOrTrx, filter: CoachFilter) {
+function filtered(db: Db, filter: CoachFilter) {
   return db
     .selectFrom('coaches')
     .where('coaches.status', '=', LISTED)
@@ -38,7 +38,7 @@ function filtered(db: DbOrTrx, filter: CoachFilter) {
     )
 }
 
-export async function countCoaches(db: DbOrTrx, filter: CoachFilter): Promise<number> {
+export async function countCoaches(db: Db, filter: CoachFilter): Promise<number> {
   const row = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow()
@@ -46,7 +46,7 @@ export async function countCoaches(db: DbOrTrx, filter: CoachFilter): Promise<nu
 }
 
 export async function pageCoaches(
-  db: DbOrTrx,
+  db: Db,
   filter: CoachFilter,
   limit: number,
   offset: number,
@@ -60,13 +60,13 @@ export async function pageCoaches(
     .execute()
 }
 
-export async function findCoachesByIds(db: DbOrTrx, ids: readonly number[]): Promise<ListedCoachRow[]> {
+export async function findCoachesByIds(db: Db, ids: readonly number[]): Promise<ListedCoachRow[]> {
   if (ids.length === 0) return []
   return db.selectFrom('coaches').select(LIST_COLUMNS).where('id', 'in', ids).where('status', '=', LISTED).execute()
 }
 
 /** The coaches of several stores in one query, in each store's display order. */
-export async function findCoachesOfStores(db: DbOrTrx, storeIds: readonly number[]): Promise<ListedCoachRow[]> {
+export async function findCoachesOfStores(db: Db, storeIds: readonly number[]): Promise<ListedCoachRow[]> {
   if (storeIds.length === 0) return []
   return db
     .selectFrom('coaches')
@@ -78,7 +78,7 @@ export async function findCoachesOfStores(db: DbOrTrx, storeIds: readonly number
     .execute()
 }
 
-export async function findListedCoach(db: DbOrTrx, id: number): Promise<CoachDetailRow | undefined> {
+export async function findListedCoach(db: Db, id: number): Promise<CoachDetailRow | undefined> {
   return db
     .selectFrom('coaches')
     .select(DETAIL_COLUMNS)
@@ -97,7 +97,7 @@ export interface CommentRow {
 }
 
 /** Newest first; only the author's public fields are read. */
-export async function listCoachComments(db: DbOrTrx, coachId: number, limit: number): Promise<CommentRow[]> {
+export async function listCoachComments(db: Db, coachId: number, limit: number): Promise<CommentRow[]> {
   return db
     .selectFrom('coach_comments')
     .innerJoin('users', 'users.id', 'coach_comments.user_id')
@@ -116,7 +116,7 @@ export async function listCoachComments(db: DbOrTrx, coachId: number, limit: num
     .execute()
 }
 
-export async function countCoachComments(db: DbOrTrx, coachId: number): Promise<number> {
+export async function countCoachComments(db: Db, coachId: number): Promise<number> {
   const row = await db
     .selectFrom('coach_comments')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -125,7 +125,7 @@ export async function countCoachComments(db: DbOrTrx, coachId: number): Promise<
   return Number(row.n)
 }
 
-export async function insertCoachComments(db: DbOrTrx, comments: readonly NewCoachComment[]): Promise<void> {
+export async function insertCoachComments(db: Db, comments: readonly NewCoachComment[]): Promise<void> {
   if (comments.length > 0)
     await db
       .insertInto('coach_comments')

@@ -1,5 +1,5 @@
 import { CourseOrderStatus, type CourseOrder, type NewCourseOrder } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 /** A course order with the course's name and picture, as order records show it. */
 export interface CourseOrderRow extends CourseOrder {
@@ -7,11 +7,11 @@ export interface CourseOrderRow extends CourseOrder {
   image: string
 }
 
-export async function insertCourseOrder(db: DbOrTrx, order: NewCourseOrder): Promise<CourseOrder> {
+export async function insertCourseOrder(db: Db, order: NewCourseOrder): Promise<CourseOrder> {
   return db.insertInto('course_orders').values(order).returningAll().executeTakeFirstOrThrow()
 }
 
-function withCourse(db: DbOrTrx) {
+function withCourse(db: Db) {
   return db
     .selectFrom('course_orders as o')
     .innerJoin('courses as c', 'c.id', 'o.course_id')
@@ -19,11 +19,11 @@ function withCourse(db: DbOrTrx) {
     .select(['c.name', 'c.image'])
 }
 
-export async function findCourseOrderRow(db: DbOrTrx, id: number): Promise<CourseOrderRow | undefined> {
+export async function findCourseOrderRow(db: Db, id: number): Promise<CourseOrderRow | undefined> {
   return withCourse(db).where('o.id', '=', id).executeTakeFirst()
 }
 
-export async function findCourseOrderBySn(db: DbOrTrx, orderSn: string): Promise<CourseOrderRow | undefined> {
+export async function findCourseOrderBySn(db: Db, orderSn: string): Promise<CourseOrderRow | undefined> {
   return withCourse(db).where('o.order_sn', '=', orderSn).executeTakeFirst()
 }
 
@@ -32,7 +32,7 @@ export async function findCourseOrderBySn(db: DbOrTrx, orderSn: string): Promise
  * statement, so a payment that wins the race keeps its order and a closed order stays closed.
  */
 export async function closeExpiredCourseOrders(
-  db: DbOrTrx,
+  db: Db,
   now: number,
   only?: { id?: number; orderSn?: string },
 ): Promise<number> {
@@ -49,7 +49,7 @@ export async function closeExpiredCourseOrders(
 
 /** Balance road: the caller's open, unexpired order turns paid, or nothing happens (undefined). */
 export async function payOpenCourseOrder(
-  db: DbOrTrx,
+  db: Db,
   id: number,
   userId: number,
   now: number,
@@ -69,7 +69,7 @@ export async function payOpenCourseOrder(
  * Gateway road: money confirmed by the gateway marks the order paid even when it has closed
  * itself meanwhile; undefined when it is paid (or further) already.
  */
-export async function settleCourseOrder(db: DbOrTrx, id: number, now: number): Promise<CourseOrder | undefined> {
+export async function settleCourseOrder(db: Db, id: number, now: number): Promise<CourseOrder | undefined> {
   return db
     .updateTable('course_orders')
     .set({ status: CourseOrderStatus.paid, paytime: now, updatetime: now })
@@ -79,7 +79,7 @@ export async function settleCourseOrder(db: DbOrTrx, id: number, now: number): P
     .executeTakeFirst()
 }
 
-export async function addCourseSales(db: DbOrTrx, courseId: number, lessons: number): Promise<void> {
+export async function addCourseSales(db: Db, courseId: number, lessons: number): Promise<void> {
   await db
     .updateTable('courses')
     .set((eb) => ({ total_sales: eb('total_sales', '+', lessons) }))

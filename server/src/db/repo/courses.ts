@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { CoursesTable, NewCourse, NewCourseCategory } from '../types'
 import { contains } from './search'
 import { LISTED } from './stores'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 /** On sale; a course taken off sale keeps its row for the orders that name it. */
 export const ON_SALE = LISTED
@@ -27,7 +27,7 @@ export interface CourseFilter {
   search: string
 }
 
-function filtered(db: DbOrTrx, filter: CourseFilter) {
+function filtered(db: Db, filter: CourseFilter) {
   return db
     .selectFrom('courses')
     .where('status', '=', ON_SALE)
@@ -35,7 +35,7 @@ function filtered(db: DbOrTrx, filter: CourseFilter) {
     .$if(filter.search !== '', (qb) => qb.where(contains('name', filter.search)))
 }
 
-export async function countCourses(db: DbOrTrx, filter: CourseFilter): Promise<number> {
+export async function countCourses(db: Db, filter: CourseFilter): Promise<number> {
   const row = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow()
@@ -43,7 +43,7 @@ export async function countCourses(db: DbOrTrx, filter: CourseFilter): Promise<n
 }
 
 export async function pageCourses(
-  db: DbOrTrx,
+  db: Db,
   filter: CourseFilter,
   limit: number,
   offset: number,
@@ -57,7 +57,7 @@ export async function pageCourses(
     .execute()
 }
 
-export async function listCoachCourses(db: DbOrTrx, coachId: number): Promise<ListedCourseRow[]> {
+export async function listCoachCourses(db: Db, coachId: number): Promise<ListedCourseRow[]> {
   return db
     .selectFrom('courses')
     .select(LIST_COLUMNS)
@@ -68,12 +68,12 @@ export async function listCoachCourses(db: DbOrTrx, coachId: number): Promise<Li
     .execute()
 }
 
-export async function insertCourseCategory(db: DbOrTrx, category: NewCourseCategory): Promise<number> {
+export async function insertCourseCategory(db: Db, category: NewCourseCategory): Promise<number> {
   const row = await db.insertInto('course_categories').values(category).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-export async function insertCourses(db: DbOrTrx, courses: readonly NewCourse[]): Promise<number[]> {
+export async function insertCourses(db: Db, courses: readonly NewCourse[]): Promise<number[]> {
   if (courses.length === 0) return []
   const rows = await db
     .insertInto('courses')
@@ -86,7 +86,7 @@ export async function insertCourses(db: DbOrTrx, courses: readonly NewCourse[]):
 const DETAIL_COLUMNS = [...LIST_COLUMNS, 'type', 'start_sale', 'intro', 'crowd', 'rule', 'note'] as const
 export type CourseDetailRow = Pick<Selectable<CoursesTable>, (typeof DETAIL_COLUMNS)[number]>
 
-export async function findCourseOnSale(db: DbOrTrx, id: number): Promise<CourseDetailRow | undefined> {
+export async function findCourseOnSale(db: Db, id: number): Promise<CourseDetailRow | undefined> {
   return db
     .selectFrom('courses')
     .select(DETAIL_COLUMNS)
@@ -96,7 +96,7 @@ export async function findCourseOnSale(db: DbOrTrx, id: number): Promise<CourseD
 }
 
 /** The coach as a course shows it: with the hours of the timetable. */
-export async function findCourseCoach(db: DbOrTrx, coachId: number) {
+export async function findCourseCoach(db: Db, coachId: number) {
   return db
     .selectFrom('coaches')
     .select(['id', 'realname', 'avatar', 'start_time', 'end_time', 'store_id'])

@@ -1,9 +1,9 @@
 import { FavoriteTypes, type FavoriteType, type UserFavorite } from '../types'
 import { LISTED } from './stores'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 export async function findFavorite(
-  db: DbOrTrx,
+  db: Db,
   userId: number,
   type: FavoriteType,
   targetId: number,
@@ -18,10 +18,7 @@ export async function findFavorite(
 }
 
 /** The new row, or undefined when the member has marked the target already. */
-export async function insertFavorite(
-  db: DbOrTrx,
-  favorite: Omit<UserFavorite, 'id'>,
-): Promise<UserFavorite | undefined> {
+export async function insertFavorite(db: Db, favorite: Omit<UserFavorite, 'id'>): Promise<UserFavorite | undefined> {
   return db
     .insertInto('user_favorites')
     .values(favorite)
@@ -31,12 +28,7 @@ export async function insertFavorite(
 }
 
 /** Whether a mark of this member was there to remove. */
-export async function deleteFavorite(
-  db: DbOrTrx,
-  userId: number,
-  type: FavoriteType,
-  targetId: number,
-): Promise<boolean> {
+export async function deleteFavorite(db: Db, userId: number, type: FavoriteType, targetId: number): Promise<boolean> {
   const result = await db
     .deleteFrom('user_favorites')
     .where('user_id', '=', userId)
@@ -49,7 +41,7 @@ export async function deleteFavorite(
 const TARGET_TABLES = { store: 'stores', coach: 'coaches', course: 'courses' } as const
 
 /** Whether a member may mark this target now: it exists and is shown to members (a course on sale is listed). */
-export async function favoriteTargetExists(db: DbOrTrx, type: FavoriteType, id: number): Promise<boolean> {
+export async function favoriteTargetExists(db: Db, type: FavoriteType, id: number): Promise<boolean> {
   // The shop's goods have no table yet: no goods item exists to be marked.
   if (type === FavoriteTypes.goods) return false
   const row = await db

@@ -1,14 +1,9 @@
 import type { Insertable } from 'kysely'
 import type { UserMoneyLogsTable } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 /** Takes `amount` from the balance only when it is there: the balance after, or undefined. */
-export async function deductBalance(
-  db: DbOrTrx,
-  userId: number,
-  amount: number,
-  now: number,
-): Promise<number | undefined> {
+export async function deductBalance(db: Db, userId: number, amount: number, now: number): Promise<number | undefined> {
   const row = await db
     .updateTable('users')
     .set((eb) => ({ money: eb('money', '-', amount), updatetime: now }))
@@ -19,6 +14,6 @@ export async function deductBalance(
   return row?.money
 }
 
-export async function insertMoneyLog(db: DbOrTrx, log: Insertable<UserMoneyLogsTable>): Promise<void> {
+export async function insertMoneyLog(db: Db, log: Insertable<UserMoneyLogsTable>): Promise<void> {
   await db.insertInto('user_money_logs').values(log).execute()
 }

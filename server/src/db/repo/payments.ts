@@ -1,19 +1,19 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { OrderType, Payment, PaymentsTable, SandboxPayOrdersTable } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 export type SandboxPayOrder = Selectable<SandboxPayOrdersTable>
 
-export async function insertPayment(db: DbOrTrx, payment: Insertable<PaymentsTable>): Promise<Payment> {
+export async function insertPayment(db: Db, payment: Insertable<PaymentsTable>): Promise<Payment> {
   return db.insertInto('payments').values(payment).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function findPaymentByOutTradeNo(db: DbOrTrx, outTradeNo: string): Promise<Payment | undefined> {
+export async function findPaymentByOutTradeNo(db: Db, outTradeNo: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
 }
 
 /** The order's payments still waiting for the gateway, newest first. */
-export async function listPendingPayments(db: DbOrTrx, orderType: OrderType, orderId: number): Promise<Payment[]> {
+export async function listPendingPayments(db: Db, orderType: OrderType, orderId: number): Promise<Payment[]> {
   return db
     .selectFrom('payments')
     .selectAll()
@@ -25,7 +25,7 @@ export async function listPendingPayments(db: DbOrTrx, orderType: OrderType, ord
 }
 
 /** Pending → paid once; false when another road settled it first. */
-export async function markPaymentPaid(db: DbOrTrx, id: number, transactionId: string, now: number): Promise<boolean> {
+export async function markPaymentPaid(db: Db, id: number, transactionId: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('payments')
     .set({ status: 'paid', transaction_id: transactionId, paytime: now })
@@ -38,10 +38,7 @@ export async function markPaymentPaid(db: DbOrTrx, id: number, transactionId: st
 // The sandbox gateway's own book.
 
 /** A new book entry, unless the trade number has one already: the entry the book holds for it. */
-export async function insertSandboxPayOrder(
-  db: DbOrTrx,
-  row: Insertable<SandboxPayOrdersTable>,
-): Promise<SandboxPayOrder> {
+export async function insertSandboxPayOrder(db: Db, row: Insertable<SandboxPayOrdersTable>): Promise<SandboxPayOrder> {
   await db
     .insertInto('sandbox_pay_orders')
     .values(row)
@@ -55,7 +52,7 @@ export async function insertSandboxPayOrder(
 }
 
 export async function findSandboxPayOrder(
-  db: DbOrTrx,
+  db: Db,
   by: { prepayId: string } | { outTradeNo: string },
 ): Promise<SandboxPayOrder | undefined> {
   const query = db.selectFrom('sandbox_pay_orders').selectAll()
@@ -66,7 +63,7 @@ export async function findSandboxPayOrder(
 
 /** Pending → paid once; a second confirmation keeps the first transaction id. */
 export async function confirmSandboxPayOrder(
-  db: DbOrTrx,
+  db: Db,
   prepayId: string,
   transactionId: string,
   now: number,
@@ -80,7 +77,7 @@ export async function confirmSandboxPayOrder(
 }
 
 /** Pending → closed; a payment already confirmed is not undone. */
-export async function closeSandboxPayOrder(db: DbOrTrx, outTradeNo: string): Promise<void> {
+export async function closeSandboxPayOrder(db: Db, outTradeNo: string): Promise<void> {
   await db
     .updateTable('sandbox_pay_orders')
     .set({ status: 'closed' })

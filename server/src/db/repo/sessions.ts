@@ -1,8 +1,8 @@
 import type { User } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 export async function insertSession(
-  db: DbOrTrx,
+  db: Db,
   session: { user_id: number; token_hash: string; createtime: number; expiretime: number },
 ): Promise<void> {
   await db.insertInto('sessions').values(session).execute()
@@ -10,7 +10,7 @@ export async function insertSession(
 
 /** The user and end of a live session; one indexed lookup by the token's hash. */
 export async function findLiveSession(
-  db: DbOrTrx,
+  db: Db,
   tokenHash: string,
   now: number,
 ): Promise<{ user_id: number; expiretime: number } | undefined> {
@@ -24,7 +24,7 @@ export async function findLiveSession(
     .executeTakeFirst()
 }
 
-export async function revokeSession(db: DbOrTrx, tokenHash: string, now: number): Promise<boolean> {
+export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('sessions')
     .set({ revoketime: now })
@@ -34,7 +34,7 @@ export async function revokeSession(db: DbOrTrx, tokenHash: string, now: number)
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function findLiveSessionUser(db: DbOrTrx, tokenHash: string, now: number): Promise<User | undefined> {
+export async function findLiveSessionUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

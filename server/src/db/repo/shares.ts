@@ -1,6 +1,6 @@
 import type { NewShare } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
-export async function insertShare(db: DbOrTrx, share: NewShare): Promise<void> {
+export async function insertShare(db: Db, share: NewShare): Promise<void> {
   await db.insertInto('shares').values(share).execute()
 }

@@ -1,6 +1,6 @@
 import type { FacilityKind, Store, StoreFacility, StoreVip } from '../types'
 import { contains } from './search'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 /** Stores that members may see; a closed or hidden store is as good as absent. */
 export const LISTED = 'normal'
@@ -11,7 +11,7 @@ export interface StoreFilter {
   search: string
 }
 
-export async function listStores(db: DbOrTrx, filter: StoreFilter): Promise<Store[]> {
+export async function listStores(db: Db, filter: StoreFilter): Promise<Store[]> {
   return db
     .selectFrom('stores')
     .selectAll()
@@ -26,16 +26,16 @@ export async function listStores(db: DbOrTrx, filter: StoreFilter): Promise<Stor
     .execute()
 }
 
-export async function findStoresByIds(db: DbOrTrx, ids: readonly number[]): Promise<Store[]> {
+export async function findStoresByIds(db: Db, ids: readonly number[]): Promise<Store[]> {
   if (ids.length === 0) return []
   return db.selectFrom('stores').selectAll().where('id', 'in', ids).where('status', '=', LISTED).execute()
 }
 
-export async function findListedStore(db: DbOrTrx, id: number): Promise<Store | undefined> {
+export async function findListedStore(db: Db, id: number): Promise<Store | undefined> {
   return db.selectFrom('stores').selectAll().where('id', '=', id).where('status', '=', LISTED).executeTakeFirst()
 }
 
-export async function listFacilities(db: DbOrTrx, storeId: number): Promise<StoreFacility[]> {
+export async function listFacilities(db: Db, storeId: number): Promise<StoreFacility[]> {
   return db
     .selectFrom('store_facilities')
     .selectAll()
@@ -46,7 +46,7 @@ export async function listFacilities(db: DbOrTrx, storeId: number): Promise<Stor
     .execute()
 }
 
-export async function listStoreVips(db: DbOrTrx, storeId: number): Promise<StoreVip[]> {
+export async function listStoreVips(db: Db, storeId: number): Promise<StoreVip[]> {
   return db
     .selectFrom('store_vips')
     .selectAll()
@@ -58,14 +58,14 @@ export async function listStoreVips(db: DbOrTrx, storeId: number): Promise<Store
 }
 
 export async function insertFacility(
-  db: DbOrTrx,
+  db: Db,
   facility: { store_id: number; kind: FacilityKind; name: string; icon: string; weigh: number; createtime: number },
 ): Promise<number> {
   const row = await db.insertInto('store_facilities').values(facility).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-export async function insertStoreVip(db: DbOrTrx, vip: Omit<StoreVip, 'id' | 'status'>): Promise<number> {
+export async function insertStoreVip(db: Db, vip: Omit<StoreVip, 'id' | 'status'>): Promise<number> {
   const row = await db.insertInto('store_vips').values(vip).returning('id').executeTakeFirstOrThrow()
   return row.id
 }

@@ -1,12 +1,12 @@
 import { sql } from 'kysely'
 import type { UserCourse } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
 /** Lessons a holding can still book: bought, less taken, less booked and not yet taken. */
 const lessonsLeft = sql<number>`nums - use_nums - appoint_nums`
 
 /** A member's holding, or undefined when it is not there or is another member's. */
-export async function findOwnUserCourse(db: DbOrTrx, id: number, userId: number): Promise<UserCourse | undefined> {
+export async function findOwnUserCourse(db: Db, id: number, userId: number): Promise<UserCourse | undefined> {
   return db.selectFrom('user_courses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
@@ -15,7 +15,7 @@ export async function findOwnUserCourse(db: DbOrTrx, id: number, userId: number)
  * that older packages are used up first; when none has any left, the newest one.
  */
 export async function findBookableUserCourse(
-  db: DbOrTrx,
+  db: Db,
   userId: number,
   courseId: number,
 ): Promise<UserCourse | undefined> {
@@ -26,7 +26,7 @@ export async function findBookableUserCourse(
 }
 
 /** Holds back one lesson for a booking; false when none is left (another booking took the last). */
-export async function holdLesson(db: DbOrTrx, id: number): Promise<boolean> {
+export async function holdLesson(db: Db, id: number): Promise<boolean> {
   const result = await db
     .updateTable('user_courses')
     .set((eb) => ({ appoint_nums: eb('appoint_nums', '+', 1) }))
@@ -52,7 +52,7 @@ export interface UserCourseListRow {
   store_name: string
 }
 
-export async function countUserCourses(db: DbOrTrx, userId: number): Promise<number> {
+export async function countUserCourses(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('user_courses')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -63,7 +63,7 @@ export async function countUserCourses(db: DbOrTrx, userId: number): Promise<num
 
 /** Newest first, with the course, its coach and store as they are now (a course off sale included). */
 export async function pageUserCourses(
-  db: DbOrTrx,
+  db: Db,
   userId: number,
   limit: number,
   offset: number,
@@ -97,7 +97,7 @@ export async function pageUserCourses(
 
 /** The lessons of a paid course order; the unique order id makes a second grant fail. */
 export async function insertUserCourse(
-  db: DbOrTrx,
+  db: Db,
   row: Omit<UserCourse, 'id' | 'use_nums' | 'appoint_nums'>,
 ): Promise<number> {
   const inserted = await db.insertInto('user_courses').values(row).returning('id').executeTakeFirstOrThrow()
@@ -105,7 +105,7 @@ export async function insertUserCourse(
 }
 
 /** A member becomes the coach's student with the first course bought from them. */
-export async function addCoachStudent(db: DbOrTrx, coachId: number, userId: number, now: number): Promise<void> {
+export async function addCoachStudent(db: Db, coachId: number, userId: number, now: number): Promise<void> {
   await db
     .insertInto('coach_students')
     .values({ coach_id: coachId, user_id: userId, createtime: now })

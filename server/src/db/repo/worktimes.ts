@@ -1,7 +1,7 @@
 import type { Worktime } from '../types'
-import type { DbOrTrx } from './users'
+import type { Db } from '../database'
 
-export async function findOpenWorktime(db: DbOrTrx, coachId: number): Promise<Worktime | undefined> {
+export async function findOpenWorktime(db: Db, coachId: number): Promise<Worktime | undefined> {
   return db
     .selectFrom('worktimes')
     .selectAll()
@@ -11,19 +11,19 @@ export async function findOpenWorktime(db: DbOrTrx, coachId: number): Promise<Wo
 }
 
 export async function insertWorktime(
-  db: DbOrTrx,
+  db: Db,
   record: { coach_id: number; user_id: number; action: string; starttime: number; createtime: number },
 ): Promise<number> {
   const row = await db.insertInto('worktimes').values(record).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-export async function findUserWorktime(db: DbOrTrx, id: number, userId: number): Promise<Worktime | undefined> {
+export async function findUserWorktime(db: Db, id: number, userId: number): Promise<Worktime | undefined> {
   return db.selectFrom('worktimes').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** Closes only a record that is still open, so a double tap closes it once. */
-export async function closeWorktime(db: DbOrTrx, id: number, userId: number, now: number): Promise<boolean> {
+export async function closeWorktime(db: Db, id: number, userId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('worktimes')
     .set({ endtime: now })

@@ -1,4 +1,4 @@
-import type { PageLayout } from '../../services/app-config'
+import type { PageLayout } from '../services/app-config'
 import { demoPicture as pic, Palette } from './pictures'
 
 // The operator's configuration of the demo chain: theme, page layouts, tab bar, share

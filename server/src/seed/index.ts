@@ -1,13 +1,14 @@
-import { sandboxOpenId } from '../../providers/sandbox-tokens'
-import { ConfigKeys } from '../../services/app-config'
-import { NOTICE_KEY } from '../../services/notice'
-import { hashPassword } from '../../services/passwords'
-import { isUniqueViolation } from '../database'
-import { insertArticle } from '../repo/articles'
-import { countConfigs, hasConfig, insertConfig, writeConfig } from '../repo/configs'
-import { insertCoachLevel, insertDistributionLevel, insertStoreStaff } from '../repo/staff'
-import { countUsers, findUserByMobile, insertUser, type DbOrTrx } from '../repo/users'
-import { StaffRoles } from '../types'
+import { sandboxOpenId } from '../providers/sandbox-tokens'
+import { ConfigKeys } from '../services/app-config'
+import { NOTICE_KEY } from '../services/notice'
+import { hashPassword } from '../services/passwords'
+import { isUniqueViolation } from '../db/database'
+import { insertArticle } from '../db/repo/articles'
+import { countConfigs, hasConfig, insertConfig, writeConfig } from '../db/repo/configs'
+import { insertCoachLevel, insertDistributionLevel, insertStoreStaff } from '../db/repo/staff'
+import { countUsers, findUserByMobile, insertUser } from '../db/repo/users'
+import type { Db } from '../db/database'
+import { StaffRoles } from '../db/types'
 import { AgreementTitles, demoArticles } from './articles'
 import { NOTICE_TEXT, seedCatalogue } from './catalogue'
 import {
@@ -41,18 +42,16 @@ export interface SeedOptions {
   wechatSandboxSecret?: string | null
 }
 
-export async function isEmptyDatabase(db: DbOrTrx): Promise<boolean> {
+export async function isEmptyDatabase(db: Db): Promise<boolean> {
   return (await countUsers(db)) === 0 && (await countConfigs(db)) === 0
 }
 
-export async function hasDemoSeed(db: DbOrTrx): Promise<boolean> {
+export async function hasDemoSeed(db: Db): Promise<boolean> {
   return hasConfig(db, DEMO_SEED_MARKER)
 }
 
 /** The demo staff accounts present in the database, for the start-up message. */
-export async function findDemoAccounts(
-  db: DbOrTrx,
-): Promise<{ role: string; mobile: string; wechatAccount: string }[]> {
+export async function findDemoAccounts(db: Db): Promise<{ role: string; mobile: string; wechatAccount: string }[]> {
   const found = []
   for (const account of Object.values(DEMO_ACCOUNTS)) {
     if (await findUserByMobile(db, account.mobile))
@@ -62,7 +61,7 @@ export async function findDemoAccounts(
 }
 
 /** Seeds the demo chain into an empty database; answers false and changes nothing otherwise. */
-export async function seedDemo(db: DbOrTrx, options: SeedOptions): Promise<boolean> {
+export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   if (!(await isEmptyDatabase(db))) return false
   writeDemoPictures(options.uploadDir)
   // Hashed before the transaction opens: on SQLite an await inside it would hold the one connection.

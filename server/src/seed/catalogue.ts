@@ -1,9 +1,10 @@
-import { insertCoachComments } from '../repo/coaches'
-import { insertCourseCategory, insertCourses } from '../repo/courses'
-import { insertCoach, insertStore } from '../repo/staff'
-import { insertFacility, insertStoreVip } from '../repo/stores'
-import { insertUser, type DbOrTrx } from '../repo/users'
-import { FacilityKinds, VipTypes, type NewCoachComment, type NewCourse, type VipType } from '../types'
+import { insertCoachComments } from '../db/repo/coaches'
+import { insertCourseCategory, insertCourses } from '../db/repo/courses'
+import { insertCoach, insertStore } from '../db/repo/staff'
+import { insertFacility, insertStoreVip } from '../db/repo/stores'
+import { insertUser } from '../db/repo/users'
+import type { Db } from '../db/database'
+import { FacilityKinds, VipTypes, type NewCoachComment, type NewCourse, type VipType } from '../db/types'
 import { demoPicture as pic, type CourseKind, type FacilityIcon } from './pictures'
 
 // The demo chain's catalogue: five Beijing stores, eight coaches, five course categories with
@@ -380,7 +381,7 @@ export interface CatalogueOptions {
 }
 
 /** Seeds the catalogue inside the caller's transaction; answers the ids the layouts name. */
-export async function seedCatalogue(trx: DbOrTrx, options: CatalogueOptions): Promise<CatalogueIds> {
+export async function seedCatalogue(trx: Db, options: CatalogueOptions): Promise<CatalogueIds> {
   const { now } = options
   const storeIds: number[] = []
   for (const [index, store] of STORES.entries()) {
