@@ -105,7 +105,8 @@ describe('coach page', () => {
 
   it('shows the lessons taught and the certificate count; a tap previews the first certificate of all, looping', async () => {
     const { wrapper } = await open()
-    expect(text(wrapper, 'coach-figures')).toBe('120节累计上课90%好评率3项专业证书')
+    // whitespace between the figures' block elements is layout, not text
+    expect(text(wrapper, 'coach-figures').replace(/\s+/g, '')).toBe('120节累计上课90%好评率3项专业证书')
     await wrapper.get('[data-test="coach-certs"]').trigger('click')
     expect(media.previewImage).toHaveBeenCalledTimes(1)
     const [{ urls, current, loop }] = media.previewImage.mock.calls[0] as unknown as [
