@@ -2,7 +2,7 @@
 // entry of its own, pushed when it opens (same address, the page's state plus a mark), so the
 // browser's or the phone's back pops that entry and only the popup goes; closing it by its own
 // button takes the entry away again. The navigator hands each popstate here first.
-import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { onBeforeUnmount, readonly, shallowRef, watch, type Ref } from 'vue'
 
 const MARK = 'kzOverlay'
 /** a popstate that never comes (a history the browser froze) must not hold navigations for ever */
@@ -23,6 +23,13 @@ export interface OverlayEntry {
 }
 
 const layers: Layer[] = []
+const openCount = shallowRef(0)
+/** how many popups show now; the toast layer keeps clear of their titles while any does */
+export const overlaysOpen = readonly(openCount)
+
+function countOpen(): void {
+  openCount.value = layers.filter((l) => !l.released).length
+}
 let nextMark = 1
 let rewind: { target: string; done: () => void } | null = null
 let rewinding: Promise<void> = Promise.resolve()
@@ -43,6 +50,7 @@ export function openOverlay(close: () => void): OverlayEntry {
     layer.key = keyOf(state)
     layer.below = keyOf(current)
     layers.push(layer)
+    countOpen()
   }
   // a push before our own back has landed would be taken back by it
   if (rewind) void rewinding.then(push)
@@ -53,6 +61,7 @@ export function openOverlay(close: () => void): OverlayEntry {
 function release(layer: Layer): void {
   if (layer.released) return
   layer.released = true
+  countOpen()
   if (!layers.includes(layer)) return
   if (rewind) void rewinding.then(dropReleasedTop)
   else dropReleasedTop()
@@ -96,6 +105,7 @@ function closeFrom(from: number): boolean {
     closed = true
     layer.close()
   }
+  countOpen()
   return closed
 }
 
@@ -174,6 +184,7 @@ export function useBackCloses(show: Ref<boolean>, close: () => void = () => (sho
 /** Forgets every layer; for tests. */
 export function resetOverlays(): void {
   layers.splice(0)
+  countOpen()
   rewind?.done()
   rewind = null
   rewinding = Promise.resolve()
