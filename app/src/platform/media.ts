@@ -34,6 +34,8 @@ export async function previewImage(o: PreviewOptions): Promise<void> {
       startPosition: startIndex(o.urls, o.current),
       loop: o.loop ?? true,
       closeable: true,
+      // opaque: the page's navigation bar must not show through behind the counter
+      overlayStyle: { background: '#000000' },
       // our own history entry closes it; Vant's would close it on every history move, ours included
       closeOnPopstate: false,
       onClose: () => entry.release(),
