@@ -194,3 +194,21 @@ describeEngines('the demo catalogue', ({ start }) => {
     }
   })
 })
+
+describeEngines('the demo carousels', ({ start }) => {
+  it('draw each slide at the proportion of the box that shows it, so that none is cropped', async () => {
+    const h = await start({ seed: true })
+    const { pageData } = (await h.get<AppInit>('/api/common/init')).data
+    const banners = Object.values(pageData).flatMap((layout) => layout.item.filter((m) => m.type === 'banner'))
+    expect(banners.length).toBeGreaterThanOrEqual(3)
+    for (const banner of banners) {
+      const params = banner.params as Record<string, unknown>
+      // the box is the 750-wide screen less the side margins, as tall as the module says
+      const box = (750 - 2 * Number(params.lrmargin ?? 0)) / Number(params.height)
+      for (const slide of banner.data as Row[]) {
+        const [width, height] = sizeOf(picture(h, String(slide.image)))
+        expect(width / height, `${banner.name}: ${String(slide.image)}`).toBeCloseTo(box, 2)
+      }
+    }
+  })
+})

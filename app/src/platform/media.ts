@@ -1,6 +1,7 @@
 // Image preview (Vant's full-screen preview, loaded the first time a picture is opened) and saving
 // a picture to the photo album, which in a browser means the share sheet or a download.
 import { tempFileBlob } from './canvas'
+import { openOverlay } from './overlay-history'
 
 export interface PreviewOptions {
   urls: string[]
@@ -28,12 +29,18 @@ export async function previewImage(o: PreviewOptions): Promise<void> {
       import('vant/es/image-preview'),
       import('vant/es/image-preview/style'),
     ])
-    showImagePreview({
+    const preview: { close?: () => void } | undefined = showImagePreview({
       images: [...o.urls],
       startPosition: startIndex(o.urls, o.current),
       loop: o.loop ?? true,
       closeable: true,
+      // opaque: the page's navigation bar must not show through behind the counter
+      overlayStyle: { background: '#000000' },
+      // our own history entry closes it; Vant's would close it on every history move, ours included
+      closeOnPopstate: false,
+      onClose: () => entry.release(),
     })
+    const entry = openOverlay(() => preview?.close?.())
   } catch (err) {
     // the chunk failed to load (offline): the page stays as it is
     console.error('[media] image preview unavailable', err)

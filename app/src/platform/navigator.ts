@@ -2,6 +2,7 @@
 // lifecycle, and the address bar as a hash so that links, reloads and the back button work.
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { entryPage, findPage, loadPage, type PageRecord } from '../pages'
+import { overlayPopped, settleOverlays } from './overlay-history'
 import { ensurePullRefresh } from './pull-refresh'
 import { buildUrl, parseUrl, urlFromHash, type Query } from './url'
 
@@ -156,10 +157,14 @@ function whenHostAttached(): Promise<void> {
 
 // Navigations run one after another: a tap during a slow guard waits for the first navigation
 // instead of racing it on the stack and the history.
+// A popup still open closes first, so the page is written over the page's own history entry.
 function enqueue(task: () => Promise<void>): Promise<void> {
-  const run = queue.then(task).catch((err: unknown) => {
-    console.error('[navigator] navigation failed', err)
-  })
+  const run = queue
+    .then(settleOverlays)
+    .then(task)
+    .catch((err: unknown) => {
+      console.error('[navigator] navigation failed', err)
+    })
   queue = run
   return run
 }
@@ -563,6 +568,8 @@ function rewindHistory(count: number): Promise<void> {
 }
 
 function onAddressChange(): void {
+  // back with a popup open closes the popup, and the page stays
+  if (overlayPopped()) return
   const state = readHistoryState()
   if (state && pendingRewind && state.idx === pendingRewind.idx) {
     const { done } = pendingRewind

@@ -8,7 +8,10 @@ export function mountOverlay(component: Component, props: Record<string, unknown
   document.body.appendChild(el)
   const app = createApp(component, props)
   app.mount(el)
+  let mounted = true
   return () => {
+    if (!mounted) return
+    mounted = false
     app.unmount()
     el.remove()
   }

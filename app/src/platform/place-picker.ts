@@ -2,6 +2,7 @@
 // nearest places of a source the app registers (its studios), or a place typed by hand, which
 // takes the coordinates the picker was opened at.
 import { mountOverlay } from './overlay'
+import { openOverlay } from './overlay-history'
 
 export interface Place {
   name: string
@@ -100,12 +101,14 @@ export async function chooseLocation(o: ChooseLocationOptions = {}): Promise<Pla
       if (settled) return
       settled = true
       if (cancelOpen === close) cancelOpen = null
+      entry.release()
       unmount()
       if (place) resolve(place)
       else reject(cancelled())
     }
     const close = (): void => finish(null)
     cancelOpen = close
+    const entry = openOverlay(close)
     unmount = mountOverlay(PlacePicker, {
       latitude,
       longitude,

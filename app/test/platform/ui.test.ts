@@ -11,6 +11,7 @@ import {
   showToast,
   uiState,
 } from '../../src/platform/ui'
+import { openOverlay, resetOverlays } from '../../src/platform/overlay-history'
 
 // Vant's style modules pull in CSS files, which Node cannot load; the behaviour is all in the components
 vi.mock('vant/es/popup/style', () => ({}))
@@ -80,6 +81,27 @@ describe('toast', () => {
     showToast({ title: 'x', icon })
     await rendered()
     expect(document.querySelector('.kz-toast')?.classList.contains(cls)).toBe(true)
+  })
+
+  it('goes to the top, clear of the title, while a popup is open, and stays there as the popup closes', async () => {
+    resetOverlays()
+    const raised = () => document.querySelector('.kz-toast')?.classList.contains('kz-toast--raised')
+    showToast({ title: '居中', icon: 'none' })
+    await rendered()
+    expect(raised()).toBe(false)
+
+    const popup = openOverlay(() => {})
+    showToast({ title: '弹窗之上', icon: 'none' })
+    await rendered()
+    expect(raised()).toBe(true)
+    popup.release()
+    await rendered()
+    expect(raised()).toBe(true)
+
+    showToast({ title: '弹窗之后', icon: 'none' })
+    await rendered()
+    expect(raised()).toBe(false)
+    resetOverlays()
   })
 
   it('shows the success icon when no icon is named, as the phone does', async () => {

@@ -60,19 +60,28 @@ function person(size: number, background: string, figure: string, shirt: string)
   )
 }
 
-function banner(id: string, from: string, to: string, title: string, subtitle: string): string {
+/**
+ * A carousel slide, drawn at the size its carousel shows it (the layout's height on a 690-wide
+ * box), so that nothing of it is cropped. A low strip puts the button beside the text.
+ */
+function banner(id: string, from: string, to: string, title: string, subtitle: string, height = 340): string {
+  const width = 690
+  const low = height < 260
+  const button = low ? { x: width - 48 - 180, y: (height - 52) / 2 } : { x: 48, y: Math.round(height * 0.72) }
+  const titleY = low ? Math.round(height / 2 - 6) : Math.round(height * 0.44)
+  const subtitleY = low ? Math.round(height / 2 + 38) : Math.round(height * 0.63)
   return svg(
-    750,
-    340,
+    width,
+    height,
     gradient(id, from, to) +
-      `<rect width="750" height="340" fill="url(#${id})"/>` +
-      `<circle cx="640" cy="70" r="150" fill="#ffffff" fill-opacity="0.12"/>` +
-      `<circle cx="700" cy="300" r="90" fill="#ffffff" fill-opacity="0.10"/>` +
-      dumbbell(640, 272, 1.4, '#ffffff') +
-      text(48, 150, 56, '#ffffff', title, "font-weight='bold'") +
-      text(48, 214, 30, '#ffffff', subtitle) +
-      `<rect x="48" y="246" width="180" height="52" rx="26" fill="#ffffff"/>` +
-      text(82, 281, 26, from, '立即查看'),
+      `<rect width="${width}" height="${height}" fill="url(#${id})"/>` +
+      `<circle cx="${width - 110}" cy="70" r="150" fill="#ffffff" fill-opacity="0.12"/>` +
+      `<circle cx="${width - 50}" cy="${height - 40}" r="90" fill="#ffffff" fill-opacity="0.10"/>` +
+      (low ? '' : dumbbell(width - 110, height - 68, 1.4, '#ffffff')) +
+      text(48, titleY, low ? 44 : 56, '#ffffff', title, "font-weight='bold'") +
+      text(48, subtitleY, low ? 24 : 30, '#ffffff', subtitle) +
+      `<rect x="${button.x}" y="${button.y}" width="180" height="52" rx="26" fill="#ffffff"/>` +
+      text(button.x + 90, button.y + 35, 26, from, '立即查看', "text-anchor='middle'"),
   )
 }
 
@@ -175,34 +184,41 @@ const courseGlyphs = {
 } as const
 export type CourseKind = keyof typeof courseGlyphs
 
-/** A course cover, 690 by 388: the kind's glyph large at the right, the title at the left. */
+/**
+ * A course cover, 690 by 388. Everything that must be read sits in the middle square, since lists,
+ * the course page and the poster each crop the sides to their own frames.
+ */
 function courseCover(id: string, from: string, to: string, kind: CourseKind, title: string, subtitle: string): string {
   return svg(
     690,
     388,
     gradient(id, from, to) +
       `<rect width="690" height="388" fill="url(#${id})"/>` +
-      `<circle cx="560" cy="194" r="150" fill="#ffffff" fill-opacity="0.14"/>` +
-      `<g transform="translate(440 74) scale(2.5)" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${courseGlyphs[kind]}</g>` +
-      text(44, 170, 54, '#ffffff', title, "font-weight='bold'") +
-      text(44, 226, 28, '#ffffff', subtitle) +
-      `<rect x="44" y="282" width="132" height="44" rx="22" fill="#ffffff" fill-opacity="0.9"/>` +
-      text(62, 313, 24, from, 'KZ Fit', "font-weight='bold'"),
+      `<circle cx="90" cy="60" r="130" fill="#ffffff" fill-opacity="0.10"/>` +
+      `<circle cx="620" cy="340" r="150" fill="#ffffff" fill-opacity="0.12"/>` +
+      `<g transform="translate(290 34) scale(1.15)" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${courseGlyphs[kind]}</g>` +
+      text(345, 208, 54, '#ffffff', title, "font-weight='bold' text-anchor='middle'") +
+      text(345, 256, 28, '#ffffff', subtitle, "text-anchor='middle'") +
+      `<rect x="279" y="290" width="132" height="44" rx="22" fill="#ffffff" fill-opacity="0.9"/>` +
+      text(345, 321, 24, from, 'KZ Fit', "font-weight='bold' text-anchor='middle'"),
   )
 }
 
-/** A photo for a coach's album, 690 by 388: a figure training in a studio. */
+/**
+ * A photo for a coach's album, 690 by 388: a figure training in a studio, caption beneath it, both
+ * in the middle so that the album's square tiles show them whole.
+ */
 function albumPhoto(id: string, from: string, to: string, caption: string, skin: string): string {
   return svg(
     690,
     388,
     gradient(id, from, to) +
       `<rect width="690" height="388" fill="url(#${id})"/>` +
-      `<rect x="0" y="300" width="690" height="88" fill="#2b2f36" fill-opacity="0.8"/>` +
-      `<circle cx="345" cy="120" r="46" fill="${skin}"/>` +
-      `<path d="M255 300 Q345 150 435 300 Z" fill="#3d4450"/>` +
-      dumbbell(345, 214, 1.6, '#1d1f24') +
-      text(40, 356, 32, '#ffffff', caption, "font-weight='bold'"),
+      `<rect x="0" y="290" width="690" height="98" fill="#2b2f36" fill-opacity="0.8"/>` +
+      `<circle cx="345" cy="112" r="44" fill="${skin}"/>` +
+      `<path d="M260 290 Q345 148 430 290 Z" fill="#3d4450"/>` +
+      dumbbell(345, 206, 1.5, '#1d1f24') +
+      text(345, 354, 40, '#ffffff', caption, "font-weight='bold' text-anchor='middle'"),
   )
 }
 
@@ -314,8 +330,8 @@ export function demoPictures(): Record<string, string> {
     'banner-1': banner('b1', '#00c878', '#00a0c8', '新人首节私教 9.9 元', '金牌教练一对一，量身定制训练计划'),
     'banner-2': banner('b2', '#ff7a45', '#ff4d6d', '年卡限时特惠', '全国门店通用，开卡即送体测一次'),
     'banner-3': banner('b3', '#5b6cff', '#9b59ff', '燃脂训练营开营', '28 天小班课，科学减脂不反弹'),
-    'shop-banner': banner('sb', '#ffb020', '#ff7a45', '运动装备节', '蛋白粉、瑜伽垫、护具低至 7 折'),
-    'user-banner': banner('ub', '#00b3c8', '#00c878', '邀请好友一起练', '好友到店体验，双方各得一节团课'),
+    'shop-banner': banner('sb', '#ffb020', '#ff7a45', '运动装备节', '蛋白粉、瑜伽垫、护具低至 7 折', 300),
+    'user-banner': banner('ub', '#00b3c8', '#00c878', '邀请好友一起练', '好友到店体验，双方各得一节团课', 200),
     'menu-store': menuIcon('#00c878', glyphs.store),
     'menu-coach': menuIcon('#ff7a45', glyphs.coach),
     'menu-course': menuIcon('#5b6cff', glyphs.course),

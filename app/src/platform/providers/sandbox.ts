@@ -2,6 +2,7 @@
 // the calls to the service's sandbox endpoints, which answer in the provider's shape.
 import { config } from '../../config'
 import { mountOverlay } from '../overlay'
+import { openOverlay } from '../overlay-history'
 import { request } from '../http'
 
 export interface SandboxPreset {
@@ -43,16 +44,24 @@ export async function runSandboxSheet<T>(
   const { default: SandboxSheet } = await import('./SandboxSheet.vue')
   return new Promise<T>((resolve, reject) => {
     let unmount = (): void => {}
-    const done = (): void => unmount()
+    let busy = false
+    const done = (): void => {
+      entry.release()
+      unmount()
+    }
+    const cancel = (): void => {
+      done()
+      reject({ errMsg: 'login:fail cancel' } satisfies ProviderFailure)
+    }
+    // back while the sandbox answers only takes the sheet away: the answer still settles the call
+    const entry = openOverlay(() => (busy ? unmount() : cancel()))
     unmount = mountOverlay(SandboxSheet, {
       ...options,
       onConfirm: (choice: SandboxChoice) => {
+        busy = true
         confirmed(choice).then(resolve, reject).finally(done)
       },
-      onCancel: () => {
-        done()
-        reject({ errMsg: 'login:fail cancel' } satisfies ProviderFailure)
-      },
+      onCancel: cancel,
     })
   })
 }

@@ -2,6 +2,7 @@
 // stands in for it: a sheet shows what the service's sandbox gateway holds for the prepay id and
 // confirming tells that gateway the member paid, which then notifies the service as WeChat would.
 import { mountOverlay } from '../overlay'
+import { openOverlay } from '../overlay-history'
 import { callSandbox } from './sandbox'
 
 /** The app payment order the service prepares; the app hands it over unread. */
@@ -99,17 +100,24 @@ async function runWxpaySheet(options: WxpaySheetOptions, confirmed: () => Promis
   const { default: WxpaySheet } = await import('./WxpaySheet.vue')
   return new Promise<void>((resolve, reject) => {
     let unmount = (): void => {}
+    let busy = false
+    const done = (): void => {
+      entry.release()
+      unmount()
+    }
+    const cancel = (): void => {
+      done()
+      reject({ errMsg: PAY_CANCEL } satisfies PayFailure)
+    }
+    // back while the payment is confirmed only takes the sheet away: the answer still settles the call
+    const entry = openOverlay(() => (busy ? unmount() : cancel()))
     unmount = mountOverlay(WxpaySheet, {
       ...options,
       onConfirm: () => {
-        confirmed()
-          .then(resolve, reject)
-          .finally(() => unmount())
+        busy = true
+        confirmed().then(resolve, reject).finally(done)
       },
-      onCancel: () => {
-        unmount()
-        reject({ errMsg: PAY_CANCEL } satisfies PayFailure)
-      },
+      onCancel: cancel,
     })
   })
 }

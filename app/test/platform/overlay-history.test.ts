@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref, type Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateBack, navigateTo, start } from '../../src/platform/navigator'
+import { openOverlay, resetOverlays, useBackCloses } from '../../src/platform/overlay-history'
+import { mountApp, settle, unmountApp, usePageComponent } from './helpers'
+
+const routes = (): string[] => getCurrentPages().map((p) => p.route)
+
+/** A page with two popups, the second one opened from inside the first. */
+function pageWithPopups(): Component {
+  return defineComponent({
+    setup() {
+      const outer = ref(false)
+      const inner = ref(false)
+      useBackCloses(outer)
+      useBackCloses(inner)
+      return () =>
+        h('div', [
+          h('button', { class: 'open', onClick: () => (outer.value = true) }),
+          outer.value
+            ? h('div', { class: 'outer' }, [
+                h('button', { class: 'close', onClick: () => (outer.value = false) }),
+                h('button', { class: 'open-inner', onClick: () => (inner.value = true) }),
+              ])
+            : null,
+          inner.value
+            ? h('div', { class: 'inner' }, [
+                h('button', { class: 'close-inner', onClick: () => (inner.value = false) }),
+              ])
+            : null,
+        ])
+    },
+  })
+}
+
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  resetOverlays()
+  usePageComponent('pages/store/detail', pageWithPopups())
+  wrapper = await mountApp()
+})
+
+afterEach(() => {
+  unmountApp(wrapper)
+  resetOverlays()
+})
+
+async function startAt(hash: string): Promise<void> {
+  history.replaceState(null, '', location.pathname + hash)
+  await start()
+  await settle()
+}
+
+// the popstate of a history move arrives after a task
+async function afterPop(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0))
+  await settle()
+}
+
+async function tap(selector: string): Promise<void> {
+  await wrapper.find(selector).trigger('click')
+  await afterPop()
+}
+
+const shown = (selector: string): boolean => wrapper.find(selector).exists()
+
+describe('back with a popup open', () => {
+  it.each([
+    ['a page pushed over the home page', '', ['pages/index', 'pages/store/detail']],
+    ['the first page, opened from a shared link', '#/pages/store/detail?id=2', ['pages/store/detail']],
+  ])('closes the popup and keeps %s', async (_name, hash, stack) => {
+    const pushed = !hash
+    await startAt(hash)
+    if (pushed) await navigateTo('/pages/store/detail?id=2')
+    await tap('.open')
+    expect(shown('.outer')).toBe(true)
+
+    history.back()
+    await afterPop()
+    expect(shown('.outer')).toBe(false)
+    expect(routes()).toEqual(stack)
+    expect(location.hash).toBe('#/pages/store/detail?id=2')
+
+    if (!pushed) return
+    // the popup's entry is gone: the next back leaves the page
+    history.back()
+    await afterPop()
+    expect(routes()).toEqual(['pages/index'])
+  })
+
+  it('closes only the popup on top when two are open', async () => {
+    await startAt('')
+    await navigateTo('/pages/store/detail?id=2')
+    await tap('.open')
+    await tap('.open-inner')
+
+    history.back()
+    await afterPop()
+    expect([shown('.outer'), shown('.inner')]).toEqual([true, false])
+
+    history.back()
+    await afterPop()
+    expect([shown('.outer'), shown('.inner')]).toEqual([false, false])
+    expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
+  })
+})
+
+describe('a popup closed by its own button', () => {
+  it('takes its history entry away and the page stays', async () => {
+    await startAt('')
+    await navigateTo('/pages/store/detail?id=2')
+    await tap('.open')
+    await tap('.close')
+    expect(shown('.outer')).toBe(false)
+    expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
+
+    // one back now leaves the page, as it did before the popup opened
+    history.back()
+    await afterPop()
+    expect(routes()).toEqual(['pages/index'])
+  })
+
+  it('under a popup still open keeps its entry until that one goes too', async () => {
+    await startAt('')
+    await navigateTo('/pages/store/detail?id=2')
+    await tap('.open')
+    await tap('.open-inner')
+    await tap('.close')
+    expect([shown('.outer'), shown('.inner')]).toEqual([false, true])
+
+    history.back()
+    await afterPop()
+    expect(shown('.inner')).toBe(false)
+    expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
+
+    history.back()
+    await afterPop()
+    expect(routes()).toEqual(['pages/index'])
+  })
+})
+
+describe('navigations with a popup open', () => {
+  it('close the popup first, so back from the next page lands on the page itself', async () => {
+    await startAt('')
+    await navigateTo('/pages/store/detail?id=2')
+    await tap('.open')
+    await navigateTo('/pages/course/detail?id=7')
+    expect(routes()).toEqual(['pages/index', 'pages/store/detail', 'pages/course/detail'])
+
+    history.back()
+    await afterPop()
+    expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
+    expect(shown('.outer')).toBe(false)
+
+    history.back()
+    await afterPop()
+    expect(routes()).toEqual(['pages/index'])
+  })
+
+  it('an in-app back from a page with a popup open pops one page', async () => {
+    await startAt('')
+    await navigateTo('/pages/course/detail?id=7')
+    await navigateTo('/pages/store/detail?id=2')
+    await tap('.open')
+    navigateBack()
+    await afterPop()
+    expect(routes()).toEqual(['pages/index', 'pages/course/detail'])
+    expect(location.hash).toBe('#/pages/course/detail?id=7')
+
+    history.back()
+    await afterPop()
+    expect(routes()).toEqual(['pages/index'])
+  })
+})
+
+it('calls the close of an imperative sheet on back, and a released sheet is not closed again', async () => {
+  await startAt('')
+  const closed: string[] = []
+  const first = openOverlay(() => closed.push('first'))
+  first.release()
+  await afterPop()
+  openOverlay(() => closed.push('second'))
+  history.back()
+  await afterPop()
+  expect(closed).toEqual(['second'])
+  expect(routes()).toEqual(['pages/index'])
+})
