@@ -43,7 +43,7 @@ export function createServices(
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
     payment,
-    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30 }),
+    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30, payment }),
     booking: createBookingService(ctx, options.timeZone ?? DEFAULT_TIME_ZONE, options.catalogueTtlMs),
   }
 }
