@@ -17,12 +17,11 @@ import { Refusal } from './refusal'
 import { NOT_FOUND } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
 import { ORDER_NOT_FOUND, toCourseOrderRecord, type CourseOrderRecord } from './order-records'
+import { MEMBER_PRICE_PERCENT } from './money'
 import { newSerial, type OrderKind, type PayableOrder, type PaymentService } from './payment'
 
 /** The most lessons one order buys. */
 export const MAX_BUY_NUM = 999
-/** Members with a live membership pay this share of the price, in percent. */
-export const MEMBER_PRICE_PERCENT = 80
 
 /** A share of an amount in whole cents, halves rounded up. */
 export function percentOfCents(cents: number, percent: number): number {
