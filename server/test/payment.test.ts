@@ -357,6 +357,16 @@ describeEngines('payment', ({ start }) => {
     },
   )
 
+  it('leaves a paid order as it is when asked to close it', async () => {
+    const h = await start({ seed: true })
+    const { member } = await shop(h, { money: 1_000_000 })
+    const created = await order(h, member.token, 2, 'balance')
+    expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 1 })
+    const before = await moneyState(h)
+    expect(await h.app.services.payment.closeUnpaid('course', created.id)).toBe('unchanged')
+    expect(await moneyState(h)).toBe(before)
+  })
+
   it('settles the order when the member pays between the question to the gateway and the withdrawal', async () => {
     const h = await start({ seed: true })
     const { member, course } = await shop(h)

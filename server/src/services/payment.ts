@@ -174,6 +174,8 @@ export function createPaymentService(ctx: ServiceContext) {
     { onlyExpired = false }: { onlyExpired?: boolean } = {},
   ): Promise<CloseOutcome> {
     const kind = kindOf(orderType)
+    const order = await kind.findById(db, orderId)
+    if (order?.state !== 'open') return 'unchanged'
     for (const payment of await listPendingPayments(db, orderType as OrderType, orderId)) {
       if (await settleIfPaid(payment)) return 'paid'
       await gateway.close(payment.out_trade_no)
