@@ -126,7 +126,6 @@ export function validBooking(userCourseId: number, overrides: Record<string, unk
     time_index: 7,
     address: '国贸旗舰店 3 号私教区',
     course_type: 0,
-    order_id: 1,
     ...overrides,
   }
 }

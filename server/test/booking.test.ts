@@ -22,6 +22,13 @@ type InitAnswer = Record<string, unknown> & {
 
 const FIVE_DATES = [TODAY, TOMORROW, '2026-01-07', '2026-01-08', '2026-01-09']
 
+/** The order each holding was bought with. */
+async function ordersOf(h: Harness): Promise<(holding: number) => number> {
+  const rows = await h.db.selectFrom('user_courses').select(['id', 'order_id']).execute()
+  const orders = new Map(rows.map((r) => [r.id, r.order_id]))
+  return (holding) => orders.get(holding) ?? 0
+}
+
 async function book(h: Harness, token: string, body: Record<string, unknown>) {
   return h.post<{ id: number }>('/api/appointment/add', body, token)
 }
@@ -54,6 +61,7 @@ describeEngines('booking a lesson', ({ start }) => {
           name: '增肌私教课',
           nums: 8,
           use_nums: 2,
+          booked_nums: 0,
           course_id: COURSE_OF_COACH_1,
           order_id: expect.any(Number),
           course_detail: expect.objectContaining({
@@ -96,6 +104,87 @@ describeEngines('booking a lesson', ({ start }) => {
     await giveCourse(h, member.id, { courseId: COURSE_OF_COACH_6 })
     const res = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 }, member.token)
     expect(res.data.id).toBe(ids[expected])
+  })
+
+  it('answers init with the holding of the order named, lessons left or not, and its booked lessons', async () => {
+    const h = await start({ seed: true })
+    const member = await h.register()
+    const ten = await giveCourse(h, member.id, { nums: 10, use_nums: 3, appoint_nums: 2 })
+    const one = await giveCourse(h, member.id, { nums: 1 })
+    const spent = await giveCourse(h, member.id, { nums: 2, use_nums: 2 })
+    const orderOf = await ordersOf(h)
+    // Without an order, the oldest package with lessons left, as before.
+    const plain = await h.post<InitAnswer>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 }, member.token)
+    expect(plain.data).toMatchObject({ id: ten, booked_nums: 2 })
+    for (const [holding, nums, booked] of [
+      [ten, 10, 2],
+      [one, 1, 0],
+      [spent, 2, 0],
+    ]) {
+      const orderId = orderOf(holding)
+      // The booking page passes the query's order_id on as it is, digits in a text.
+      for (const sent of [orderId, String(orderId)]) {
+        const res = await h.post<InitAnswer>(
+          '/api/appointment/init',
+          { course_id: COURSE_OF_COACH_1, order_id: sent },
+          member.token,
+        )
+        expect(res.data, `holding ${holding}`).toMatchObject({
+          id: holding,
+          order_id: orderId,
+          nums,
+          booked_nums: booked,
+        })
+      }
+    }
+  })
+
+  it("refuses init with another member's order, an order of another course, or without a login", async () => {
+    const h = await start({ seed: true })
+    const member = await h.register()
+    const other = await h.register()
+    const mine = await giveCourse(h, member.id)
+    const otherCourse = await giveCourse(h, member.id, { courseId: COURSE_OF_COACH_6 })
+    const theirs = await giveCourse(h, other.id)
+    const orderOf = await ordersOf(h)
+    const cases: [string, number, string | undefined, string][] = [
+      ["another member's order", orderOf(theirs), member.token, '订单不存在'],
+      ['an order nobody has', 999_999, member.token, '订单不存在'],
+      ['an order of another course', orderOf(otherCourse), member.token, '该订单不是此课程的订单'],
+      ['no login', orderOf(mine), undefined, '订单不存在'],
+    ]
+    for (const [name, orderId, token, msg] of cases) {
+      const res = await h.post('/api/appointment/init', { course_id: COURSE_OF_COACH_1, order_id: orderId }, token)
+      expect(res, name).toMatchObject({ status: 200, code: 0, msg, data: null })
+    }
+  })
+
+  it("books against the holding of the order named, and refuses an order that is not the caller's or disagrees", async () => {
+    const h = await start({ seed: true })
+    const member = await h.register()
+    const other = await h.register()
+    const ten = await giveCourse(h, member.id, { nums: 10 })
+    const one = await giveCourse(h, member.id, { nums: 1 })
+    const theirs = await giveCourse(h, other.id)
+    const orderOf = await ordersOf(h)
+    const refused: [string, Record<string, unknown>][] = [
+      ["another member's order", { user_course_id: 0, order_id: orderOf(theirs) }],
+      ['an order and another package', { user_course_id: one, order_id: orderOf(ten) }],
+      ['an order id that is no id', { user_course_id: ten, order_id: 'ten' }],
+    ]
+    for (const [name, fields] of refused)
+      expect(await book(h, member.token, validBooking(ten, fields)), name).toMatchObject({ code: 0, msg: '课程不存在' })
+    expect(await lessonsHeld(h)).toBe(0)
+
+    const booked = await book(h, member.token, validBooking(0, { user_course_id: 0, order_id: String(orderOf(ten)) }))
+    expect(booked.code).toBe(1)
+    const row = await h.db.selectFrom('appointments').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ user_course_id: ten, order_id: orderOf(ten) })
+    const held = await h.db.selectFrom('user_courses').select(['id', 'appoint_nums']).orderBy('id').execute()
+    expect(held.filter((r) => r.id !== theirs)).toEqual([
+      { id: ten, appoint_nums: 1 },
+      { id: one, appoint_nums: 0 },
+    ])
   })
 
   it('refuses init for a missing course, and for a course off sale unless the caller holds it', async () => {

@@ -4,6 +4,8 @@ import type { AppInit } from '../src/services/app-config'
 import { describeEngines } from './helpers'
 
 const emptyLayout = { page: { style: {}, params: {} }, item: [] }
+/** What the service adds to the operator's app settings. */
+const serviceFacts = { timezone: 'Asia/Shanghai', vip_rate: '0.8' }
 
 describeEngines('common/init', ({ start }) => {
   it('answers the whole configuration shape on an empty database', async () => {
@@ -12,7 +14,7 @@ describeEngines('common/init', ({ start }) => {
     expect(res.status).toBe(200)
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(res.data).toEqual({
-      appConfig: {},
+      appConfig: serviceFacts,
       appStyle: {},
       pageData: { index: emptyLayout, shop: emptyLayout, user: emptyLayout },
       shareConfig: {},
@@ -30,6 +32,13 @@ describeEngines('common/init', ({ start }) => {
     expect(post.text).toBe(get.text)
     expect(stale.text).toBe(get.text)
     expect(get.data.appConfig.logo).toBe('/uploads/demo/logo.svg')
+  })
+
+  it("sends the chain's time zone from its setting and the member rate, over operator rows of the same name", async () => {
+    const h = await start({ settings: { tzChain: 'Europe/London' } })
+    await writeConfig(h.db, 'app_config', { name: 'KZ', timezone: 'UTC', vip_rate: '0.1' }, h.clock.seconds())
+    const res = await h.get<AppInit>('/api/common/init')
+    expect(res.data.appConfig).toEqual({ name: 'KZ', timezone: 'Europe/London', vip_rate: '0.8' })
   })
 
   it('caches the configuration for a few seconds, then sees the operator’s change', async () => {
@@ -52,7 +61,7 @@ describeEngines('common/init', ({ start }) => {
     await writeConfig(h.db, 'tab_bar', null, now)
     const res = await h.get<AppInit>('/api/common/init')
     expect(res.code).toBe(1)
-    expect(res.data.appConfig).toEqual({})
+    expect(res.data.appConfig).toEqual(serviceFacts)
     expect(res.data.pageData.index).toEqual(emptyLayout)
     expect(res.data.tabBarList).toEqual({})
   })
@@ -77,7 +86,7 @@ describeEngines('common/init', ({ start }) => {
       'app_config',
       { vipagree: 'abc', privateagree: '7', logo: '/l.png' },
       (d: AppInit) => d.appConfig,
-      { vipagree: 0, privateagree: 7, logo: '/l.png' },
+      { vipagree: 0, privateagree: 7, logo: '/l.png', ...serviceFacts },
     ],
     [
       'a tab list that is not a list',

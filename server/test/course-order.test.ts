@@ -1,6 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { courseOrderTotal, percentOfCents } from '../src/services/course-orders'
+import { rateText } from '../src/services/money'
+import type { AppInit } from '../src/services/app-config'
 import { describeEngines } from './helpers'
 import { COURSE_ID, moneyState, order, shop, type OrderRecord } from './pay-fixtures'
 
@@ -26,6 +28,16 @@ describe('course order pricing', () => {
     [999, 10, 100],
   ])('rounds halves up: %i cents at %i%% is %i', (cents, percent, expected) => {
     expect(percentOfCents(cents, percent)).toBe(expected)
+  })
+
+  it.each([
+    [80, '0.8'],
+    [85, '0.85'],
+    [5, '0.05'],
+    [100, '1'],
+    [0, '0'],
+  ])('writes the rate of %i%% as %j', (percent, text) => {
+    expect(rateText(percent)).toBe(text)
   })
 
   it('lands within half a cent of the exact share, a half going up', () => {
@@ -257,6 +269,21 @@ describeEngines('course detail and course orders', ({ start }) => {
       .where('id', '=', member.id)
       .execute()
     expect(await order(h, member.token, 1)).toMatchObject({ price: '120.01', total_fee: total })
+  })
+
+  it('charges a member the rate that the app is sent in its settings', async () => {
+    const h = await start({ seed: true })
+    const { member } = await shop(h, { price: 10000 })
+    await h.db
+      .updateTable('users')
+      .set({ is_vip: 1, overdue_time: h.clock.seconds() + 3600 })
+      .where('id', '=', member.id)
+      .execute()
+    const rate = Number((await h.get<AppInit>('/api/common/init')).data.appConfig.vip_rate)
+    expect(rate).toBeGreaterThan(0)
+    expect(rate).toBeLessThan(1)
+    const created = await order(h, member.token, 3)
+    expect(Number(created.total_fee)).toBeCloseTo(300 * rate, 2)
   })
 
   it("answers another member's order as not there, and changes nothing", async () => {

@@ -133,7 +133,8 @@ describe('main', () => {
     const svc = await startMain({ DATA_DIR: dataDir(), DEMO_SEED: 'off' })
     try {
       const init = (await (await fetch(`${svc.base}/api/common/init`)).json()) as { data: { appConfig: object } }
-      expect(init.data.appConfig).toEqual({})
+      // No operator settings: only what the service sends of its own.
+      expect(Object.keys(init.data.appConfig).sort()).toEqual(['timezone', 'vip_rate'])
       expect(svc.output()).not.toContain('demo staff accounts')
     } finally {
       await svc.stop()

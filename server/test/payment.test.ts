@@ -5,6 +5,20 @@ import { loadSettings } from '../src/settings'
 import { describeEngines, TEST_SECRET, type Harness } from './helpers'
 import { COURSE_ID, moneyState, order, orderStatus, shop, type AppPayment, type OrderRecord } from './pay-fixtures'
 
+/** Runs just before the sandbox gateway withdraws a prepay: a member confirming, or a gateway that fails. */
+const gatewayHook = vi.hoisted(() => ({ beforeClose: null as null | ((outTradeNo: string) => Promise<void>) }))
+
+vi.mock('../src/db/repo/payments', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/db/repo/payments')>()
+  return {
+    ...real,
+    closeSandboxPayOrder: async (...args: Parameters<typeof real.closeSandboxPayOrder>) => {
+      await gatewayHook.beforeClose?.(args[1])
+      return real.closeSandboxPayOrder(...args)
+    },
+  }
+})
+
 const APP_PAYMENT_KEYS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']
 
 /** The sandbox's side, reached as the real gateway would be: by its own book and key. */
@@ -76,6 +90,7 @@ describe('payment settings', () => {
 describeEngines('payment', ({ start }) => {
   afterEach(() => {
     vi.useRealTimers()
+    gatewayHook.beforeClose = null
   })
 
   it('pays through the sandbox gateway end to end, and a second report or notification changes nothing', async () => {
@@ -298,22 +313,111 @@ describeEngines('payment', ({ start }) => {
     expect(JSON.parse(await moneyState(h))).toEqual(closed)
   })
 
-  it('marks a closed order paid when its payment is confirmed afterwards: the money came', async () => {
+  type Harnessed = { h: Harness; token: string; id: number }
+  const closingRoads: [string, boolean, (c: Harnessed) => Promise<unknown>][] = [
+    ['the sweep', true, ({ h }) => h.app.services.payment.closeExpired()],
+    ['a read of the order', true, ({ h, token, id }) => h.post('/api/course_order/detail', { id }, token)],
+    ['a cancel', false, ({ h, id }) => h.app.services.payment.closeUnpaid('course', id)],
+  ]
+
+  it.each(closingRoads)(
+    'withdraws the unpaid prepay at the gateway before %s closes the order, so a late confirm takes nothing',
+    async (_road, expire, close) => {
+      const h = await start({ seed: true })
+      const { member } = await shop(h)
+      const created = await order(h, member.token)
+      const pay = await appPay(h, member.token, created.order_sn)
+      if (expire) h.clock.advance(31 * 60)
+      await close({ h, token: member.token, id: created.id })
+      expect(await orderStatus(h, created.id)).toBe(-2)
+      expect(await h.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'closed' }])
+      const before = await moneyState(h)
+      expect(
+        JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: pay.prepayid, sign: pay.sign })).text),
+      ).toEqual({ errcode: 40005, errmsg: 'order closed' })
+      expect(await setStatus(h, member.token, created.order_sn)).toMatchObject({ code: 0, msg: '支付未完成' })
+      expect(await moneyState(h)).toBe(before)
+    },
+  )
+
+  it.each(closingRoads)(
+    'settles the order as paid instead when %s finds the money taken at the gateway unnoticed',
+    async (_road, expire, close) => {
+      const h = await start({ seed: true })
+      const { member, course } = await shop(h)
+      const created = await order(h, member.token)
+      const pay = await appPay(h, member.token, created.order_sn)
+      // Paid at the gateway; its notification is lost.
+      expect((await sandbox(h).confirm(pay.prepayid, pay.sign)).ok).toBe(true)
+      if (expire) h.clock.advance(31 * 60)
+      await close({ h, token: member.token, id: created.id })
+      expect(await orderStatus(h, created.id)).toBe(1)
+      expect(await h.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'paid' }])
+      await expectGranted(h, member.id, created, course.total_sales)
+    },
+  )
+
+  it('leaves a paid order as it is when asked to close it', async () => {
+    const h = await start({ seed: true })
+    const { member } = await shop(h, { money: 1_000_000 })
+    const created = await order(h, member.token, 2, 'balance')
+    expect(await payByBalance(h, member.token, created.order_sn)).toMatchObject({ code: 1 })
+    const before = await moneyState(h)
+    expect(await h.app.services.payment.closeUnpaid('course', created.id)).toBe('unchanged')
+    expect(await moneyState(h)).toBe(before)
+  })
+
+  it('settles the order when the member pays between the question to the gateway and the withdrawal', async () => {
     const h = await start({ seed: true })
     const { member, course } = await shop(h)
     const created = await order(h, member.token)
     const pay = await appPay(h, member.token, created.order_sn)
+    // The sandbox's own book, as the member's confirm leaves it; no notification reaches the service.
+    gatewayHook.beforeClose = () =>
+      sandbox(h)
+        .confirm(pay.prepayid, pay.sign)
+        .then(() => undefined)
     h.clock.advance(31 * 60)
-    expect((await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data.status).toBe(
-      -2,
-    )
-    expect(
-      JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: pay.prepayid, sign: pay.sign })).text),
-    ).toEqual({ errcode: 0 })
-    expect(
-      (await h.post<OrderRecord>('/api/course_order/detail', { id: created.id }, member.token)).data,
-    ).toMatchObject({ status: 1, paytime: h.clock.seconds() })
+    expect(await h.app.services.payment.closeExpired()).toBe(0)
+    expect(await orderStatus(h, created.id)).toBe(1)
     await expectGranted(h, member.id, created, course.total_sales)
+  })
+
+  it('leaves an order the gateway cannot be asked about for the next sweep, and closes the others', async () => {
+    const h = await start({ seed: true })
+    const { member } = await shop(h)
+    const [stuck, plain, other] = [
+      await order(h, member.token),
+      await order(h, member.token),
+      await order(h, member.token),
+    ]
+    await appPay(h, member.token, stuck.order_sn)
+    await appPay(h, member.token, other.order_sn)
+    const stuckTrade = (
+      await h.db
+        .selectFrom('payments')
+        .select('out_trade_no')
+        .where('order_id', '=', stuck.id)
+        .executeTakeFirstOrThrow()
+    ).out_trade_no
+    gatewayHook.beforeClose = async (outTradeNo) => {
+      if (outTradeNo === stuckTrade) throw new Error('gateway unreachable')
+    }
+    const logged = vi.spyOn(h.app.log, 'error')
+    h.clock.advance(31 * 60)
+    expect(await h.app.services.payment.closeExpired()).toBe(2)
+    expect([await orderStatus(h, stuck.id), await orderStatus(h, plain.id), await orderStatus(h, other.id)]).toEqual([
+      0, -2, -2,
+    ])
+    expect(logged).toHaveBeenCalledWith(
+      expect.objectContaining({ order_type: 'course', order_id: stuck.id }),
+      'closing an unpaid order failed',
+    )
+    // The order stays unpayable meanwhile, and the next sweep closes it.
+    expect(await payByBalance(h, member.token, stuck.order_sn)).toMatchObject({ code: 0, msg: '订单已关闭' })
+    gatewayHook.beforeClose = null
+    expect(await h.app.services.payment.closeExpired()).toBe(1)
+    expect(await orderStatus(h, stuck.id)).toBe(-2)
   })
 
   it('sweeps expired orders every minute while the service runs, and stops on close', async () => {
@@ -327,11 +431,13 @@ describeEngines('payment', ({ start }) => {
       .where('id', '=', fresh.id)
       .execute()
     h.clock.advance(30 * 60)
+    const sweep = vi.spyOn(h.app.services.payment, 'closeExpired')
     vi.advanceTimersByTime(UNPAID_SWEEP_MS - 1)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(await orderStatus(h, late.id)).toBe(0)
+    expect(sweep).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    await vi.waitFor(async () => expect(await orderStatus(h, late.id)).toBe(-2))
+    expect(sweep).toHaveBeenCalledOnce()
+    expect(await sweep.mock.results[0]?.value).toBe(1)
+    expect(await orderStatus(h, late.id)).toBe(-2)
     expect(await orderStatus(h, fresh.id)).toBe(0)
     expect(vi.getTimerCount()).toBe(1)
     await h.app.close()
@@ -416,7 +522,7 @@ describeEngines('payment', ({ start }) => {
     expect(await h.db.selectFrom('sandbox_pay_orders').select('status').executeTakeFirstOrThrow()).toEqual({
       status: 'closed',
     })
-    expect(await h.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'pending' }])
+    expect(await h.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'closed' }])
     expect(
       (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
     ).toBe(6000)

@@ -20,10 +20,34 @@ describeEngines('share attribution', ({ start }) => {
         createtime: h.clock.seconds(),
       },
     ])
+  })
 
-    // Every opening of a shared page is reported again, and counts again.
-    await h.post('/api/share/add', { spm: `${sharer.id}.3.7.0` }, visitor.token)
-    expect(await h.count('shares')).toBe(2)
+  it('keeps one row per sharer, visitor and page: a repeat moves its time and platform on', async () => {
+    const h = await start()
+    const [sharer, visitor, other] = [await h.register(), await h.register(), await h.register()]
+    const visit = (spm: string, token = visitor.token) => h.post('/api/share/add', { spm }, token)
+    const first = h.clock.seconds()
+    await Promise.all(Array.from({ length: 100 }, () => visit(`${sharer.id}.3.7.0`)))
+    h.clock.advance(60)
+    expect(await visit(`${sharer.id}.3.7.1`)).toMatchObject({ code: 1 })
+    // Another page, another record, another visitor, another sharer: each a visit of its own.
+    await visit(`${sharer.id}.2.7.0`)
+    await visit(`${sharer.id}.3.8.0`)
+    await visit(`${sharer.id}.3.7.0`, other.token)
+    await visit(`${other.id}.3.7.0`)
+    const rows = await h.db
+      .selectFrom('shares')
+      .select(['sharer_id', 'visitor_id', 'page', 'record_id', 'platform', 'createtime'])
+      .orderBy('id')
+      .execute()
+    const later = first + 60
+    expect(rows).toEqual([
+      { sharer_id: sharer.id, visitor_id: visitor.id, page: 3, record_id: 7, platform: 1, createtime: later },
+      { sharer_id: sharer.id, visitor_id: visitor.id, page: 2, record_id: 7, platform: 0, createtime: later },
+      { sharer_id: sharer.id, visitor_id: visitor.id, page: 3, record_id: 8, platform: 0, createtime: later },
+      { sharer_id: sharer.id, visitor_id: other.id, page: 3, record_id: 7, platform: 0, createtime: later },
+      { sharer_id: other.id, visitor_id: visitor.id, page: 3, record_id: 7, platform: 0, createtime: later },
+    ])
   })
 
   it('ignores self-shares, codes of nobody and malformed codes', async () => {

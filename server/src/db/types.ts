@@ -268,6 +268,8 @@ export interface CourseOrdersTable {
   updatetime: number
 }
 
+export type PaymentStatus = 'pending' | 'stale' | 'paid' | 'closed'
+
 export interface PaymentsTable {
   id: Generated<number>
   out_trade_no: string
@@ -276,7 +278,12 @@ export interface PaymentsTable {
   user_id: number
   method: PayType
   amount: number
-  status: Generated<'pending' | 'paid'>
+  /**
+   * pending: the order's one payment open at the gateway, handed out again on each attempt;
+   * stale: an extra one from before that rule, open at the gateway but never handed out;
+   * closed: withdrawn at the gateway
+   */
+  status: Generated<PaymentStatus>
   transaction_id: string | null
   paytime: number | null
   createtime: number

@@ -22,6 +22,7 @@ export const AppointmentInit = {
     name: text,
     nums: integer,
     use_nums: integer,
+    booked_nums: integer,
     course_id: Id,
     order_id: Id,
     course_detail: CourseRecord,
@@ -75,7 +76,19 @@ export const AppointmentList = Paged(AppointmentRecord)
 
 export const UserCourseRecord = {
   type: 'object',
-  required: ['id', 'course_id', 'order_id', 'image', 'type_text', 'name', 'nums', 'use_nums', 'coach', 'store'],
+  required: [
+    'id',
+    'course_id',
+    'order_id',
+    'image',
+    'type_text',
+    'name',
+    'nums',
+    'use_nums',
+    'booked_nums',
+    'coach',
+    'store',
+  ],
   properties: {
     id: Id,
     course_id: Id,
@@ -85,6 +98,7 @@ export const UserCourseRecord = {
     name: text,
     nums: integer,
     use_nums: integer,
+    booked_nums: integer,
     coach: {
       type: 'object',
       required: ['id', 'realname', 'avatar'],
@@ -111,7 +125,7 @@ export const AppointmentAddInput = {
     time_index: { type: 'integer', default: -1 },
     address: { type: 'string', maxLength: 2000, default: '' },
     course_type: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }], default: '' },
-    // The holding named by user_course_id already belongs to one order; the page's copy is not needed.
+    // The package the member tapped; when given, the booking is made against the holding of that order.
     order_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] },
   },
 } as const

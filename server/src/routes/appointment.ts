@@ -14,15 +14,15 @@ import { AppointmentListTypes, type AppointmentInput, type AppointmentListType }
 export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
   const { booking } = app.services
 
-  endpoint<{ course_id: number }>(app, {
+  endpoint<{ course_id: number; order_id?: number }>(app, {
     url: '/appointment/init',
     summary:
-      "The course coach's hours and booked slots of the next five days; for a member holding the course, the holding to book from",
+      "The course coach's hours and booked slots of the next five days; for a member holding the course, the holding to book from (that of order_id when given)",
     tags: ['appointment'],
     auth: 'optional',
-    input: { type: 'object', required: ['course_id'], properties: { course_id: Id } },
+    input: { type: 'object', required: ['course_id'], properties: { course_id: Id, order_id: Id } },
     output: AppointmentInit,
-    handler: async (input, req) => booking.init(input.course_id, await viewerId(req)),
+    handler: async (input, req) => booking.init(input.course_id, await viewerId(req), input.order_id),
   })
 
   endpoint<AppointmentInput>(app, {

@@ -50,6 +50,7 @@ const AppInit = {
     appConfig: {
       type: 'object',
       additionalProperties: true,
+      required: ['timezone', 'vip_rate'],
       properties: {
         name: { type: 'string' },
         logo: { type: 'string' },
@@ -57,6 +58,8 @@ const AppInit = {
         vipagree: { type: 'integer' },
         privateagree: { type: 'integer' },
         service_phone: { type: 'string' },
+        timezone: { type: 'string' },
+        vip_rate: { type: 'string', pattern: '^\\d+(\\.\\d+)?$' },
       },
     },
     appStyle: {

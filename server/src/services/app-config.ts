@@ -1,5 +1,6 @@
 import { readConfigs } from '../db/repo/configs'
 import type { ServiceContext } from './context'
+import { MEMBER_PRICE_PERCENT, rateText } from './money'
 
 /** Operator configuration rows, one JSON value each. */
 export const ConfigKeys = {
@@ -70,9 +71,16 @@ function asLayout(value: unknown): PageLayout {
   }
 }
 
-function asAppConfig(value: unknown): Json {
+/** What the app takes from the service's own settings, not from the operator's rows. */
+export interface ServiceFacts {
+  /** the chain's IANA time zone: the app's "today" and passed slots are computed in it */
+  timezone: string
+}
+
+function asAppConfig(value: unknown, facts: ServiceFacts): Json {
   const raw = asObject(value)
-  const config: Json = { ...raw }
+  // The service's facts win over an operator row of the same name: prices and times are decided here.
+  const config: Json = { ...raw, timezone: facts.timezone, vip_rate: rateText(MEMBER_PRICE_PERCENT) }
   // Article ids: 0 turns the agreement link off.
   for (const key of ['vipagree', 'privateagree'] as const) if (key in raw) config[key] = asInteger(raw[key])
   return config
@@ -86,14 +94,14 @@ function asTabBar(value: unknown): Json {
   return { ...raw, list: list.map((entry) => ('show' in entry ? { ...entry, show: asInteger(entry.show) } : entry)) }
 }
 
-export function createAppConfigService(ctx: ServiceContext, ttlMs = CONFIG_TTL_MS) {
+export function createAppConfigService(ctx: ServiceContext, facts: ServiceFacts, ttlMs = CONFIG_TTL_MS) {
   let cached: { value: AppInit; until: number } | null = null
   let loading: Promise<AppInit> | null = null
 
   async function load(): Promise<AppInit> {
     const rows = await readConfigs(ctx.db, Object.values(ConfigKeys))
     return {
-      appConfig: asAppConfig(rows.get(ConfigKeys.appConfig)),
+      appConfig: asAppConfig(rows.get(ConfigKeys.appConfig), facts),
       appStyle: asObject(rows.get(ConfigKeys.appStyle)),
       pageData: {
         index: asLayout(rows.get(ConfigKeys.pageIndex)),

@@ -31,6 +31,8 @@ export interface MemberCourseRecord {
   name: string
   nums: number
   use_nums: number
+  /** lessons booked and not yet taken: the remaining count (nums − use_nums) still holds them */
+  booked_nums: number
   course_id: number
   order_id: number
   course_detail: CourseRecord
@@ -74,6 +76,8 @@ export interface UserCourseRecord {
   name: string
   nums: number
   use_nums: number
+  /** lessons booked and not yet taken */
+  booked_nums: number
   coach: { id: number; realname: string; avatar: string }
   store: { id: number; name: string }
 }
@@ -89,6 +93,7 @@ export function toMemberCourseRecord(holding: UserCourse, course: BookingCourseR
     name: course.name,
     nums: holding.nums,
     use_nums: holding.use_nums,
+    booked_nums: holding.appoint_nums,
     course_id: holding.course_id,
     order_id: holding.order_id,
     course_detail: toCourseRecord(course),
@@ -138,6 +143,7 @@ export function toUserCourseRecord(row: UserCourseListRow): UserCourseRecord {
     name: row.name,
     nums: row.nums,
     use_nums: row.use_nums,
+    booked_nums: row.appoint_nums,
     coach: { id: row.coach_id, realname: row.realname, avatar: row.avatar },
     store: { id: row.store_id, name: row.store_name },
   }

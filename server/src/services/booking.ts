@@ -16,6 +16,7 @@ import {
   countUserCourses,
   findBookableUserCourse,
   findOwnUserCourse,
+  findUserCourseByOrder,
   holdLesson,
   pageUserCourses,
 } from '../db/repo/user-courses'
@@ -33,6 +34,7 @@ import {
   type UserCourseRecord,
 } from './booking-records'
 import { NOT_FOUND } from './catalogue-records'
+import { ORDER_NOT_FOUND } from './order-records'
 import { CATALOGUE_TTL_MS, shared, ttlCache } from './ttl-cache'
 import { bookingDates, checkTimeZone, slotStarted, START_TIMES } from './chain-time'
 import type { ServiceContext } from './context'
@@ -50,6 +52,8 @@ export const BookingMessages = {
   taken: '该时段已被预约',
   notCoach: '您不是教练',
   noAppointment: '预约不存在',
+  noOrder: ORDER_NOT_FOUND,
+  otherCourse: '该订单不是此课程的订单',
 } as const
 
 export const ADDRESS_MAX_CHARS = 200
@@ -68,6 +72,8 @@ export interface AppointmentInput {
   address: string
   /** 0, 1 or 2, as a number or its digit; anything else is "no form chosen" */
   course_type: unknown
+  /** the order of the package tapped: an id, its digits, or nothing */
+  order_id?: unknown
 }
 
 /** The timetable of a course's coach; for a member who holds the course, the holding too. */
@@ -83,6 +89,13 @@ interface CoachTimetable {
 
 /** Ids are 32-bit keys; anything beyond cannot name a row and must not reach PostgreSQL's integer. */
 const isRowId = (n: number) => Number.isInteger(n) && n >= 1 && n <= 2_147_483_647
+
+/** An order id as the page sends it: a number, its digits, or nothing (undefined); null when it cannot be one. */
+function orderIdOf(value: unknown): number | undefined | null {
+  if (value === undefined || value === null || value === '' || value === 0) return undefined
+  const n = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && isRowId(n) ? n : null
+}
 
 function courseTypeOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value
@@ -128,11 +141,21 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
   }
 
   return {
-    async init(courseId: number, viewerId: number | undefined): Promise<AppointmentInit> {
+    /** With an order, the caller's holding of that order; without, the holding the booking page books from. */
+    async init(courseId: number, viewerId: number | undefined, orderId?: number): Promise<AppointmentInit> {
       const [course, holding] = await Promise.all([
         courseOf(courseId),
-        viewerId === undefined ? undefined : findBookableUserCourse(db, viewerId, courseId),
+        viewerId === undefined
+          ? undefined
+          : orderId === undefined
+            ? findBookableUserCourse(db, viewerId, courseId)
+            : findUserCourseByOrder(db, viewerId, orderId),
       ])
+      if (orderId !== undefined) {
+        // Another member's order, or none: the same answer, so that order ids cannot be probed.
+        if (!holding) throw new Refusal(BookingMessages.noOrder)
+        if (holding.course_id !== courseId) throw new Refusal(BookingMessages.otherCourse)
+      }
       // A course off sale is still there for the members who hold lessons of it.
       if (!course || (course.status !== ON_SALE && !holding)) throw new Refusal(NOT_FOUND)
       // A holding keeps the coach it was bought with.
@@ -143,10 +166,18 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
 
     /** Books one lesson; the checks run in the order the member can fix them, the slot last. */
     async add(user: User, input: AppointmentInput): Promise<{ id: number }> {
-      const holding = isRowId(input.user_course_id)
-        ? await findOwnUserCourse(db, input.user_course_id, user.id)
-        : undefined
+      const orderId = orderIdOf(input.order_id)
+      if (orderId === null) throw new Refusal(BookingMessages.noCourse)
+      const holding =
+        orderId !== undefined
+          ? await findUserCourseByOrder(db, user.id, orderId)
+          : isRowId(input.user_course_id)
+            ? await findOwnUserCourse(db, input.user_course_id, user.id)
+            : undefined
       if (!holding) throw new Refusal(BookingMessages.noCourse)
+      // Both named, they must name one package: a booking is never charged to another one.
+      if (orderId !== undefined && input.user_course_id !== 0 && input.user_course_id !== holding.id)
+        throw new Refusal(BookingMessages.noCourse)
       if (holding.nums - holding.use_nums - holding.appoint_nums <= 0) throw new Refusal(BookingMessages.noLessons)
       const now = ctx.clock()
       if (!bookingDates(now, timeZone).includes(input.date)) throw new Refusal(BookingMessages.badDate)

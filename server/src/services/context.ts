@@ -18,6 +18,7 @@ export interface ServiceContext {
 
 export interface ServiceLog {
   warn(details: Record<string, unknown>, message: string): void
+  error(details: Record<string, unknown>, message: string): void
 }
 
 export function seconds(clock: () => number): number {

@@ -1,9 +1,10 @@
 import {
   addCourseSales,
-  closeExpiredCourseOrders,
+  closeUnpaidCourseOrder,
   findCourseOrderBySn,
   findCourseOrderRow,
   insertCourseOrder,
+  listExpiredCourseOrders,
   payOpenCourseOrder,
   settleCourseOrder,
   type CourseOrderRow,
@@ -16,12 +17,11 @@ import { Refusal } from './refusal'
 import { NOT_FOUND } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
 import { ORDER_NOT_FOUND, toCourseOrderRecord, type CourseOrderRecord } from './order-records'
-import { newSerial, type OrderKind, type PayableOrder } from './payment'
+import { MEMBER_PRICE_PERCENT } from './money'
+import { newSerial, type OrderKind, type PayableOrder, type PaymentService } from './payment'
 
 /** The most lessons one order buys. */
 export const MAX_BUY_NUM = 999
-/** Members with a live membership pay this share of the price, in percent. */
-export const MEMBER_PRICE_PERCENT = 80
 
 /** A share of an amount in whole cents, halves rounded up. */
 export function percentOfCents(cents: number, percent: number): number {
@@ -68,15 +68,19 @@ function toPayable(row: CourseOrderRow): PayableOrder {
     userId: row.user_id,
     orderSn: row.order_sn,
     state,
+    expiresAt: row.expiretime,
     totalFee: row.total_fee,
     description: row.name,
   }
 }
 
 export const courseOrderKind: OrderKind = {
-  async findBySn(db, orderSn, now) {
-    await closeExpiredCourseOrders(db, now, { orderSn })
+  async findBySn(db, orderSn) {
     const row = await findCourseOrderBySn(db, orderSn)
+    return row && toPayable(row)
+  },
+  async findById(db, id) {
+    const row = await findCourseOrderRow(db, id)
     return row && toPayable(row)
   },
   async payOpen(trx, orderId, userId, now) {
@@ -89,11 +93,15 @@ export const courseOrderKind: OrderKind = {
     if (order) await grant(trx, order, now)
     return order !== undefined
   },
-  closeExpired: (db, now) => closeExpiredCourseOrders(db, now),
+  close: closeUnpaidCourseOrder,
+  listExpired: listExpiredCourseOrders,
   balanceLog: { type: 'course_pay', memo: '购买课程' },
 }
 
-export function createCourseOrderService(ctx: ServiceContext, options: { unpaidMinutes: number }) {
+export function createCourseOrderService(
+  ctx: ServiceContext,
+  options: { unpaidMinutes: number; payment: Pick<PaymentService, 'closeIfExpired'> },
+) {
   const { db } = ctx
   return {
     async add(user: User, input: CourseOrderInput): Promise<CourseOrderRecord> {
@@ -123,10 +131,12 @@ export function createCourseOrderService(ctx: ServiceContext, options: { unpaidM
 
     /** The member's own order; another member's is "not there". */
     async detail(userId: number, id: number): Promise<CourseOrderRecord> {
-      await closeExpiredCourseOrders(db, seconds(ctx.clock), { id })
       const row = await findCourseOrderRow(db, id)
       if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
-      return toCourseOrderRecord(row)
+      if (row.status !== CourseOrderStatus.unpaid || row.expiretime > seconds(ctx.clock))
+        return toCourseOrderRecord(row)
+      await options.payment.closeIfExpired('course', id)
+      return toCourseOrderRecord((await findCourseOrderRow(db, id)) ?? row)
     },
   }
 }

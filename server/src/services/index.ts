@@ -28,12 +28,13 @@ export function createServices(
   } = {},
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
   return {
     sessions,
     accounts: createAccountService(ctx, sessions),
-    appConfig: createAppConfigService(ctx, options.configTtlMs),
+    appConfig: createAppConfigService(ctx, { timezone: timeZone }, options.configTtlMs),
     notice: createNoticeService(ctx, options.configTtlMs),
     shares: createShareService(ctx),
     staff: createStaffService(ctx),
@@ -43,8 +44,8 @@ export function createServices(
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
     payment,
-    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30 }),
-    booking: createBookingService(ctx, options.timeZone ?? DEFAULT_TIME_ZONE, options.catalogueTtlMs),
+    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30, payment }),
+    booking: createBookingService(ctx, timeZone, options.catalogueTtlMs),
   }
 }
 

@@ -5,3 +5,14 @@ export function formatCents(cents: number): string {
   const fraction = String(abs % 100).padStart(2, '0')
   return `${sign}${Math.floor(abs / 100)}.${fraction}`
 }
+
+/**
+ * Members with a live membership pay this share of the price, in percent. The course pricing
+ * uses it, and the app receives it as its rate ("0.8") to show member prices.
+ */
+export const MEMBER_PRICE_PERCENT = 80
+
+/** A percentage as the decimal text of its rate: 80 → "0.8", 85 → "0.85", 100 → "1". */
+export function rateText(percent: number): string {
+  return formatCents(percent).replace(/\.?0+$/, '')
+}

@@ -1,6 +1,12 @@
 import { randomInt } from 'node:crypto'
 import { deductBalance, insertMoneyLog } from '../db/repo/money-logs'
-import { findPaymentByOutTradeNo, insertPayment, listPendingPayments, markPaymentPaid } from '../db/repo/payments'
+import {
+  findPaymentByOutTradeNo,
+  insertOrFindPendingPayment,
+  listPendingPayments,
+  markPaymentClosed,
+  markPaymentPaid,
+} from '../db/repo/payments'
 import type { Db } from '../db/database'
 import { PayTypes, type OrderType, type Payment, type PayType } from '../db/types'
 import { Refusal } from './refusal'
@@ -21,6 +27,8 @@ export interface PayableOrder {
   userId: number
   orderSn: string
   state: 'open' | 'closed' | 'paid'
+  /** an open order closes itself at this time (seconds) */
+  expiresAt: number
   /** cents */
   totalFee: number
   /** what the member sees on the gateway's sheet */
@@ -33,13 +41,16 @@ export interface PayableOrder {
  * caller's transaction; they answer false when the order was not in a state to be marked.
  */
 export interface OrderKind {
-  /** The order by number, after closing it when its time has run out. */
-  findBySn(db: Db, orderSn: string, now: number): Promise<PayableOrder | undefined>
+  findBySn(db: Db, orderSn: string): Promise<PayableOrder | undefined>
+  findById(db: Db, id: number): Promise<PayableOrder | undefined>
   /** Balance road: the member's open, unexpired order turns paid. */
   payOpen(trx: Db, orderId: number, userId: number, now: number): Promise<boolean>
   /** Gateway road: confirmed money marks the order paid, also when it has closed itself meanwhile. */
   settle(trx: Db, orderId: number, now: number): Promise<boolean>
-  closeExpired(db: Db, now: number): Promise<number>
+  /** Open → closed (with `onlyExpired`, only once its time ran out); false when it was not open. */
+  close(db: Db, orderId: number, now: number, onlyExpired: boolean): Promise<boolean>
+  /** Ids of open orders whose time ran out, oldest first. */
+  listExpired(db: Db, now: number, limit: number): Promise<number[]>
   /** how the balance log names a payment of this kind */
   balanceLog: { type: string; memo: string }
 }
@@ -55,6 +66,12 @@ export interface NotifyAnswer {
   code: 'SUCCESS' | 'FAIL'
   message: string
 }
+
+/** Where closing an unpaid order ended: closed, paid after all (the gateway had the money), or neither. */
+export type CloseOutcome = 'closed' | 'paid' | 'unchanged'
+
+/** Expired orders the sweep takes in one go. */
+const SWEEP_BATCH = 100
 
 export interface PrepayInput {
   order_sn: string
@@ -83,36 +100,49 @@ export function createPaymentService(ctx: ServiceContext) {
     orderSn: string,
   ): Promise<{ kind: OrderKind; order: PayableOrder }> {
     const kind = kindOf(orderType)
-    const order = await kind.findBySn(db, orderSn, now())
-    if (!order || order.userId !== userId) throw new Refusal(ORDER_NOT_FOUND)
-    return { kind, order }
+    const found = await kind.findBySn(db, orderSn)
+    if (!found || found.userId !== userId) throw new Refusal(ORDER_NOT_FOUND)
+    return { kind, order: await closedIfExpired(orderType, found) }
+  }
+
+  const expired = (order: PayableOrder) => order.state === 'open' && order.expiresAt <= now()
+
+  /** The order as it stands once an expired one has been closed (or found paid at the gateway). */
+  async function closedIfExpired(orderType: string, order: PayableOrder): Promise<PayableOrder> {
+    if (!expired(order)) return order
+    try {
+      await closeUnpaid(orderType, order.id, { onlyExpired: true })
+    } catch (err) {
+      // The gateway could not be asked: the order stays as it is, and still cannot be paid.
+      ctx.log?.error({ err, order_type: orderType, order_id: order.id }, 'closing an unpaid order failed')
+      return order
+    }
+    return (await kindOf(orderType).findById(db, order.id)) ?? order
   }
 
   function requireOpen(order: PayableOrder): void {
-    if (order.state === 'closed') throw new Refusal(Messages.closed)
+    if (order.state === 'closed' || expired(order)) throw new Refusal(Messages.closed)
     if (order.state !== 'open') throw new Refusal(Messages.changed)
   }
 
   /**
-   * A new attempt reuses the order's pending payment of the same amount, so that an order never
-   * has two open payments at the gateway that could both take the member's money.
+   * Every attempt gets the order's one pending payment, so that an order never has two open
+   * payments at the gateway that could both take the member's money. The database decides
+   * between racing attempts; the gateway is called after, outside any transaction, and hands
+   * out the same prepay order again for the same trade number.
    */
-  async function startGatewayPayment(
-    orderType: string,
-    order: PayableOrder,
-    pending: readonly Payment[],
-  ): Promise<AppPayment> {
-    const payment =
-      pending.find((p) => p.method === PayTypes.wechat && p.amount === order.totalFee) ??
-      (await insertPayment(db, {
-        out_trade_no: newSerial(ctx.clock(), 'P'),
-        order_type: orderType as OrderType,
-        order_id: order.id,
-        user_id: order.userId,
-        method: PayTypes.wechat,
-        amount: order.totalFee,
-        createtime: now(),
-      }))
+  async function startGatewayPayment(orderType: string, order: PayableOrder): Promise<AppPayment> {
+    const payment = await insertOrFindPendingPayment(db, {
+      out_trade_no: newSerial(ctx.clock(), 'P'),
+      order_type: orderType as OrderType,
+      order_id: order.id,
+      user_id: order.userId,
+      method: PayTypes.wechat,
+      amount: order.totalFee,
+      createtime: now(),
+    })
+    // Closed or settled between the insert and the read: the order is no longer open.
+    if (!payment) throw new Refusal(Messages.changed)
     return gateway.createAppPayment({
       outTradeNo: payment.out_trade_no,
       amount: payment.amount,
@@ -120,21 +150,41 @@ export function createPaymentService(ctx: ServiceContext) {
     })
   }
 
-  /**
-   * Asks the gateway about each pending payment, outside any transaction; true once one of them
-   * is paid and settled (or was settled by another road meanwhile).
-   */
+  /** Asks the gateway about one payment, outside any transaction; true when it is paid and settled. */
+  async function settleIfPaid(payment: Payment): Promise<boolean> {
+    const answer = await gateway.query(payment.out_trade_no)
+    if (!answer.paid || answer.transactionId === undefined) return false
+    return settle(payment, answer.transactionId, answer.amount ?? payment.amount)
+  }
+
+  /** True once one of the payments is paid at the gateway and settled (or was settled by another road meanwhile). */
   async function settlePaidAtGateway(pending: readonly Payment[]): Promise<boolean> {
-    for (const payment of pending) {
-      const answer = await gateway.query(payment.out_trade_no)
-      if (
-        answer.paid &&
-        answer.transactionId !== undefined &&
-        (await settle(payment, answer.transactionId, answer.amount ?? payment.amount))
-      )
-        return true
-    }
+    for (const payment of pending) if (await settleIfPaid(payment)) return true
     return false
+  }
+
+  /**
+   * Closes an unpaid order without losing money: each payment still open at the gateway is asked
+   * about first, and a paid one settles the order instead; an unpaid one is withdrawn at the
+   * gateway, so that its sheet can take nothing more, before the order closes.
+   */
+  async function closeUnpaid(
+    orderType: string,
+    orderId: number,
+    { onlyExpired = false }: { onlyExpired?: boolean } = {},
+  ): Promise<CloseOutcome> {
+    const kind = kindOf(orderType)
+    const order = await kind.findById(db, orderId)
+    if (order?.state !== 'open') return 'unchanged'
+    for (const payment of await listPendingPayments(db, orderType as OrderType, orderId)) {
+      if (await settleIfPaid(payment)) return 'paid'
+      await gateway.close(payment.out_trade_no)
+      // The member may have paid between the question and the withdrawal: what the gateway
+      // holds after the withdrawal is final.
+      if (await settleIfPaid(payment)) return 'paid'
+      await markPaymentClosed(db, payment.id)
+    }
+    return (await kind.close(db, orderId, now(), onlyExpired)) ? 'closed' : 'unchanged'
   }
 
   /** The order's pending payments, after settling any the gateway has been paid for unnoticed. */
@@ -183,7 +233,8 @@ export function createPaymentService(ctx: ServiceContext) {
     async appPay(userId: number, orderType: string, orderSn: string): Promise<AppPayment> {
       const { order } = await ownOrder(userId, orderType, orderSn)
       requireOpen(order)
-      return startGatewayPayment(orderType, order, await unsettledPending(orderType, order))
+      await unsettledPending(orderType, order)
+      return startGatewayPayment(orderType, order)
     },
 
     /**
@@ -195,7 +246,7 @@ export function createPaymentService(ctx: ServiceContext) {
       if (order.state === 'paid') return null
       if (await settlePaidAtGateway(await listPendingPayments(db, orderType as OrderType, order.id))) return null
       // A payment settled by its notification meanwhile leaves no pending row behind.
-      const again = await kindOf(orderType).findBySn(db, orderSn, now())
+      const again = await kindOf(orderType).findBySn(db, orderSn)
       if (again?.state === 'paid') return null
       throw new Refusal(Messages.notPaid)
     },
@@ -204,8 +255,7 @@ export function createPaymentService(ctx: ServiceContext) {
       const { kind, order } = await ownOrder(userId, input.order_type, input.order_sn)
       requireOpen(order)
       const pending = await unsettledPending(input.order_type, order)
-      if (input.payment === PayTypes.wechat)
-        return { pay_data: await startGatewayPayment(input.order_type, order, pending) }
+      if (input.payment === PayTypes.wechat) return { pay_data: await startGatewayPayment(input.order_type, order) }
       const fee = order.totalFee
       await db.transaction().execute(async (trx) => {
         const at = now()
@@ -227,7 +277,12 @@ export function createPaymentService(ctx: ServiceContext) {
       })
       // The order is paid: a WeChat sheet still open for it (another tap, another phone) must not
       // take the money a second time. After the commit, since the gateway may be slow.
-      await Promise.all(pending.map((payment) => gateway.close(payment.out_trade_no)))
+      await Promise.all(
+        pending.map(async (payment) => {
+          await gateway.close(payment.out_trade_no)
+          await markPaymentClosed(db, payment.id)
+        }),
+      )
       return { pay_data: null }
     },
 
@@ -242,10 +297,35 @@ export function createPaymentService(ctx: ServiceContext) {
       return { code: 'SUCCESS', message: '成功' }
     },
 
-    /** Closes every kind's unpaid orders whose time ran out; the number closed. */
+    closeUnpaid,
+
+    /** Closes the order when it is open and its time ran out: a read closes it too, not only the sweep. */
+    async closeIfExpired(orderType: OrderType, orderId: number): Promise<void> {
+      const order = await kindOf(orderType).findById(db, orderId)
+      if (order) await closedIfExpired(orderType, order)
+    },
+
+    /**
+     * Closes every kind's unpaid orders whose time ran out; the number closed. One order the
+     * gateway cannot be asked about is left for the next sweep and does not hold up the others.
+     */
     async closeExpired(): Promise<number> {
       let closed = 0
-      for (const kind of kinds.values()) closed += await kind.closeExpired(db, now())
+      for (const [orderType, kind] of kinds) {
+        const failed = new Set<number>()
+        for (;;) {
+          const ids = (await kind.listExpired(db, now(), SWEEP_BATCH + failed.size)).filter((id) => !failed.has(id))
+          for (const id of ids) {
+            try {
+              if ((await closeUnpaid(orderType, id, { onlyExpired: true })) === 'closed') closed += 1
+            } catch (err) {
+              failed.add(id)
+              ctx.log?.error({ err, order_type: orderType, order_id: id }, 'closing an unpaid order failed')
+            }
+          }
+          if (ids.length < SWEEP_BATCH) break
+        }
+      }
       return closed
     },
   }

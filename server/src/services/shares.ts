@@ -1,4 +1,4 @@
-import { insertShare } from '../db/repo/shares'
+import { recordShareVisit } from '../db/repo/shares'
 import { findUserById } from '../db/repo/users'
 import { seconds, type ServiceContext } from './context'
 
@@ -24,14 +24,14 @@ export function parseShareCode(spm: string): ShareCode | null {
 export function createShareService(ctx: ServiceContext) {
   return {
     /**
-     * Records a visit through a share. Codes of nobody, of unknown members and of the
+     * Records a visit through a share, once per sharer, visitor and page; a repeat moves its time on. Codes of nobody, of unknown members and of the
      * visitor themself credit no one, and are dropped silently like the app expects.
      */
     async record(visitorId: number, spm: string): Promise<boolean> {
       const code = parseShareCode(spm)
       if (!code || code.sharer === 0 || code.sharer === visitorId) return false
       if (!(await findUserById(ctx.db, code.sharer))) return false
-      await insertShare(ctx.db, {
+      await recordShareVisit(ctx.db, {
         sharer_id: code.sharer,
         page: code.page,
         record_id: code.record,

@@ -3,6 +3,8 @@ import * as initial from './2026_12_22_0001_initial'
 import * as storeStaff from './2026_12_23_0001_store_staff'
 import * as catalogue from './2026_12_24_0001_catalogue'
 import * as booking from './2026_12_25_0001_booking'
+import * as onePendingPayment from './2026_12_26_0001_one_pending_payment'
+import * as oneShareVisit from './2026_12_26_0002_one_share_visit'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0001_store_staff': storeStaff,
   '2026_12_24_0001_catalogue': catalogue,
   '2026_12_25_0001_booking': booking,
+  '2026_12_26_0001_one_pending_payment': onePendingPayment,
+  '2026_12_26_0002_one_share_visit': oneShareVisit,
 }

@@ -27,24 +27,32 @@ export async function findCourseOrderBySn(db: Db, orderSn: string): Promise<Cour
   return withCourse(db).where('o.order_sn', '=', orderSn).executeTakeFirst()
 }
 
+/** Unpaid orders whose time ran out, oldest first. */
+export async function listExpiredCourseOrders(db: Db, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('course_orders')
+    .select('id')
+    .where('status', '=', CourseOrderStatus.unpaid)
+    .where('expiretime', '<=', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 /**
- * Closes unpaid orders whose time ran out: all of them, or only the one named. One conditional
- * statement, so a payment that wins the race keeps its order and a closed order stays closed.
+ * Unpaid → closed, or nothing happens (false); with `onlyExpired`, only once its time ran out.
+ * One conditional statement, so a payment that wins the race keeps its order.
  */
-export async function closeExpiredCourseOrders(
-  db: Db,
-  now: number,
-  only?: { id?: number; orderSn?: string },
-): Promise<number> {
+export async function closeUnpaidCourseOrder(db: Db, id: number, now: number, onlyExpired: boolean): Promise<boolean> {
   const result = await db
     .updateTable('course_orders')
     .set({ status: CourseOrderStatus.closed, updatetime: now })
+    .where('id', '=', id)
     .where('status', '=', CourseOrderStatus.unpaid)
-    .where('expiretime', '<=', now)
-    .$if(only?.id !== undefined, (qb) => qb.where('id', '=', only?.id ?? 0))
-    .$if(only?.orderSn !== undefined, (qb) => qb.where('order_sn', '=', only?.orderSn ?? ''))
+    .$if(onlyExpired, (qb) => qb.where('expiretime', '<=', now))
     .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Balance road: the caller's open, unexpired order turns paid, or nothing happens (undefined). */

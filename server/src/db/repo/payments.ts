@@ -1,38 +1,70 @@
-import type { Insertable, Selectable } from 'kysely'
-import type { OrderType, Payment, PaymentsTable, SandboxPayOrdersTable } from '../types'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { OrderType, Payment, PaymentStatus, PaymentsTable, SandboxPayOrdersTable } from '../types'
 import type { Db } from '../database'
 
 export type SandboxPayOrder = Selectable<SandboxPayOrdersTable>
 
-export async function insertPayment(db: Db, payment: Insertable<PaymentsTable>): Promise<Payment> {
-  return db.insertInto('payments').values(payment).returningAll().executeTakeFirstOrThrow()
+/** Payments that may still take money at the gateway. */
+const OPEN: PaymentStatus[] = ['pending', 'stale']
+
+/**
+ * The order's pending payment: the new one, unless the order has one already. The partial
+ * unique index decides between racing attempts, so all of them get the same row.
+ */
+export async function insertOrFindPendingPayment(
+  db: Db,
+  payment: Omit<Insertable<PaymentsTable>, 'status'>,
+): Promise<Payment | undefined> {
+  await db
+    .insertInto('payments')
+    .values({ ...payment, status: 'pending' })
+    .onConflict((oc) =>
+      // A literal, not a parameter: SQLite matches the conflict target to the partial index by its text.
+      oc.columns(['order_type', 'order_id']).where('status', '=', sql.lit('pending')).doNothing(),
+    )
+    .execute()
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_type', '=', payment.order_type)
+    .where('order_id', '=', payment.order_id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
 }
 
 export async function findPaymentByOutTradeNo(db: Db, outTradeNo: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
 }
 
-/** The order's payments still waiting for the gateway, newest first. */
+/** The order's payments that are still open at the gateway, newest first. */
 export async function listPendingPayments(db: Db, orderType: OrderType, orderId: number): Promise<Payment[]> {
   return db
     .selectFrom('payments')
     .selectAll()
     .where('order_type', '=', orderType)
     .where('order_id', '=', orderId)
-    .where('status', '=', 'pending')
+    .where('status', 'in', OPEN)
     .orderBy('id', 'desc')
     .execute()
 }
 
-/** Pending → paid once; false when another road settled it first. */
+/**
+ * Open or withdrawn → paid once; false when another road settled it first. A withdrawn payment
+ * can still turn paid: a gateway that took the money before it was closed reports it later.
+ */
 export async function markPaymentPaid(db: Db, id: number, transactionId: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('payments')
     .set({ status: 'paid', transaction_id: transactionId, paytime: now })
     .where('id', '=', id)
-    .where('status', '=', 'pending')
+    .where('status', 'in', [...OPEN, 'closed'])
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Open → closed, once the gateway has withdrawn it. */
+export async function markPaymentClosed(db: Db, id: number): Promise<void> {
+  await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', id).where('status', 'in', OPEN).execute()
 }
 
 // The sandbox gateway's own book.

@@ -10,6 +10,16 @@ export async function findOwnUserCourse(db: Db, id: number, userId: number): Pro
   return db.selectFrom('user_courses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
+/** The member's holding bought with one order, or undefined when the order is not the member's or not paid. */
+export async function findUserCourseByOrder(db: Db, userId: number, orderId: number): Promise<UserCourse | undefined> {
+  return db
+    .selectFrom('user_courses')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
 /**
  * The holding of a course that the booking page books from: the oldest with lessons left, so
  * that older packages are used up first; when none has any left, the newest one.
@@ -42,6 +52,7 @@ export interface UserCourseListRow {
   order_id: number
   nums: number
   use_nums: number
+  appoint_nums: number
   image: string
   name: string
   type: string
@@ -79,6 +90,7 @@ export async function pageUserCourses(
       'uc.order_id',
       'uc.nums',
       'uc.use_nums',
+      'uc.appoint_nums',
       'courses.image',
       'courses.name',
       'courses.type',
