@@ -128,7 +128,7 @@ describe('the buy popup', () => {
     [0.8, '¥480.00/5节'],
   ])('at the price factor %s totals 120.00 × 5 as %s', (rate, text) => {
     const w = mount(KzCourseBuyPopup, {
-      props: { ...popups[0][2], show: true, rate },
+      props: { course: COURSE, list: reactive(createPayList()), buyNum: 5, agree: false, show: true, rate },
       global: { plugins: [pinia] },
     })
     expect(byTest(w, 'buy-total').text()).toBe(text)
