@@ -97,6 +97,8 @@ test('the whole road: a course from the home page, paid by WeChat Pay, booked, a
   request,
 }) => {
   const user = await member(page, request)
+  // the browser's own clock, which runs on until the booking step pauses it
+  await page.clock.install()
   await open(page)
 
   // Home → course page, with the coach's timetable.
@@ -153,11 +155,15 @@ test('the whole road: a course from the home page, paid by WeChat Pay, booked, a
   await expect(top(page, 'booking-form-name')).toHaveText('1对1')
   await shot(page, 'booking-ready')
 
-  const booked = Date.now()
+  // The detail opens 2000 ms after "预约成功" on the browser's clock: not at 1999 ms, at 2000 ms.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await top(page, 'booking-submit').click()
   await expect(toast(page, '预约成功')).toBeVisible()
+  await page.clock.runFor(1999)
+  await expectTop(page, 'pages/course/appointment')
+  await page.clock.runFor(1)
+  await page.clock.resume()
   await expectTop(page, 'pages/user/appointment/detail')
-  expect(Date.now() - booked).toBeGreaterThanOrEqual(1900)
 
   // The detail with its check-in code, which reads back to the booking's own code.
   await expect(top(page, 'appointment-time')).toContainText(slotTime)

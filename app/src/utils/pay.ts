@@ -3,10 +3,10 @@
 // `OrderPayment`, which picks its routine by platform and method on top of the prepay step.
 import { redirectTo } from '../platform/navigator'
 import { requestPayment, type AppPayOrder } from '../platform/providers/wxpay'
-import { getStorageSync } from '../platform/storage'
 import { platformName } from '../platform/system'
 import { buildUrl } from '../platform/url'
-import { api, SESSION_KEY } from './request'
+import { useUserStore } from '../store/modules/user'
+import { api } from './request'
 
 export type { AppPayOrder }
 
@@ -142,10 +142,6 @@ const METHOD_TABLE: Record<string, Record<PayMethod, RoutineName>> = {
   '': { wechat: 'appWechatPay', balance: 'balancePay' },
 }
 
-interface SessionFields {
-  open_id?: unknown
-}
-
 export class OrderPayment {
   payment: string
   order: PayOrder
@@ -171,11 +167,15 @@ export class OrderPayment {
   }
 
   prepay(): Promise<PrepayAnswer> {
-    const session = getStorageSync<SessionFields>(SESSION_KEY)
-    const openId = session && typeof session === 'object' && typeof session.open_id === 'string' ? session.open_id : ''
+    const openId = useUserStore().info?.open_id
     return api.post<PrepayAnswer>({
       url: '/pay/prepay',
-      data: { order_sn: this.order.order_sn, payment: this.payment, order_type: this.orderType, open_id: openId },
+      data: {
+        order_sn: this.order.order_sn,
+        payment: this.payment,
+        order_type: this.orderType,
+        open_id: typeof openId === 'string' ? openId : '',
+      },
       loadingTip: '支付中...',
     })
   }

@@ -15,16 +15,18 @@ import { setDataList, setTimeList, type SlotEntry } from '../../src/utils/timeta
 
 const MAIN = 'rgb(255, 102, 0)'
 const MODULE_BG = 'rgb(250, 250, 250)'
+const LIGHT = 'rgb(153, 153, 153)'
 
-const dateList = setDataList(new Date(2024, 2, 5, 11, 0))
-// 11:00 on 5 March: 09:00 and 10:30 have passed; 10:30 and 12:00 are taken as well
+// 11:00 on 5 March in the chain: 09:00 and 10:30 have passed; 10:30 and 12:00 are taken as well
+const NOW = new Date('2024-03-05T11:00:00+08:00')
+const dateList = setDataList(NOW)
 const timeList = setTimeList({
   dateIndex: 0,
   startTimeIndex: 6,
   endTimeIndex: 9,
   dateIsM: { '2024-03-05': [7, 8] },
   dateList,
-  now: new Date(2024, 2, 5, 11, 0),
+  now: NOW,
 })
 
 function mountTimetable(props: Record<string, unknown> = {}): VueWrapper {
@@ -76,6 +78,13 @@ describe('coach timetable view', () => {
       ['过', MODULE_BG],
       ['过', MODULE_BG],
       ['满', MAIN],
+    ])
+    // the triangle under "过" is grey; under "满" a tint of the main colour, never the white of the label
+    const marks = w.findAll('[data-test="slot-mark"]')
+    expect(marks.map((m) => [(m.element as HTMLElement).style.color, m.classes('is-full')])).toEqual([
+      [LIGHT, false],
+      [LIGHT, false],
+      [MAIN, true],
     ])
     expect(slots(w)[3].find('[data-test="slot-mark"]').exists()).toBe(false)
     expect(slots(w)[0].find('.kz-icon--triangle').exists()).toBe(true)

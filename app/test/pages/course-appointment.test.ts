@@ -29,12 +29,13 @@ vi.mock('../../src/platform/place-picker', () => ({ chooseLocation: picker.choos
 
 import CourseAppointment from '../../src/pages/course/appointment.vue'
 import { useUserStore } from '../../src/store/modules/user'
+import { useCommonStore, type AppConfig } from '../../src/store/modules/common'
 import { flush, freshPinia, mountPage, type MountedPage } from './harness'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav, memory, location } = fakes
 
-// Tuesday 5 March 2024, 10:00 on the phone's clock
-const NOW = new Date(2024, 2, 5, 10, 0)
+// Tuesday 5 March 2024, 10:00 on the chain's clock (Asia/Shanghai), whatever the phone's zone
+const NOW = new Date('2024-03-05T10:00:00+08:00')
 
 /** The member's holding: 10 bought, 3 used; coach hours 6 to 9; 14:00 today already booked. */
 const init = (over: Record<string, unknown> = {}) => ({
@@ -64,13 +65,15 @@ interface Booking {
 async function openPage(
   query: Record<string, string> = { course_id: '3', order_id: '500' },
   login = true,
+  appConfig: AppConfig = {},
 ): Promise<MountedPage> {
   const pinia = freshPinia()
   useUserStore().isLogin = login
+  useCommonStore().appConfig = appConfig
   return mountPage(CourseAppointment, 'pages/course/appointment', query, pinia)
 }
-async function open(query?: Record<string, string>, login = true): Promise<VueWrapper> {
-  return (await openPage(query, login)).wrapper
+async function open(query?: Record<string, string>, login = true, appConfig?: AppConfig): Promise<VueWrapper> {
+  return (await openPage(query, login, appConfig)).wrapper
 }
 
 const slots = (w: VueWrapper) => w.findAll('[data-test="time-slot"]')
@@ -112,6 +115,50 @@ afterEach(() => {
 })
 
 describe('booking page', () => {
+  it.each([
+    ['the order tapped', { course_id: '3', order_id: '500' }, { course_id: 3, order_id: 500 }],
+    ['no order', { course_id: '3' }, { course_id: 3 }],
+    ['an empty order', { course_id: '3', order_id: '' }, { course_id: 3 }],
+  ])('asks for the holding of %s', async (_what, query, body) => {
+    await open(query)
+    expect(sentTo('/appointment/init').map((r) => r.data)).toEqual([body])
+  })
+
+  it.each([
+    [2, '已约 2 节'],
+    [0, null],
+    [undefined, null],
+  ])('with %j lessons booked shows %j beside the lessons left', async (booked_nums, text) => {
+    routes.set('/appointment/init', () => ok(init({ booked_nums })))
+    const w = await open()
+    expect(w.get('[data-test="booking-left"]').text()).toBe('剩余：7节')
+    const mark = w.find('[data-test="booking-booked"]')
+    expect(mark.exists() ? mark.text() : null).toBe(text)
+  })
+
+  it.each([
+    // 10:00 in Shanghai is 02:00 in London and 18:00 of the 4th in Los Angeles
+    ['no zone sent (the chain default)', {}, '2024-03-05', ['过', '', '', '满']],
+    ['Asia/Shanghai', { timezone: 'Asia/Shanghai' }, '2024-03-05', ['过', '', '', '满']],
+    ['Europe/London', { timezone: 'Europe/London' }, '2024-03-05', ['', '', '', '满']],
+    ['America/Los_Angeles', { timezone: 'America/Los_Angeles' }, '2024-03-04', ['过', '过', '过', '过']],
+  ])('reads today and the passed slots on the chain clock: %s', async (_zone, appConfig, today, marks) => {
+    const w = await open(undefined, true, appConfig)
+    expect(w.findAll('[data-test="date-item"]')[0].attributes('data-datestr')).toBe(today)
+    expect(slots(w).map((s) => s.attributes('data-mark'))).toEqual(marks)
+  })
+
+  it('keeps a token such as "B1层" of the address on one line', async () => {
+    picker.choose.mockImplementationOnce(() =>
+      Promise.resolve({ name: '国贸', address: '北京市建国门外大街1号国贸商城B1层', latitude: 39.9, longitude: 116.4 }),
+    )
+    const w = await open()
+    await pickPlace(w)
+    const address = w.get('[data-test="booking-address"]')
+    expect(address.text()).toBe('北京市建国门外大街1号国贸商城B1层')
+    expect(address.findAll('.is-kept').map((k) => k.text())).toEqual(['1号', 'B1层'])
+  })
+
   it('a visitor is sent to the login page and nothing is asked', async () => {
     const w = await open({ course_id: '3', order_id: '500' }, false)
     expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/login', expect.anything())
@@ -135,7 +182,9 @@ describe('booking page', () => {
     expect(sentTo('/appointment/init')).toHaveLength(0)
     fix({ latitude: 1, longitude: 2 })
     await flush()
-    expect(sentTo('/appointment/init').map((r) => [r.method, r.data])).toEqual([['POST', { course_id: 3 }]])
+    expect(sentTo('/appointment/init').map((r) => [r.method, r.data])).toEqual([
+      ['POST', { course_id: 3, order_id: 500 }],
+    ])
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
     expect(w.get('[data-test="booking-picture"]').attributes('src')).toBe('http://img.test/uploads/demo/course3.svg')
     expect(w.get('[data-test="booking-name"]').text()).toBe('私教塑形')

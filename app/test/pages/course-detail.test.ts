@@ -149,11 +149,12 @@ let pinia: Pinia
 beforeEach(() => {
   fakes.resetFakes()
   vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2024, 2, 5, 11, 0))
+  // 11:00 in the chain (Asia/Shanghai), whatever zone the test machine is in
+  vi.setSystemTime(new Date('2024-03-05T11:00:00+08:00'))
   pinia = freshPinia()
   const common = useCommonStore()
   common.sysShareConfig = { title: '一起来练', image: '/share.png' }
-  common.appConfig = { service_phone: '400-800-1234', privateagree: 12 }
+  common.appConfig = { service_phone: '400-800-1234', privateagree: 12, vip_rate: '0.8' }
   memory.set('user:loc', { latitude: 39.9, longitude: 116.4 })
   wxpay.requestPayment.mockResolvedValue(undefined)
   routes.set('/user_favorite/add', () => ok({ id: 1, target_id: 7, type: 'course' }))
@@ -215,6 +216,13 @@ describe('opening the course page', () => {
     const { wrapper } = await open()
     // 11:00 on 5 March, hours 6 to 9; 12:00 is taken
     expect(slots(wrapper)).toEqual(['09:00过', '10:30过', '12:00满', '14:00'])
+  })
+
+  it("marks the slots on the chain's clock that the service names", async () => {
+    // 11:00 in Shanghai is 03:00 in London: nothing has begun there yet
+    useCommonStore().appConfig = { timezone: 'Europe/London' }
+    const { wrapper } = await open()
+    expect(slots(wrapper)).toEqual(['09:00', '10:30', '12:00满', '14:00'])
   })
 
   it.each([
@@ -340,18 +348,29 @@ describe('buy popup', () => {
   })
 
   it.each([
-    ['a vip member', 1, '¥960.00/10节'],
-    ['a vip member (text flag)', '1', '¥960.00/10节'],
-    ['a member without vip', 0, '¥1200.00/10节'],
-    ['a member with an empty flag', '', '¥1200.00/10节'],
-  ])('%s (is_vip %j) sees the total of 120.00 × 10 as %s', async (_who, isVip, text) => {
-    memory.set('kzfit:user', { id: 25, token: 't', is_vip: isVip })
+    ['a vip member', 1, '0.8', '¥960.00/10节'],
+    ['a vip member (text flag)', '1', '0.8', '¥960.00/10节'],
+    ['a vip member at the rate the service sends', 1, '0.75', '¥900.00/10节'],
+    ['a vip member before any rate arrived', 1, undefined, '¥1200.00/10节'],
+    ['a vip member with an odd rate', 1, '1.5', '¥1200.00/10节'],
+    ['a member without vip', 0, '0.8', '¥1200.00/10节'],
+    ['a member with an empty flag', '', '0.8', '¥1200.00/10节'],
+  ])('%s (is_vip %j, rate %j) sees the total of 120.00 × 10 as %s', async (_who, isVip, rate, text) => {
+    useCommonStore().appConfig = { vip_rate: rate }
+    useUserStore().info = { id: 25, token: 't', is_vip: isVip as number }
     const wrapper = await readyToPay()
     expect(byTest(wrapper, 'buy-total').text()).toBe(text)
   })
 
-  it('recomputes the vip total with the count, in exact decimals', async () => {
+  it('reads the member flag from the signed-in session, not from what storage still holds', async () => {
     memory.set('kzfit:user', { id: 25, token: 't', is_vip: 1 })
+    useUserStore().info = { id: 25, token: 't', is_vip: 0 }
+    const wrapper = await readyToPay()
+    expect(byTest(wrapper, 'buy-total').text()).toBe('¥1200.00/10节')
+  })
+
+  it('recomputes the vip total with the count, in exact decimals', async () => {
+    useUserStore().info = { id: 25, token: 't', is_vip: 1 }
     const wrapper = await readyToPay({ price: '19.90', start_sale: 3 })
     expect(byTest(wrapper, 'buy-total').text()).toBe('¥47.76/3节')
     await tap(wrapper, 'buy-add')
@@ -499,7 +518,7 @@ describe('createOrder', () => {
   )
 
   it('balance: pays by the balance prepay, never by WeChat Pay, and opens the result page', async () => {
-    memory.set('kzfit:user', { id: 25, token: 't', open_id: 'o-25' })
+    useUserStore().info = { id: 25, token: 't', open_id: 'o-25' }
     const wrapper = await readyToPay()
     await selectMethod(wrapper, 'balance')
     await tap(wrapper, 'buy-submit')
@@ -518,7 +537,7 @@ describe('createOrder', () => {
     })
   })
 
-  it('balance refused: stays on the page with the message, and the next tap tries again', async () => {
+  it('balance refused: stays on the page with the message, and the next tap pays the same order', async () => {
     routes.set('/pay/prepay', () => refuse('余额不足'))
     const wrapper = await readyToPay()
     await selectMethod(wrapper, 'balance')
@@ -527,7 +546,43 @@ describe('createOrder', () => {
     expect(nav.redirectTo).not.toHaveBeenCalled()
     expect(has(wrapper, 'buy-popup')).toBe(true)
     await tap(wrapper, 'buy-submit')
-    expect(sentTo('/course_order/add')).toHaveLength(2)
+    await tap(wrapper, 'buy-submit')
+    expect(sentTo('/course_order/add')).toHaveLength(1)
+    expect(sentTo('/pay/prepay').map((r) => (r.data as { order_sn: string }).order_sn)).toEqual([
+      'C2024030500055',
+      'C2024030500055',
+      'C2024030500055',
+    ])
+  })
+
+  it('after a refused balance, WeChat Pay pays the order already made', async () => {
+    routes.set('/pay/prepay', () => refuse('余额不足'))
+    const wrapper = await readyToPay()
+    await selectMethod(wrapper, 'balance')
+    await tap(wrapper, 'buy-submit')
+    await selectMethod(wrapper, 'wechat')
+    await tap(wrapper, 'buy-submit')
+    expect(sentTo('/course_order/add')).toHaveLength(1)
+    expect(sentTo('/apppay/pay').map((r) => r.data)).toEqual([{ order_sn: 'C2024030500055', order_type: 'course' }])
+    expect(lastRedirect()?.query).toMatchObject({ orderId: '55', payment: 'wechat', payState: 'success' })
+  })
+
+  it('a changed count after a refusal is another purchase: a new order for the new count', async () => {
+    routes.set('/pay/prepay', () => refuse('余额不足'))
+    let n = 55
+    routes.set('/course_order/add', () => ok({ id: n, order_sn: 'C20240305000' + n++ }))
+    const wrapper = await readyToPay()
+    await selectMethod(wrapper, 'balance')
+    await tap(wrapper, 'buy-submit')
+    await tap(wrapper, 'buy-add')
+    await tap(wrapper, 'buy-submit')
+    await tap(wrapper, 'buy-submit')
+    expect(sentTo('/course_order/add').map((r) => (r.data as { buy_num: number }).buy_num)).toEqual([10, 11])
+    expect(sentTo('/pay/prepay').map((r) => (r.data as { order_sn: string }).order_sn)).toEqual([
+      'C2024030500055',
+      'C2024030500056',
+      'C2024030500056',
+    ])
   })
 
   it('a double tap creates one order while the first is in flight', async () => {
@@ -547,9 +602,11 @@ describe('createOrder', () => {
   })
 
   it.each([
-    ['the order is refused', '/course_order/add', 0],
-    ['the app payment is refused', '/apppay/pay', 1],
-  ])('when %s no page opens, no payment starts and the guard is cleared', async (_what, path, appPays) => {
+    // no order was made, so the retry asks for one again
+    ['the order is refused', '/course_order/add', 0, 2],
+    // the order stands, so the retry pays it
+    ['the app payment is refused', '/apppay/pay', 1, 1],
+  ])('when %s no page opens, no payment starts and the guard is cleared', async (_what, path, appPays, orders) => {
     routes.set(path, () => refuse('课程已下架'))
     const wrapper = await readyToPay()
     await tap(wrapper, 'buy-submit')
@@ -557,7 +614,8 @@ describe('createOrder', () => {
     expect(nav.redirectTo).not.toHaveBeenCalled()
     expect(sentTo('/apppay/pay')).toHaveLength(appPays)
     await tap(wrapper, 'buy-submit')
-    expect(sentTo('/course_order/add')).toHaveLength(2)
+    expect(sentTo('/course_order/add')).toHaveLength(orders)
+    expect(sentTo('/apppay/pay')).toHaveLength(appPays * 2)
   })
 })
 

@@ -28,9 +28,10 @@ vi.mock('../../src/platform/providers/wxpay', () => wxpay)
 
 import PayResult from '../../src/pages/user/order/payresult.vue'
 import { parseUrl } from '../../src/platform/url'
-import { flush, mountPage } from './harness'
+import { useUserStore } from '../../src/store/modules/user'
+import { flush, freshPinia, mountPage } from './harness'
 
-const { routes, ok, refuse, sentTo, memory, ui, navigator: nav } = fakes
+const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
 
 const ORDER = { id: 5, order_sn: 'C2026122500005', status: 0, total_fee: '12.50' }
 const APP_ORDER = {
@@ -49,7 +50,10 @@ function query(over: Record<string, string> = {}): Record<string, string> {
 }
 
 async function open(q: Record<string, string> = query()): Promise<VueWrapper> {
-  return (await mountPage(PayResult, 'pages/user/order/payresult', q)).wrapper
+  const pinia = freshPinia()
+  // the signed-in session as the start-up step leaves it in the user store
+  useUserStore().info = { id: 3, token: 't0ken', open_id: 'oMember3' }
+  return (await mountPage(PayResult, 'pages/user/order/payresult', q, pinia)).wrapper
 }
 
 const has = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).exists()
@@ -65,7 +69,6 @@ beforeEach(() => {
   fakes.resetFakes()
   wxpay.requestPayment.mockReset()
   wxpay.requestPayment.mockResolvedValue(undefined)
-  memory.set('kzfit:user', { id: 3, token: 't0ken', open_id: 'oMember3' })
   for (const path of DETAILS) routes.set(path, () => ok(ORDER))
 })
 

@@ -231,7 +231,7 @@ describe('appointment detail page', () => {
     expect(popup.get('[data-test="qrcode-image"]').attributes('src')).toBe('blob:check-in')
     expect(popup.text()).toContain('消课码')
     // a tap on the mask closes it again
-    await popup.trigger('click')
+    await wrapper.get('[data-test="appointment-code-mask"]').trigger('click')
     expect(wrapper.find('[data-test="appointment-code-popup"]').exists()).toBe(false)
     expect(picture(wrapper)).toBe(closedPicture)
   })

@@ -82,6 +82,21 @@ describe('my courses page', () => {
     expect(wrapper.text()).not.toContain('您暂未购买课程')
   })
 
+  it.each([
+    [2, '已约 2 节'],
+    [0, null],
+    [undefined, null],
+  ])('a holding with %j lessons booked shows %j beside the lessons left', async (booked_nums, text) => {
+    routes.set('/user_course/lists', () =>
+      ok({ data: [{ ...holding(2, 5, 2), booked_nums }], current_page: 1, last_page: 1 }),
+    )
+    const { wrapper } = await mountPage(UserCourse, 'pages/user/course')
+    const [card] = cards(wrapper)
+    expect(card.get('[data-test="member-course-left"]').text()).toBe('剩余节数：3')
+    const mark = card.find('[data-test="member-course-booked"]')
+    expect(mark.exists() ? mark.text() : null).toBe(text)
+  })
+
   it('a position failure still loads the list', async () => {
     location.getLocation.mockImplementationOnce(() => Promise.reject({ errMsg: 'getLocation:fail auth deny' }))
     serveHoldings(1)

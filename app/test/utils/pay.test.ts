@@ -31,7 +31,8 @@ import {
   type PayMethodEntry,
 } from '../../src/utils/pay'
 import { parseUrl } from '../../src/platform/url'
-import { flush } from '../pages/harness'
+import { useUserStore } from '../../src/store/modules/user'
+import { flush, freshPinia } from '../pages/harness'
 
 const { routes, ok, refuse, sentTo, memory, platform, ui, navigator: nav } = fakes
 
@@ -53,7 +54,8 @@ beforeEach(() => {
   fakes.resetFakes()
   wxpay.requestPayment.mockReset()
   wxpay.requestPayment.mockResolvedValue(undefined)
-  memory.set('kzfit:user', { id: 3, token: 't0ken', open_id: 'oMember3' })
+  freshPinia()
+  useUserStore().info = { id: 3, token: 't0ken', open_id: 'oMember3' }
 })
 
 describe('pay method list', () => {
@@ -186,8 +188,16 @@ describe('OrderPayment', () => {
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '支付中...' })
   })
 
+  it('takes the open id from the session the user store holds, not from what storage still has', async () => {
+    memory.set('kzfit:user', { id: 3, token: 't0ken', open_id: 'oStale' })
+    routes.set('/pay/prepay', () => ok({ pay_data: null }))
+    await new OrderPayment('balance', ORDER, 'vip').prepay()
+    expect(bodyOf('/pay/prepay')?.open_id).toBe('oMember3')
+  })
+
   it('sends an empty open id without a session, and rejects with the failure on a refusal', async () => {
-    memory.clear()
+    memory.set('kzfit:user', { id: 3, token: 't0ken', open_id: 'oStale' })
+    useUserStore().info = null
     routes.set('/pay/prepay', () => refuse('订单状态已改变'))
     await expect(new OrderPayment('balance', ORDER, 'vip').prepay()).rejects.toMatchObject({ statusCode: 200 })
     expect(bodyOf('/pay/prepay')?.open_id).toBe('')

@@ -1,16 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import {
   allTimeList,
+  chainTimeZone,
   setDataList,
   setTimeList,
   slotMark,
   toTimeIndex,
+  wallClock,
   type DateIsM,
   type TimeListInput,
 } from '../../src/utils/timetable'
 
-/** A local clock reading; months 1 to 12 as people write them. */
-const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m - 1, d, h, min, 30)
+/** An instant read on the chain's clock (Asia/Shanghai, UTC+8 all year); months 1 to 12 as people write them. */
+const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(Date.UTC(y, m - 1, d, h - 8, min, 30))
 
 const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3))
 
@@ -182,5 +184,81 @@ describe('slot marks and coach hours', () => {
     [true, Number.NaN],
   ])('reads %j as %s', (value, index) => {
     expect(toTimeIndex(value)).toBe(index)
+  })
+})
+
+describe("the chain's clock on a phone set to another zone", () => {
+  const phoneZone = process.env.TZ
+  afterEach(() => {
+    // Node reads TZ again whenever it is assigned
+    if (phoneZone === undefined) delete process.env.TZ
+    else process.env.TZ = phoneZone
+  })
+
+  // 15:00 on Tuesday 5 March 2024 in Shanghai is 07:00 in London and 23:00 of the 4th in Los Angeles
+  const afternoon = at(2024, 3, 5, 15, 0)
+  // 00:30 on 1 January 2025 in Shanghai is still 31 December in London
+  const newYear = at(2025, 1, 1, 0, 30)
+
+  it.each(['Europe/London', 'America/Los_Angeles', 'Pacific/Kiritimati', 'Asia/Shanghai', 'UTC'])(
+    "with the phone in %s the strip and the passed slots are the chain's",
+    (zone) => {
+      process.env.TZ = zone
+      const dates = setDataList(afternoon)
+      expect(dates.map((e) => e.datestr)).toEqual([
+        '2024-03-05',
+        '2024-03-06',
+        '2024-03-07',
+        '2024-03-08',
+        '2024-03-09',
+      ])
+      expect(dates.map((e) => e.weekstr)).toEqual(['今日', '周三', '周四', '周五', '周六'])
+      const passed = setTimeList({
+        dateIndex: 0,
+        startTimeIndex: 8,
+        endTimeIndex: 11,
+        dateIsM: {},
+        dateList: dates,
+        now: afternoon,
+      }).map((s) => s.value + (s.isg ? '过' : ''))
+      expect(passed).toEqual(['12:00过', '14:00过', '15:30', '17:00'])
+      expect(
+        setDataList(newYear)
+          .slice(0, 2)
+          .map((e) => e.datestr),
+      ).toEqual(['2025-01-01', '2025-01-02'])
+    },
+  )
+
+  it.each([
+    ['Asia/Shanghai', { y: 2024, m: 3, d: 5, hour: 15, minute: 0 }],
+    ['Europe/London', { y: 2024, m: 3, d: 5, hour: 7, minute: 0 }],
+    ['America/Los_Angeles', { y: 2024, m: 3, d: 4, hour: 23, minute: 0 }],
+  ])('a chain in %s reads its own wall clock', (zone, clock) => {
+    process.env.TZ = 'Asia/Kolkata'
+    expect(wallClock(afternoon, zone)).toEqual(clock)
+    expect(setDataList(afternoon, zone)[0].datestr).toBe(
+      clock.y + '-' + String(clock.m).padStart(2, '0') + '-' + String(clock.d).padStart(2, '0'),
+    )
+  })
+
+  it('midnight in the chain is hour 0 of the new day', () => {
+    expect(wallClock(new Date(Date.UTC(2024, 2, 4, 16, 0)), 'Asia/Shanghai')).toEqual({
+      y: 2024,
+      m: 3,
+      d: 5,
+      hour: 0,
+      minute: 0,
+    })
+  })
+
+  it.each([
+    ['Europe/London', 'Europe/London'],
+    ['', 'Asia/Shanghai'],
+    [undefined, 'Asia/Shanghai'],
+    [8, 'Asia/Shanghai'],
+    ['Mars/Olympus_Mons', 'Asia/Shanghai'],
+  ])('the zone %j is used as %s', (value, zone) => {
+    expect(chainTimeZone(value)).toBe(zone)
   })
 })

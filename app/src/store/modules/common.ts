@@ -28,6 +28,10 @@ export interface AppConfig {
   vipagree?: number | string
   /** article id of the private-lesson agreement */
   privateagree?: number | string
+  /** the chain's IANA time zone, in which the timetable reads today and the start times */
+  timezone?: string
+  /** the member price rate as decimal text, for example "0.8" */
+  vip_rate?: string
   [key: string]: unknown
 }
 
