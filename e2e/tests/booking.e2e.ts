@@ -176,9 +176,14 @@ test('the whole road: a course from the home page, paid by WeChat Pay, booked, a
   expect(detail.data.verify_code.length).toBeGreaterThanOrEqual(22)
   expect(await readQr(page, 'qrcode-image')).toBe(detail.data.verify_code)
 
-  // The booking is on the member's list, one page below the detail.
+  // Back closes the code's popup first, and the next back leaves the detail for the booking page.
+  await page.goBack()
+  await expect(top(page, 'appointment-code-popup')).toBeHidden()
+  await expectTop(page, 'pages/user/appointment/detail')
   await page.goBack()
   await expectTop(page, 'pages/course/appointment')
+
+  // The booking is on the member's list.
   await page.goto(`${base()}/#/pages/user/appointment`)
   await expect(top(page, 'appointment-card').first()).toContainText(courseName)
   await expect(top(page, 'appointment-status').first()).toHaveText('待上课')

@@ -41,6 +41,15 @@ const storePopups: Array<Omit<PopupCase, 'route' | 'hash'>> = [
 const cases: PopupCase[] = [
   ...storePopups.map((c) => ({ ...c, route: 'pages/store/detail', hash: STORE })),
   {
+    name: 'the buy popup',
+    route: 'pages/course/detail',
+    hash: '/pages/course/detail?id=1',
+    show: async (page) => {
+      await top(page, 'course-buy').click()
+      return top(page, 'buy-popup')
+    },
+  },
+  {
     name: 'the place picker',
     route: 'pages/index',
     hash: '',
