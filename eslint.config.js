@@ -4,6 +4,29 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+// The app's layers, bottom up: config.ts, platform/, then utils/ and store/, then components/,
+// then pages/ with the page table and start-up. An import may only reach down.
+const appSrc = './app/src'
+const layerZones = [
+  {
+    target: `${appSrc}/platform`,
+    from: ['pages', 'components', 'utils', 'store', 'pages.ts', 'main.ts', 'App.vue'].map((p) => `${appSrc}/${p}`),
+    message: 'The platform imports nothing above it: hand the thing in from main.ts.',
+  },
+  {
+    target: [`${appSrc}/store`, `${appSrc}/utils`],
+    from: ['pages', 'components', 'pages.ts', 'main.ts', 'App.vue'].map((p) => `${appSrc}/${p}`),
+    message: 'Stores and utilities import no page or component.',
+  },
+  {
+    target: `${appSrc}/components`,
+    from: ['pages', 'pages.ts', 'main.ts'].map((p) => `${appSrc}/${p}`),
+    message: 'Components import no page.',
+  },
+]
 
 export default tseslint.config(
   {
@@ -53,6 +76,25 @@ export default tseslint.config(
         'history',
         'navigator',
       ],
+    },
+  },
+  {
+    // The app's import graph: no cycle (through .vue files too) and no import that climbs a layer.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // import-x parses each dependency with the options of the file being linted: a .vue file met
+    // from a .ts file still needs the TypeScript parser for its script block.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'app/tsconfig.json', extensions: ['.ts', '.vue', '.js'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   // Layout is Prettier's: the formatting rules of the presets above are turned off.

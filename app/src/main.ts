@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { pinia } from './store'
-import { beforeEach, onPageOpen, start } from './platform/navigator'
+import { beforeEach, onPageOpen, setPageLoader, start } from './platform/navigator'
+import { pageSource } from './pages'
 import { navigationGuard } from './utils/guard'
 import { shareMixin } from './utils/mixin'
 import { kzfun } from './utils/kzfun'
@@ -13,6 +14,7 @@ import { storePlaces } from './utils/places'
 // then the first navigation (the entry page, or the page a link names).
 const app = createApp(App)
 app.use(pinia)
+setPageLoader(pageSource)
 beforeEach(navigationGuard)
 onPageOpen(shareMixin)
 app.config.globalProperties.kzfun = kzfun

@@ -1,11 +1,12 @@
 // The page stack: push, replace, tab switch and back, a guard before every navigation, page
 // lifecycle, and the address bar as a hash so that links, reloads and the back button work.
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { entryPage, findPage, loadPage, type PageRecord } from '../pages'
+import { pageFinder, type PageRecord, type PageSource } from './page-table'
 import { ensurePullRefresh } from './pull-refresh'
 import { buildUrl, parseUrl, urlFromHash, type Query } from './url'
 
 export type { Query } from './url'
+export type { PageLoader, PageRecord, PageSource } from './page-table'
 export { parseUrl, buildUrl } from './url'
 
 export interface PageInstance {
@@ -63,8 +64,6 @@ export interface PageEntry {
   markMounted(): void
 }
 
-export type PageLoader = (path: string) => Promise<Component>
-
 export const DEFAULT_NAVBAR: Readonly<NavBarState> = { title: '', frontColor: '#000000', backgroundColor: '#ffffff' }
 const MOUNT_TIMEOUT = 3000
 const REDIRECT_HOPS = 3
@@ -83,7 +82,14 @@ const alive = shallowReactive<PageEntry[]>([])
 const tabCache = new Map<string, PageEntry>()
 let guard: Guard | null = null
 let openCallbacks: Array<(page: PageInstance) => void> = []
-let pageLoader: PageLoader = loadPage
+const noPages: PageSource = {
+  pages: [],
+  entry: '',
+  load: (path) => Promise.reject(new Error(`no page loader for ${path}`)),
+}
+let source: PageSource = noPages
+let findPage = pageFinder(noPages.pages)
+let tabPaths = new Set<string>()
 let nextId = 1
 let queue: Promise<void> = Promise.resolve()
 let started = false
@@ -131,9 +137,21 @@ export function onPageOpen(cb: (page: PageInstance) => void): void {
   openCallbacks.push(cb)
 }
 
-/** Tests supply their own page components; the app uses the page table's lazy imports. */
-export function setPageLoader(loader: PageLoader): void {
-  pageLoader = loader
+/** Hands over the page table, the entry page and the loader: main.ts does so before start(), tests with their own pages. */
+export function setPageLoader(pages: PageSource): void {
+  source = pages
+  findPage = pageFinder(pages.pages)
+  tabPaths = new Set(pages.pages.filter((p) => p.tabBar).map((p) => '/' + p.path))
+}
+
+/** The entry page's path, without the leading slash. */
+export function entryPath(): string {
+  return source.entry
+}
+
+/** Only the exact tab paths: "/pages/user?x=1" is an ordinary page push. */
+export function isTabPath(url: string): boolean {
+  return tabPaths.has(url)
 }
 
 /** Called by the root component once it renders the stack: pages are opened only when a host can mount them. */
@@ -265,7 +283,7 @@ export function runPageHook<K extends PageHookName>(
 
 async function loadComponent(record: PageRecord): Promise<Component> {
   const [component] = await Promise.all([
-    pageLoader(record.path),
+    source.load(record.path),
     record.pullDownRefresh ? ensurePullRefresh() : undefined,
   ])
   return component
@@ -386,14 +404,14 @@ async function navigate(
 }
 
 async function goHome(): Promise<void> {
-  const home = resolveTarget('/' + entryPage)
+  const home = resolveTarget('/' + source.entry)
   if (home) await navigate(home, 'tab')
 }
 
 async function back(delta: number, fromBrowser: boolean): Promise<void> {
   if (stack.length === 0) return
   if (stack.length === 1) {
-    if (stack[0].record.path !== entryPage) await goHome()
+    if (stack[0].record.path !== source.entry) await goHome()
     else if (!fromBrowser) writeHistory('replace')
     return
   }
@@ -485,11 +503,11 @@ export function start(): Promise<void> {
   window.addEventListener('hashchange', onAddressChange)
   return enqueue(async () => {
     const fromBar = urlFromHash(location.hash)
-    const target = (fromBar && resolveTarget(fromBar, true)) || resolveTarget('/' + entryPage, true)
+    const target = (fromBar && resolveTarget(fromBar, true)) || resolveTarget('/' + source.entry, true)
     if (!target) return
     const passed = await passGuard(target)
     if (!passed) {
-      if (target.record.path !== entryPage) await goHome()
+      if (target.record.path !== source.entry) await goHome()
       return
     }
     if (passed.redirected && !target.record.tabBar) {
@@ -596,7 +614,7 @@ function onAddressChange(): void {
 }
 
 function openFromAddressBar(): void {
-  const url = urlFromHash(location.hash) || '/' + entryPage
+  const url = urlFromHash(location.hash) || '/' + source.entry
   void enqueue(async () => {
     const target = resolveTarget(url)
     if (!target) {
@@ -624,7 +642,7 @@ export function resetNavigator(): void {
   tabCache.clear()
   guard = null
   openCallbacks = []
-  pageLoader = loadPage
+  setPageLoader(noPages)
   queue = Promise.resolve()
   started = false
   histIdx = 0

@@ -1,8 +1,8 @@
 // Sharing the page on screen: the browser's share sheet where it has one, else the page link on
 // the clipboard. The caller hands over what the app knows of the share (title, attribution code);
 // this module only knows the address bar.
-import { entryPage } from '../pages'
 import { setClipboardData } from './clipboard'
+import { entryPath } from './navigator'
 import { showModal, showToast } from './ui'
 import { buildUrl, parseUrl, urlFromHash, type Query } from './url'
 
@@ -18,7 +18,7 @@ export const LINK_COPIED = '链接已复制'
 
 /** The address of the page on screen, with `extra` merged into its query. */
 export function currentPageLink(extra: Query = {}): string {
-  const { path, query } = parseUrl(urlFromHash(location.hash) || '/' + entryPage)
+  const { path, query } = parseUrl(urlFromHash(location.hash) || '/' + entryPath())
   const page = buildUrl(path, { ...query, ...extra })
   return location.origin + location.pathname + location.search + '#' + page
 }

@@ -75,12 +75,25 @@ export interface SheetRequest {
   settle: (tapIndex: number | null) => void
 }
 
-export const uiState = reactive({
-  toast: { visible: false, kind: 'toast', title: '', icon: 'none', mask: false } as ToastState,
+export interface UiState {
+  toast: ToastState
   /** dialogs wait their turn: the first is shown, the others after it closes */
+  modals: ModalRequest[]
+  sheet: SheetRequest | null
+}
+
+export const uiState: UiState = reactive({
+  toast: { visible: false, kind: 'toast', title: '', icon: 'none', mask: false } as ToastState,
   modals: [] as ModalRequest[],
   sheet: null as SheetRequest | null,
 })
+
+/** What the dialog overlay is handed: it draws the state and answers through the two functions. */
+export interface UiOverlayProps {
+  state: UiState
+  settleModal: (request: ModalRequest | undefined, confirm: boolean) => void
+  settleSheet: (tapIndex: number | null) => void
+}
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 let nextModalId = 1
@@ -100,7 +113,7 @@ export function ensureOverlay(): Promise<void> {
   // rules in a chunk of their own, which must reach the page first or it wins the cascade
   overlay ??= import('vant/es/popup/style')
     .then(() => import('./ui-overlay'))
-    .then((mod) => mod.mountUiOverlay())
+    .then((mod) => mod.mountUiOverlay({ state: uiState, settleModal, settleSheet }))
     .catch((err: unknown) => {
       console.error('[ui] overlay unavailable', err)
       overlay = null

@@ -1,3 +1,4 @@
+import { log } from '../platform/log'
 import type { Guard, GuardResult, RouteTarget } from '../platform/navigator'
 import { useCommonStore } from '../store/modules/common'
 import { useUserStore } from '../store/modules/user'
@@ -25,7 +26,7 @@ export function createGuard(): Guard {
       try {
         setShareInfo()
       } catch (e) {
-        console.log('share reset refused: ', e instanceof Error ? e.message : e)
+        log.debug('share reset refused: ', e instanceof Error ? e.message : e)
       }
     }
     return authCheck(to)

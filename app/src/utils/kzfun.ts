@@ -1,10 +1,16 @@
 import { config, type DeploymentConfig } from '../config'
-import { tabPages } from '../pages'
 import { setClipboardData } from '../platform/clipboard'
 import { openLocation, getLocation, openSetting, type Position } from '../platform/location'
 import { previewImage } from '../platform/media'
 import { setNavigationBarColor, setNavigationBarTitle } from '../platform/navbar'
-import { getCurrentPages, navigateBack, navigateTo, switchTab, type PageInstance } from '../platform/navigator'
+import {
+  getCurrentPages,
+  isTabPath,
+  navigateBack,
+  navigateTo,
+  switchTab,
+  type PageInstance,
+} from '../platform/navigator'
 import { makePhoneCall } from '../platform/phone'
 import { getStorage, setStorageSync } from '../platform/storage'
 import { getSystemInfoSync, type SafeAreaInsets } from '../platform/system'
@@ -174,7 +180,7 @@ function to(url: string, tab = false, animation = 'pop-in', duration = 300): voi
 
 /** Only the exact tab paths: "/pages/user?x=1" is an ordinary page push. */
 function isTabbar(url: string): boolean {
-  return tabPages.includes(url)
+  return isTabPath(url)
 }
 
 function kzsys(): DeviceMetrics {

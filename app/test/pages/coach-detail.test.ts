@@ -71,6 +71,8 @@ async function open(record: CoachDetail | null = detail(), setup?: () => void) {
 }
 
 const text = (w: Awaited<ReturnType<typeof open>>['wrapper'], id: string) => w.get(`[data-test="${id}"]`).text()
+// the figures are stacked blocks: the spaces between them in the markup are not on screen
+const blocks = (w: Awaited<ReturnType<typeof open>>['wrapper'], id: string) => text(w, id).replace(/\s+/g, '')
 
 beforeEach(() => {
   fakes.resetFakes()
@@ -105,7 +107,7 @@ describe('coach page', () => {
 
   it('shows the lessons taught and the certificate count; a tap previews the first certificate of all, looping', async () => {
     const { wrapper } = await open()
-    expect(text(wrapper, 'coach-figures')).toBe('120节累计上课90%好评率3项专业证书')
+    expect(blocks(wrapper, 'coach-figures')).toBe('120节累计上课90%好评率3项专业证书')
     await wrapper.get('[data-test="coach-certs"]').trigger('click')
     expect(media.previewImage).toHaveBeenCalledTimes(1)
     const [{ urls, current, loop }] = media.previewImage.mock.calls[0] as unknown as [

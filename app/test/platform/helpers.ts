@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '../../src/App.vue'
 import { navigationSettled, resetNavigator, setPageLoader } from '../../src/platform/navigator'
 import { onHide, onLoad, onShow, onUnload } from '../../src/platform/page'
+import { pageSource } from '../../src/pages'
 
 export const log: string[] = []
 
@@ -46,12 +47,15 @@ export async function mountApp(): Promise<VueWrapper> {
   log.length = 0
   loads.length = 0
   history.replaceState(null, '', location.pathname)
-  setPageLoader(async (path) => {
-    loads.push(path)
-    const override = overrides.get(path)
-    if (override) return override
-    if (!made.has(path)) made.set(path, fakePage(path))
-    return made.get(path) as Component
+  setPageLoader({
+    ...pageSource,
+    load: async (path) => {
+      loads.push(path)
+      const override = overrides.get(path)
+      if (override) return override
+      if (!made.has(path)) made.set(path, fakePage(path))
+      return made.get(path) as Component
+    },
   })
   return mount(App, { attachTo: document.body })
 }
