@@ -97,6 +97,23 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
+  {
+    // Every promise is awaited, returned, or marked `void` on purpose, and none is passed where a
+    // plain callback is expected: a request's failure must not vanish unseen.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/test/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   // Layout is Prettier's: the formatting rules of the presets above are turned off.
   prettier,
 )

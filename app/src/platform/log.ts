@@ -1,6 +1,7 @@
 // The app's one console. debug and info lines are for developers and appear only with the
 // deployment setting `debug` on; warnings and errors always do. Every argument is scrubbed of
 // secrets and personal data first, whatever its depth, so no caller can leak them by accident.
+import type { App } from 'vue'
 import { config } from '../config'
 
 /** Keys whose values never reach the console: secrets, the member's number and position. */
@@ -53,4 +54,15 @@ export const log = {
   info: (...args: unknown[]): void => write('info', args),
   warn: (...args: unknown[]): void => write('warn', args),
   error: (...args: unknown[]): void => write('error', args),
+}
+
+/**
+ * Errors nobody caught: those of components and their handlers, and promises that were left to
+ * themselves (a `void` call, an async page hook). They go to the log instead of vanishing.
+ */
+export function installErrorLog(app: App): void {
+  app.config.errorHandler = (err, _instance, info) => log.error('[app] uncaught error in', info, err)
+  if (typeof window !== 'undefined') {
+    window.addEventListener('unhandledrejection', (event) => log.error('[app] unhandled rejection', event.reason))
+  }
 }

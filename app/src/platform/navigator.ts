@@ -1,6 +1,7 @@
 // The page stack: push, replace, tab switch and back, a guard before every navigation, page
 // lifecycle, and the address bar as a hash so that links, reloads and the back button work.
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { log } from './log'
 import { pageFinder, type PageRecord, type PageSource } from './page-table'
 import { ensurePullRefresh } from './pull-refresh'
 import { buildUrl, parseUrl, urlFromHash, type Query } from './url'
@@ -29,13 +30,16 @@ export interface RouteTarget {
 export type GuardResult = true | { redirect: string }
 export type Guard = (to: RouteTarget) => GuardResult | Promise<GuardResult>
 
+/** A hook may be async: its rejection is logged like a throw, and nobody waits for it. */
+export type HookResult = void | Promise<void>
+
 export interface PageHooks {
-  load: Array<(query: Query) => void>
-  show: Array<() => void>
-  hide: Array<() => void>
-  unload: Array<() => void>
-  pullDownRefresh: Array<() => void>
-  reachBottom: Array<() => void>
+  load: Array<(query: Query) => HookResult>
+  show: Array<() => HookResult>
+  hide: Array<() => HookResult>
+  unload: Array<() => HookResult>
+  pullDownRefresh: Array<() => HookResult>
+  reachBottom: Array<() => HookResult>
 }
 export type PageHookName = keyof PageHooks
 
@@ -176,7 +180,7 @@ function whenHostAttached(): Promise<void> {
 // instead of racing it on the stack and the history.
 function enqueue(task: () => Promise<void>): Promise<void> {
   const run = queue.then(task).catch((err: unknown) => {
-    console.error('[navigator] navigation failed', err)
+    log.error('[navigator] navigation failed', err)
   })
   queue = run
   return run
@@ -197,7 +201,7 @@ function resolveTarget(url: string, first = false): RouteTarget | null {
   const { path, query } = parseUrl(url)
   const record = findPage(path)
   if (!record) {
-    console.warn(`[navigator] no page for "${url}"`)
+    log.warn(`[navigator] no page for "${url}"`)
     return null
   }
   const full = '/' + record.path
@@ -216,7 +220,7 @@ async function passGuard(target: RouteTarget): Promise<Passed | null> {
     try {
       result = guard ? await guard(route) : true
     } catch (err) {
-      console.error('[navigator] guard failed for', route.url, err)
+      log.error('[navigator] guard failed for', route.url, err)
       return null
     }
     if (result === true) return { route, redirected: hop > 0 }
@@ -225,7 +229,7 @@ async function passGuard(target: RouteTarget): Promise<Passed | null> {
     if (!next) return null
     route = next
   }
-  console.warn('[navigator] too many redirects, navigation dropped:', target.url)
+  log.warn('[navigator] too many redirects, navigation dropped:', target.url)
   return null
 }
 
@@ -272,11 +276,13 @@ export function runPageHook<K extends PageHookName>(
   name: K,
   ...args: Parameters<PageHooks[K][number]>
 ): void {
-  for (const cb of [...entry.hooks[name]] as Array<(...a: unknown[]) => void>) {
+  const failed = (err: unknown): void => log.error(`[navigator] ${name} hook of ${entry.path} failed`, err)
+  for (const cb of [...entry.hooks[name]] as Array<(...a: unknown[]) => HookResult>) {
     try {
-      cb(...args)
+      const result = cb(...args)
+      if (result instanceof Promise) result.catch(failed)
     } catch (err) {
-      console.error(`[navigator] ${name} hook of ${entry.path} failed`, err)
+      failed(err)
     }
   }
 }
@@ -295,7 +301,7 @@ async function whenRendered(entry: PageEntry): Promise<void> {
   const late = new Promise<void>((resolve) => {
     // a page whose setup threw never reports mounted; its hooks still must not hold the queue
     timer = setTimeout(() => {
-      console.warn(`[navigator] ${entry.path} did not mount in time`)
+      log.warn(`[navigator] ${entry.path} did not mount in time`)
       resolve()
     }, MOUNT_TIMEOUT)
   })
@@ -309,7 +315,7 @@ async function openEntry(entry: PageEntry): Promise<void> {
     try {
       cb(entry.instance)
     } catch (err) {
-      console.error('[navigator] page-open callback failed', err)
+      log.error('[navigator] page-open callback failed', err)
     }
   }
   runPageHook(entry, 'load', { ...entry.query })
@@ -473,7 +479,7 @@ export function switchTab(url: string): Promise<void> {
     const target = resolveTarget(parseUrl(url).path)
     if (!target) return
     if (!target.record.tabBar) {
-      console.warn(`[navigator] switchTab to "${url}", which is not a tab page`)
+      log.warn(`[navigator] switchTab to "${url}", which is not a tab page`)
       return
     }
     await navigate(target, 'tab')
@@ -491,7 +497,7 @@ export function getCurrentPages(): PageInstance[] {
 /** First navigation: the page named in the address bar, or the entry page. */
 export function start(): Promise<void> {
   if (started) {
-    console.warn('[navigator] start() called twice')
+    log.warn('[navigator] start() called twice')
     return navigationSettled()
   }
   started = true

@@ -327,7 +327,7 @@ function distance(metres: number | string, short = false): string {
 }
 
 function pi(current: number | string, urls: string[]): void {
-  previewImage({ urls, current, loop: true })
+  void previewImage({ urls, current, loop: true })
 }
 
 function rad(degrees: number): number {

@@ -196,7 +196,7 @@ describe('coach page', () => {
       image: '/uploads/demo/coach-1.svg',
       path: '/pages/coach/detail?spm=0.2.7.0&id=7',
     })
-    for (const cb of entry.hooks.unload) cb()
+    for (const cb of entry.hooks.unload) void cb()
     expect(common.shareConfig).toMatchObject({ title: '健身', image: '/share.png', path: '/pages/index?spm=0.1.0.0' })
   })
 

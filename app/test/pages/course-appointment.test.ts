@@ -312,7 +312,7 @@ describe('booking page', () => {
     await submit(w)
     await vi.advanceTimersByTimeAsync(1000)
     expect(toasts()).toEqual(['预约成功'])
-    for (const cb of entry.hooks.unload) cb()
+    for (const cb of entry.hooks.unload) void cb()
     await vi.advanceTimersByTimeAsync(5000)
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })

@@ -234,7 +234,7 @@ describe('card packages and coaches', () => {
       '/pages/store/buyvip?store_id=7&vip_id=13',
       expect.anything(),
     )
-    for (const cb of entry.hooks.show) cb()
+    for (const cb of entry.hooks.show) void cb()
     await flush()
     expect(active()).toEqual([false, false, true])
   })
@@ -350,7 +350,7 @@ describe('action bar and sharing', () => {
       image: '/uploads/demo/a.svg',
       path: '/pages/store/detail?spm=0.4.7.0&id=7',
     })
-    for (const cb of entry.hooks.unload) cb()
+    for (const cb of entry.hooks.unload) void cb()
     expect(common.shareConfig).toMatchObject({
       title: '一起来练',
       image: '/share.png',

@@ -13,10 +13,10 @@ export function fakePage(route: string, setup?: () => void): Component {
     name: 'Fake:' + route,
     setup(_props, { expose }) {
       const count = ref(0)
-      onLoad((query) => log.push(`${route} load ${JSON.stringify(query)}`))
-      onShow(() => log.push(`${route} show`))
-      onHide(() => log.push(`${route} hide`))
-      onUnload(() => log.push(`${route} unload`))
+      onLoad((query) => void log.push(`${route} load ${JSON.stringify(query)}`))
+      onShow(() => void log.push(`${route} show`))
+      onHide(() => void log.push(`${route} hide`))
+      onUnload(() => void log.push(`${route} unload`))
       setup?.()
       expose({
         count,

@@ -69,7 +69,7 @@ describe('common store', () => {
   it('init fails with the failed answer after the toast and leaves the state empty', async () => {
     routes.set('/common/init', () => ({ statusCode: 500, data: { code: 0, msg: 'x', data: null }, header: {} }))
     const common = useCommonStore()
-    await expect(common.init()).rejects.toMatchObject({ statusCode: 500 })
+    await expect(common.init()).rejects.toMatchObject({ answer: { statusCode: 500 }, shown: true })
     expect(ui.showToast).toHaveBeenCalledWith({ title: '服务器繁忙', icon: 'none', duration: 5000 })
     expect(common.appStyle).toEqual({})
   })

@@ -189,7 +189,9 @@ describe('OrderPayment', () => {
   it('sends an empty open id without a session, and rejects with the failure on a refusal', async () => {
     memory.clear()
     routes.set('/pay/prepay', () => refuse('订单状态已改变'))
-    await expect(new OrderPayment('balance', ORDER, 'vip').prepay()).rejects.toMatchObject({ statusCode: 200 })
+    await expect(new OrderPayment('balance', ORDER, 'vip').prepay()).rejects.toMatchObject({
+      answer: { statusCode: 200 },
+    })
     expect(bodyOf('/pay/prepay')?.open_id).toBe('')
   })
 

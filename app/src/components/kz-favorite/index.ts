@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { kzfun } from '../../utils/kzfun'
-import { api } from '../../utils/request'
+import { api, requestFailed } from '../../utils/request'
 import { useUserStore } from '../../store/modules/user'
 
 /** The kinds of record a member can mark. */
@@ -32,8 +32,9 @@ export function useFavorite(type: FavoriteType): Favorite {
     let answer: unknown
     try {
       answer = await api.post<unknown>({ url: '/user_favorite/add', data: { target_id: targetId, type } })
-    } catch {
+    } catch (e) {
       // the client has shown the failure; the mark stays as it was
+      requestFailed(e)
       return
     }
     favorite.value = answer

@@ -95,7 +95,7 @@ export const useUserStore = defineStore('user', () => {
     const spm = getStorageSync<string>(SPM_KEY)
     if (spm) {
       // Not awaited; on failure the code stays for the next login.
-      api.post({
+      void api.post({
         url: '/share/add',
         data: { spm },
         success: () => removeStorageSync(SPM_KEY),
