@@ -93,6 +93,8 @@ export default tseslint.config(
       ],
     },
     rules: {
+      // the platform log is the app's one console, and it keeps secrets and positions out of it
+      'no-console': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
@@ -113,6 +115,10 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    files: ['app/src/platform/log.ts'],
+    rules: { 'no-console': 'off' },
   },
   // Layout is Prettier's: the formatting rules of the presets above are turned off.
   prettier,

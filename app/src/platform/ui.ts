@@ -1,6 +1,7 @@
 // Toasts, the loading indicator, confirm dialogs and action sheets. The calls only change the
 // state below; the toast slot is drawn by our own small layer, and the dialogs and sheets by
 // Vant's components, loaded on the first dialog, so a page's first paint carries none of them.
+import { log } from './log'
 import { reactive } from 'vue'
 import { mountOverlay } from './overlay'
 import ToastLayer from './ToastLayer.vue'
@@ -115,7 +116,7 @@ export function ensureOverlay(): Promise<void> {
     .then(() => import('./ui-overlay'))
     .then((mod) => mod.mountUiOverlay({ state: uiState, settleModal, settleSheet }))
     .catch((err: unknown) => {
-      console.error('[ui] overlay unavailable', err)
+      log.error('[ui] overlay unavailable', err)
       overlay = null
     })
   return overlay

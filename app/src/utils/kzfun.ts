@@ -1,3 +1,4 @@
+import { log } from '../platform/log'
 import { config, type DeploymentConfig } from '../config'
 import { setClipboardData } from '../platform/clipboard'
 import { openLocation, getLocation, openSetting, type Position } from '../platform/location'
@@ -75,7 +76,7 @@ function leadingInt(value: number | string | null | undefined): number {
 }
 
 function logNavigationFailure(e: unknown): void {
-  console.log('navigation failed: ', e)
+  log.debug('navigation failed: ', e)
 }
 
 /** The layout of a configurable page; unknown keys give undefined and callers fall back to the global colours. */
@@ -286,7 +287,7 @@ function css(pageKey = ''): StyleRecord {
 }
 
 function copy(text: string): void {
-  setClipboardData({ data: text }).catch((e: unknown) => console.log('copy failed: ', e))
+  setClipboardData({ data: text }).catch((e: unknown) => log.debug('copy failed: ', e))
 }
 
 function phone(number: string): void {
@@ -299,7 +300,6 @@ async function loc(): Promise<Position> {
     return await getStorage<Position>(LOC_KEY)
   } catch {
     const position = await getLocation({ type: 'wgs84' })
-    console.log('定位经纬度：', position)
     setStorageSync(LOC_KEY, position)
     return position
   }
@@ -336,7 +336,6 @@ function rad(degrees: number): number {
 
 /** Great-circle distance in metres (haversine), to four decimals. */
 function algorithm(a: GeoPoint, b: GeoPoint): number {
-  console.log('algorithm: ', a, b)
   const phi1 = rad(Number(a.latitude))
   const phi2 = rad(Number(b.latitude))
   const dPhi = phi1 - phi2

@@ -1,3 +1,4 @@
+import { log } from '../platform/log'
 import { ref, type Ref } from 'vue'
 import { kzfun } from './kzfun'
 
@@ -18,7 +19,7 @@ export function usePosition(): PagePosition {
       lat.value = Number(p.latitude) || 0
       lng.value = Number(p.longitude) || 0
     } catch (e) {
-      console.log('no position, distances are measured from 0, 0: ', e)
+      log.debug('no position, distances are measured from 0, 0: ', e)
     }
   }
   return { lat, lng, take }

@@ -140,7 +140,6 @@ beforeEach(() => {
   canvas.state.failExport = false
   canvas.state.failFill = false
   canvas.state.pending.clear()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 afterEach(() => {

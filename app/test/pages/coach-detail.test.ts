@@ -77,7 +77,6 @@ const blocks = (w: Awaited<ReturnType<typeof open>>['wrapper'], id: string) => t
 beforeEach(() => {
   fakes.resetFakes()
   // the pages log refusals and positions; keep the run readable
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 describe('coach page', () => {

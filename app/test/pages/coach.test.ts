@@ -59,7 +59,6 @@ interface Exposed {
 beforeEach(() => {
   fakes.resetFakes()
   // the pages log refusals and positions; keep the run readable
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 describe('private-coaching page', () => {

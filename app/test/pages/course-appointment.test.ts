@@ -101,7 +101,6 @@ async function submit(w: VueWrapper): Promise<void> {
 beforeEach(() => {
   fakes.resetFakes()
   picker.choose.mockClear()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   routes.set('/appointment/init', () => ok(init()))

@@ -93,7 +93,6 @@ beforeEach(() => {
   pull.stop.mockClear()
   qr.make.mockClear()
   temp.remove.mockClear()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -55,7 +55,6 @@ const cards = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll
 
 beforeEach(() => {
   fakes.resetFakes()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 describe('my courses page', () => {
