@@ -3,11 +3,10 @@ import type { Guard, GuardResult, RouteTarget } from '../platform/navigator'
 import { useCommonStore } from '../store/modules/common'
 import { useUserStore } from '../store/modules/user'
 import { setShareInfo } from './share'
-
-export const LOGIN_URL = '/pages/user/login'
+import { LOGIN_PAGE } from './nav'
 
 function authCheck(to: RouteTarget): GuardResult {
-  return to.record.auth && !useUserStore().isLogin ? { redirect: LOGIN_URL } : true
+  return to.record.auth && !useUserStore().isLogin ? { redirect: LOGIN_PAGE } : true
 }
 
 /**

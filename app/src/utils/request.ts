@@ -5,6 +5,7 @@ import { navigateTo } from '../platform/navigator'
 import { getStorageSync } from '../platform/storage'
 import { getDeviceId } from '../platform/system'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
+import { LOGIN_PAGE } from './nav'
 
 /** The service's answer: `code` 1 is success, 401 means the session is gone. */
 export interface Envelope<T = unknown> {
@@ -82,7 +83,6 @@ export interface ApiSettings {
 }
 
 export const SESSION_KEY = 'kzfit:user'
-const LOGIN_PAGE = '/pages/user/login'
 const DEFAULT_LOADING_DURATION = 500
 const ABORT = 'request:fail abort'
 

@@ -1,5 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { kzfun } from '../../utils/kzfun'
+import * as device from '../../utils/device'
+import * as nav from '../../utils/nav'
 import { api, requestFailed } from '../../utils/request'
 import { useUserStore } from '../../store/modules/user'
 
@@ -26,7 +27,7 @@ export function useFavorite(type: FavoriteType): Favorite {
 
   async function toggle(targetId: number | string): Promise<void> {
     if (!useUserStore().isLogin) {
-      kzfun.toLogin()
+      nav.toLogin()
       return
     }
     let answer: unknown
@@ -38,7 +39,7 @@ export function useFavorite(type: FavoriteType): Favorite {
       return
     }
     favorite.value = answer
-    kzfun.msg(answer ? '收藏成功' : '取消收藏')
+    device.msg(answer ? '收藏成功' : '取消收藏')
   }
 
   return { favorite, isFavorite, toggle }
