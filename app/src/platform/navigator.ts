@@ -4,6 +4,7 @@ import { computed, markRaw, reactive, shallowReactive, type Component } from 'vu
 import { log } from './log'
 import { pageFinder, type PageRecord, type PageSource } from './page-table'
 import { ensurePullRefresh } from './pull-refresh'
+import { showToast } from './ui'
 import { buildUrl, parseUrl, urlFromHash, type Query } from './url'
 
 export type { Query } from './url'
@@ -180,7 +181,8 @@ function whenHostAttached(): Promise<void> {
 // instead of racing it on the stack and the history.
 function enqueue(task: () => Promise<void>): Promise<void> {
   const run = queue.then(task).catch((err: unknown) => {
-    log.error('[navigator] navigation failed', err)
+    // a page that could not be loaded has been reported to the visitor already
+    if (!(err instanceof PageLoadFailed)) log.error('[navigator] navigation failed', err)
   })
   queue = run
   return run
@@ -287,12 +289,25 @@ export function runPageHook<K extends PageHookName>(
   }
 }
 
+/** A page whose code could not be fetched: the navigation is dropped and the visitor stays put. */
+class PageLoadFailed extends Error {}
+
+export const PAGE_LOAD_FAILED = '网络异常，请稍后再试'
+
+// Called before a navigation touches the stack or the history, so a failure leaves both as they
+// were; the loader is asked again on the next tap.
 async function loadComponent(record: PageRecord): Promise<Component> {
-  const [component] = await Promise.all([
-    source.load(record.path),
-    record.pullDownRefresh ? ensurePullRefresh() : undefined,
-  ])
-  return component
+  try {
+    const [component] = await Promise.all([
+      source.load(record.path),
+      record.pullDownRefresh ? ensurePullRefresh() : undefined,
+    ])
+    return component
+  } catch (err) {
+    log.warn(`[navigator] the code of ${record.path} could not be loaded`, err)
+    showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
+    throw new PageLoadFailed(record.path)
+  }
 }
 
 async function whenRendered(entry: PageEntry): Promise<void> {
@@ -627,9 +642,13 @@ function openFromAddressBar(): void {
       writeHistory('replace')
       return
     }
-    await navigate(target, 'push', { write: 'replace' })
-    // the guard may have dropped the navigation: the bar must still show the page on top
-    writeHistory('replace')
+    try {
+      await navigate(target, 'push', { write: 'replace' })
+    } finally {
+      // the guard may have dropped the navigation, or the page's code not arrived: the bar must
+      // still show the page on top
+      writeHistory('replace')
+    }
   })
 }
 

@@ -40,6 +40,13 @@ export function usePageComponent(path: string, component: Component): void {
   overrides.set(path, component)
 }
 
+const loaders = new Map<string, () => Promise<Component>>()
+
+/** Load a path's code with `load` in the next navigations, for a page whose code may fail to arrive. */
+export function usePageLoader(path: string, load: () => Promise<Component>): void {
+  loaders.set(path, load)
+}
+
 export const loads: string[] = []
 
 export async function mountApp(): Promise<VueWrapper> {
@@ -51,6 +58,8 @@ export async function mountApp(): Promise<VueWrapper> {
     ...pageSource,
     load: async (path) => {
       loads.push(path)
+      const loader = loaders.get(path)
+      if (loader) return loader()
       const override = overrides.get(path)
       if (override) return override
       if (!made.has(path)) made.set(path, fakePage(path))
@@ -64,6 +73,7 @@ export function unmountApp(wrapper: VueWrapper): void {
   wrapper.unmount()
   resetNavigator()
   overrides.clear()
+  loaders.clear()
   document.body.innerHTML = ''
 }
 
