@@ -4,6 +4,29 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+// The app's layers, bottom up: config.ts, platform/, then utils/ and store/, then components/,
+// then pages/ with the page table and start-up. An import may only reach down.
+const appSrc = './app/src'
+const layerZones = [
+  {
+    target: `${appSrc}/platform`,
+    from: ['pages', 'components', 'utils', 'store', 'pages.ts', 'main.ts', 'App.vue'].map((p) => `${appSrc}/${p}`),
+    message: 'The platform imports nothing above it: hand the thing in from main.ts.',
+  },
+  {
+    target: [`${appSrc}/store`, `${appSrc}/utils`],
+    from: ['pages', 'components', 'pages.ts', 'main.ts', 'App.vue'].map((p) => `${appSrc}/${p}`),
+    message: 'Stores and utilities import no page or component.',
+  },
+  {
+    target: `${appSrc}/components`,
+    from: ['pages', 'pages.ts', 'main.ts'].map((p) => `${appSrc}/${p}`),
+    message: 'Components import no page.',
+  },
+]
 
 export default tseslint.config(
   {
@@ -54,6 +77,48 @@ export default tseslint.config(
         'navigator',
       ],
     },
+  },
+  {
+    // The app's import graph: no cycle (through .vue files too) and no import that climbs a layer.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // import-x parses each dependency with the options of the file being linted: a .vue file met
+    // from a .ts file still needs the TypeScript parser for its script block.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'app/tsconfig.json', extensions: ['.ts', '.vue', '.js'] }),
+      ],
+    },
+    rules: {
+      // the platform log is the app's one console, and it keeps secrets and positions out of it
+      'no-console': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // Every promise is awaited, returned, or marked `void` on purpose, and none is passed where a
+    // plain callback is expected: a request's failure must not vanish unseen.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/test/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['app/src/platform/log.ts'],
+    rules: { 'no-console': 'off' },
   },
   // Layout is Prettier's: the formatting rules of the presets above are turned off.
   prettier,

@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+// Date tests compare with fixed texts: they run in the chain's zone whatever the machine's is.
+if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai'
+
 // A new id per build: the app compares it with the service's /version.json to offer a reload.
 const buildId = process.env.APP_BUILD_ID || new Date().toISOString().replace(/[-:.TZ]/g, '')
 
@@ -29,6 +32,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    env: { TZ: 'Asia/Shanghai' },
     // Vant's style modules are CSS files that only Vite's own pipeline can load
     server: { deps: { inline: ['vant'] } },
   },

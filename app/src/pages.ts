@@ -1,20 +1,10 @@
 import type { Component } from 'vue'
+import { pageFinder, type PageRecord, type PageSource } from './platform/page-table'
 // The entry page comes with the start-up code: it is what nearly every start opens, and a chunk of
 // its own would cost a round trip after the configuration has arrived.
 import HomePage from './pages/index.vue'
 
-export interface PageRecord {
-  /** path without the leading slash, as the table lists it */
-  path: string
-  title: string
-  pullDownRefresh: boolean
-  auth: boolean
-  /** the page draws its own navigation bar */
-  customNavBar: boolean
-  tabBar: boolean
-  name?: string
-  alias?: string
-}
+export type { PageRecord }
 
 type Flags = Partial<Omit<PageRecord, 'path' | 'title'>>
 
@@ -104,13 +94,8 @@ export function loadPage(path: string): Promise<Component> {
   return loader ? loader().then((m) => m.default) : import('./components/kz-page/pending.vue').then((m) => m.default)
 }
 
-const byPath = new Map(pageTable.map((p) => [p.path, p]))
-const byName = new Map(pageTable.filter((p) => p.name).map((p) => [p.name as string, p]))
-
 /** Finds a page by "/pages/x", "pages/x", its alias or its route name. */
-export function findPage(pathOrName: string): PageRecord | undefined {
-  if (byName.has(pathOrName)) return byName.get(pathOrName)
-  const alias = pageTable.find((p) => p.alias === pathOrName)
-  if (alias) return alias
-  return byPath.get(pathOrName.replace(/^\//, ''))
-}
+export const findPage = pageFinder(pageTable)
+
+/** What main.ts hands to the navigator. */
+export const pageSource: PageSource = { pages: pageTable, entry: entryPage, load: loadPage }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectTop, open, registerUser, storeSession, topPage } from './fixtures'
+import { base, expectTop, open, registerUser, storeSession, toast, topPage } from './fixtures'
 
 test('the address bar follows the page stack: browser back, reload, and back from the only page', async ({
   page,
@@ -36,4 +36,34 @@ test('the address bar follows the page stack: browser back, reload, and back fro
 test('a link to an unknown page opens the home page', async ({ page }) => {
   await open(page, '/pages/no/such/page')
   await expectTop(page, 'pages/index')
+})
+
+test('a page whose code cannot be fetched shows the network toast, stays put, and opens on the next try', async ({
+  page,
+  request,
+}) => {
+  await storeSession(page, await registerUser(request))
+  await open(page)
+  await expectTop(page, 'pages/index')
+
+  // the network drops every script still to come
+  const blocked = (url: URL) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js')
+  await page.route(blocked, (route) => route.abort('internetdisconnected'))
+  await page.evaluate(() => (location.hash = '#/pages/tool/calculator/index'))
+  await expect(toast(page, '网络异常，请稍后再试')).toBeVisible()
+  await expectTop(page, 'pages/index')
+  await expect(page).toHaveURL(/#\/pages\/index$/)
+
+  await page.unroute(blocked)
+  await page.evaluate(() => (location.hash = '#/pages/tool/calculator/index'))
+  await expectTop(page, 'pages/tool/calculator/index')
+})
+
+test('before any script arrives the app shows its name on a light splash', async ({ page }) => {
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort('internetdisconnected'))
+  await page.goto(base() + '/')
+  const splash = page.locator('#kz-splash')
+  await expect(splash).toHaveText('健身')
+  await expect(splash).toHaveCSS('background-color', 'rgb(247, 248, 250)')
+  await page.screenshot({ path: 'artifacts/splash.png' })
 })

@@ -4,6 +4,7 @@
 //
 // Pictures are same-origin and loaded without crossOrigin, so the canvas is never tainted and the
 // export works; an SVG picture draws as any other (Chromium rasterises it through the Image element).
+import { log } from './log'
 
 export interface ImageInfo {
   width: number
@@ -189,7 +190,7 @@ class DeferredContext implements CanvasContext {
     const loaded = await Promise.allSettled(urls.map((url) => loadImage(url)))
     loaded.forEach((result, i) => {
       if (result.status === 'fulfilled') images.set(urls[i], result.value)
-      else console.log('canvas: picture not drawn', urls[i])
+      else log.debug('canvas: picture not drawn', urls[i])
     })
     // replayed in one go, so the canvas never shows half a drawing
     const c = this.ctx

@@ -1,5 +1,6 @@
 // Location and maps: the browser's geolocation (always WGS 84), the map opened at a position,
 // and the permission state standing in for the app's settings page.
+import { log } from './log'
 import { getSystemInfoSync } from './system'
 
 export interface Position {
@@ -65,7 +66,7 @@ export function mapUrl(o: OpenLocationOptions, platform = getSystemInfoSync().pl
 
 export function openLocation(o: OpenLocationOptions): void {
   if (!Number.isFinite(o.latitude) || !Number.isFinite(o.longitude)) {
-    console.warn('[location] no map for an invalid position', o)
+    log.warn('[location] no map for an invalid position')
     return
   }
   const url = mapUrl(o)

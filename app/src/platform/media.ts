@@ -1,5 +1,6 @@
 // Image preview (Vant's full-screen preview, loaded the first time a picture is opened) and saving
 // a picture to the photo album, which in a browser means the share sheet or a download.
+import { log } from './log'
 import { tempFileBlob } from './canvas'
 import { openOverlay } from './overlay-history'
 
@@ -43,7 +44,7 @@ export async function previewImage(o: PreviewOptions): Promise<void> {
     const entry = openOverlay(() => preview?.close?.())
   } catch (err) {
     // the chunk failed to load (offline): the page stays as it is
-    console.error('[media] image preview unavailable', err)
+    log.error('[media] image preview unavailable', err)
   }
 }
 

@@ -1,12 +1,15 @@
 // The page stack: push, replace, tab switch and back, a guard before every navigation, page
 // lifecycle, and the address bar as a hash so that links, reloads and the back button work.
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { entryPage, findPage, loadPage, type PageRecord } from '../pages'
+import { log } from './log'
 import { overlayPopped, settleOverlays } from './overlay-history'
+import { pageFinder, type PageRecord, type PageSource } from './page-table'
 import { ensurePullRefresh } from './pull-refresh'
+import { showToast } from './ui'
 import { buildUrl, parseUrl, urlFromHash, type Query } from './url'
 
 export type { Query } from './url'
+export type { PageLoader, PageRecord, PageSource } from './page-table'
 export { parseUrl, buildUrl } from './url'
 
 export interface PageInstance {
@@ -29,13 +32,16 @@ export interface RouteTarget {
 export type GuardResult = true | { redirect: string }
 export type Guard = (to: RouteTarget) => GuardResult | Promise<GuardResult>
 
+/** A hook may be async: its rejection is logged like a throw, and nobody waits for it. */
+export type HookResult = void | Promise<void>
+
 export interface PageHooks {
-  load: Array<(query: Query) => void>
-  show: Array<() => void>
-  hide: Array<() => void>
-  unload: Array<() => void>
-  pullDownRefresh: Array<() => void>
-  reachBottom: Array<() => void>
+  load: Array<(query: Query) => HookResult>
+  show: Array<() => HookResult>
+  hide: Array<() => HookResult>
+  unload: Array<() => HookResult>
+  pullDownRefresh: Array<() => HookResult>
+  reachBottom: Array<() => HookResult>
 }
 export type PageHookName = keyof PageHooks
 
@@ -64,8 +70,6 @@ export interface PageEntry {
   markMounted(): void
 }
 
-export type PageLoader = (path: string) => Promise<Component>
-
 export const DEFAULT_NAVBAR: Readonly<NavBarState> = { title: '', frontColor: '#000000', backgroundColor: '#ffffff' }
 const MOUNT_TIMEOUT = 3000
 const REDIRECT_HOPS = 3
@@ -84,7 +88,14 @@ const alive = shallowReactive<PageEntry[]>([])
 const tabCache = new Map<string, PageEntry>()
 let guard: Guard | null = null
 let openCallbacks: Array<(page: PageInstance) => void> = []
-let pageLoader: PageLoader = loadPage
+const noPages: PageSource = {
+  pages: [],
+  entry: '',
+  load: (path) => Promise.reject(new Error(`no page loader for ${path}`)),
+}
+let source: PageSource = noPages
+let findPage = pageFinder(noPages.pages)
+let tabPaths = new Set<string>()
 let nextId = 1
 let queue: Promise<void> = Promise.resolve()
 let started = false
@@ -132,9 +143,21 @@ export function onPageOpen(cb: (page: PageInstance) => void): void {
   openCallbacks.push(cb)
 }
 
-/** Tests supply their own page components; the app uses the page table's lazy imports. */
-export function setPageLoader(loader: PageLoader): void {
-  pageLoader = loader
+/** Hands over the page table, the entry page and the loader: main.ts does so before start(), tests with their own pages. */
+export function setPageLoader(pages: PageSource): void {
+  source = pages
+  findPage = pageFinder(pages.pages)
+  tabPaths = new Set(pages.pages.filter((p) => p.tabBar).map((p) => '/' + p.path))
+}
+
+/** The entry page's path, without the leading slash. */
+export function entryPath(): string {
+  return source.entry
+}
+
+/** Only the exact tab paths: "/pages/user?x=1" is an ordinary page push. */
+export function isTabPath(url: string): boolean {
+  return tabPaths.has(url)
 }
 
 /** Called by the root component once it renders the stack: pages are opened only when a host can mount them. */
@@ -163,7 +186,8 @@ function enqueue(task: () => Promise<void>): Promise<void> {
     .then(settleOverlays)
     .then(task)
     .catch((err: unknown) => {
-      console.error('[navigator] navigation failed', err)
+      // a page that could not be loaded has been reported to the visitor already
+      if (!(err instanceof PageLoadFailed)) log.error('[navigator] navigation failed', err)
     })
   queue = run
   return run
@@ -184,7 +208,7 @@ function resolveTarget(url: string, first = false): RouteTarget | null {
   const { path, query } = parseUrl(url)
   const record = findPage(path)
   if (!record) {
-    console.warn(`[navigator] no page for "${url}"`)
+    log.warn(`[navigator] no page for "${url}"`)
     return null
   }
   const full = '/' + record.path
@@ -203,7 +227,7 @@ async function passGuard(target: RouteTarget): Promise<Passed | null> {
     try {
       result = guard ? await guard(route) : true
     } catch (err) {
-      console.error('[navigator] guard failed for', route.url, err)
+      log.error('[navigator] guard failed for', route.url, err)
       return null
     }
     if (result === true) return { route, redirected: hop > 0 }
@@ -212,7 +236,7 @@ async function passGuard(target: RouteTarget): Promise<Passed | null> {
     if (!next) return null
     route = next
   }
-  console.warn('[navigator] too many redirects, navigation dropped:', target.url)
+  log.warn('[navigator] too many redirects, navigation dropped:', target.url)
   return null
 }
 
@@ -259,21 +283,36 @@ export function runPageHook<K extends PageHookName>(
   name: K,
   ...args: Parameters<PageHooks[K][number]>
 ): void {
-  for (const cb of [...entry.hooks[name]] as Array<(...a: unknown[]) => void>) {
+  const failed = (err: unknown): void => log.error(`[navigator] ${name} hook of ${entry.path} failed`, err)
+  for (const cb of [...entry.hooks[name]] as Array<(...a: unknown[]) => HookResult>) {
     try {
-      cb(...args)
+      const result = cb(...args)
+      if (result instanceof Promise) result.catch(failed)
     } catch (err) {
-      console.error(`[navigator] ${name} hook of ${entry.path} failed`, err)
+      failed(err)
     }
   }
 }
 
+/** A page whose code could not be fetched: the navigation is dropped and the visitor stays put. */
+class PageLoadFailed extends Error {}
+
+export const PAGE_LOAD_FAILED = '网络异常，请稍后再试'
+
+// Called before a navigation touches the stack or the history, so a failure leaves both as they
+// were; the loader is asked again on the next tap.
 async function loadComponent(record: PageRecord): Promise<Component> {
-  const [component] = await Promise.all([
-    pageLoader(record.path),
-    record.pullDownRefresh ? ensurePullRefresh() : undefined,
-  ])
-  return component
+  try {
+    const [component] = await Promise.all([
+      source.load(record.path),
+      record.pullDownRefresh ? ensurePullRefresh() : undefined,
+    ])
+    return component
+  } catch (err) {
+    log.warn(`[navigator] the code of ${record.path} could not be loaded`, err)
+    showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
+    throw new PageLoadFailed(record.path)
+  }
 }
 
 async function whenRendered(entry: PageEntry): Promise<void> {
@@ -282,7 +321,7 @@ async function whenRendered(entry: PageEntry): Promise<void> {
   const late = new Promise<void>((resolve) => {
     // a page whose setup threw never reports mounted; its hooks still must not hold the queue
     timer = setTimeout(() => {
-      console.warn(`[navigator] ${entry.path} did not mount in time`)
+      log.warn(`[navigator] ${entry.path} did not mount in time`)
       resolve()
     }, MOUNT_TIMEOUT)
   })
@@ -296,7 +335,7 @@ async function openEntry(entry: PageEntry): Promise<void> {
     try {
       cb(entry.instance)
     } catch (err) {
-      console.error('[navigator] page-open callback failed', err)
+      log.error('[navigator] page-open callback failed', err)
     }
   }
   runPageHook(entry, 'load', { ...entry.query })
@@ -391,14 +430,14 @@ async function navigate(
 }
 
 async function goHome(): Promise<void> {
-  const home = resolveTarget('/' + entryPage)
+  const home = resolveTarget('/' + source.entry)
   if (home) await navigate(home, 'tab')
 }
 
 async function back(delta: number, fromBrowser: boolean): Promise<void> {
   if (stack.length === 0) return
   if (stack.length === 1) {
-    if (stack[0].record.path !== entryPage) await goHome()
+    if (stack[0].record.path !== source.entry) await goHome()
     else if (!fromBrowser) writeHistory('replace')
     return
   }
@@ -460,7 +499,7 @@ export function switchTab(url: string): Promise<void> {
     const target = resolveTarget(parseUrl(url).path)
     if (!target) return
     if (!target.record.tabBar) {
-      console.warn(`[navigator] switchTab to "${url}", which is not a tab page`)
+      log.warn(`[navigator] switchTab to "${url}", which is not a tab page`)
       return
     }
     await navigate(target, 'tab')
@@ -478,7 +517,7 @@ export function getCurrentPages(): PageInstance[] {
 /** First navigation: the page named in the address bar, or the entry page. */
 export function start(): Promise<void> {
   if (started) {
-    console.warn('[navigator] start() called twice')
+    log.warn('[navigator] start() called twice')
     return navigationSettled()
   }
   started = true
@@ -490,11 +529,11 @@ export function start(): Promise<void> {
   window.addEventListener('hashchange', onAddressChange)
   return enqueue(async () => {
     const fromBar = urlFromHash(location.hash)
-    const target = (fromBar && resolveTarget(fromBar, true)) || resolveTarget('/' + entryPage, true)
+    const target = (fromBar && resolveTarget(fromBar, true)) || resolveTarget('/' + source.entry, true)
     if (!target) return
     const passed = await passGuard(target)
     if (!passed) {
-      if (target.record.path !== entryPage) await goHome()
+      if (target.record.path !== source.entry) await goHome()
       return
     }
     if (passed.redirected && !target.record.tabBar) {
@@ -603,16 +642,20 @@ function onAddressChange(): void {
 }
 
 function openFromAddressBar(): void {
-  const url = urlFromHash(location.hash) || '/' + entryPage
+  const url = urlFromHash(location.hash) || '/' + source.entry
   void enqueue(async () => {
     const target = resolveTarget(url)
     if (!target) {
       writeHistory('replace')
       return
     }
-    await navigate(target, 'push', { write: 'replace' })
-    // the guard may have dropped the navigation: the bar must still show the page on top
-    writeHistory('replace')
+    try {
+      await navigate(target, 'push', { write: 'replace' })
+    } finally {
+      // the guard may have dropped the navigation, or the page's code not arrived: the bar must
+      // still show the page on top
+      writeHistory('replace')
+    }
   })
 }
 
@@ -631,7 +674,7 @@ export function resetNavigator(): void {
   tabCache.clear()
   guard = null
   openCallbacks = []
-  pageLoader = loadPage
+  setPageLoader(noPages)
   queue = Promise.resolve()
   started = false
   histIdx = 0

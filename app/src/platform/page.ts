@@ -1,7 +1,16 @@
 // Page hooks. A page component (or a component inside it) registers them in setup(); the page
 // host provides the page they belong to and the navigator calls them as the stack changes.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import { currentEntry, runPageHook, type PageEntry, type PageHooks, type PageInstance, type Query } from './navigator'
+import { log } from './log'
+import {
+  currentEntry,
+  runPageHook,
+  type HookResult,
+  type PageEntry,
+  type PageHooks,
+  type PageInstance,
+  type Query,
+} from './navigator'
 
 export const PAGE_CONTEXT: InjectionKey<PageEntry> = Symbol('kz-page')
 
@@ -11,7 +20,7 @@ export const PULL_DOWN_MAX_MS = 3000
 function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]): void {
   const entry = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
   if (!entry) {
-    console.warn(`[page] ${name} hook registered outside a page; it will never run`)
+    log.warn(`[page] ${name} hook registered outside a page; it will never run`)
     return
   }
   const list = entry.hooks[name] as Array<PageHooks[K][number]>
@@ -23,27 +32,27 @@ function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]):
   })
 }
 
-export function onLoad(cb: (query: Query) => void): void {
+export function onLoad(cb: (query: Query) => HookResult): void {
   register('load', cb)
 }
 
-export function onShow(cb: () => void): void {
+export function onShow(cb: () => HookResult): void {
   register('show', cb)
 }
 
-export function onHide(cb: () => void): void {
+export function onHide(cb: () => HookResult): void {
   register('hide', cb)
 }
 
-export function onUnload(cb: () => void): void {
+export function onUnload(cb: () => HookResult): void {
   register('unload', cb)
 }
 
-export function onPullDownRefresh(cb: () => void): void {
+export function onPullDownRefresh(cb: () => HookResult): void {
   register('pullDownRefresh', cb)
 }
 
-export function onReachBottom(cb: () => void): void {
+export function onReachBottom(cb: () => HookResult): void {
   register('reachBottom', cb)
 }
 

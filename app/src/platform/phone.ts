@@ -1,10 +1,11 @@
 // The phone dialler, through a tel: link.
+import { log } from './log'
 
 /** Opens the dialler with the number; characters a number cannot hold are dropped. */
 export function makePhoneCall(o: { phoneNumber: string }): void {
   const number = String(o.phoneNumber ?? '').replace(/[^\d+*#,;]/g, '')
   if (!number) {
-    console.warn('[phone] no number to dial:', o.phoneNumber)
+    log.warn('[phone] no number to dial')
     return
   }
   const a = document.createElement('a')

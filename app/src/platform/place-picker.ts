@@ -2,6 +2,7 @@
 // nearest places of a source the app registers (its studios), or a place typed by hand, which
 // takes the coordinates the picker was opened at.
 import { mountOverlay } from './overlay'
+import { greatCircleMetres } from './distance'
 import { openOverlay } from './overlay-history'
 
 export interface Place {
@@ -26,7 +27,6 @@ export type PlaceSource = (latitude: number, longitude: number) => Promise<Place
 /** what the sheet lists at most */
 export const PLACE_LIMIT = 20
 const cancelled = (): PlacePickerFailure => ({ errMsg: 'chooseLocation:fail cancel' })
-const EARTH_RADIUS = 6378137
 
 let source: PlaceSource | null = null
 let cancelOpen: (() => void) | null = null
@@ -39,14 +39,6 @@ export function setPlaceSource(fn: PlaceSource | null): void {
 function finite(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
-}
-
-function metres(a: Pick<Place, 'latitude' | 'longitude'>, b: Pick<Place, 'latitude' | 'longitude'>): number {
-  const rad = (d: number): number => (d * Math.PI) / 180
-  const dPhi = rad(a.latitude - b.latitude)
-  const dLambda = rad(a.longitude - b.longitude)
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLambda / 2) ** 2
-  return 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS
 }
 
 function isPlace(p: unknown): p is Place {
@@ -75,7 +67,7 @@ export async function nearestPlaces(latitude: number, longitude: number): Promis
   }))
   if (latitude !== 0 || longitude !== 0) {
     const centre = { latitude, longitude }
-    const distance = new Map(places.map((p) => [p, metres(centre, p)]))
+    const distance = new Map(places.map((p) => [p, greatCircleMetres(centre, p)]))
     places.sort((a, b) => (distance.get(a) ?? 0) - (distance.get(b) ?? 0))
   }
   return places.slice(0, PLACE_LIMIT)

@@ -1,5 +1,6 @@
 // Vant's pull-refresh is loaded only when the first page with pull-down refresh opens,
 // so the home page's first paint does not carry it.
+import { log } from './log'
 import { markRaw, shallowRef, type Component } from 'vue'
 
 export const pullRefreshComponent = shallowRef<Component | null>(null)
@@ -12,7 +13,7 @@ export function ensurePullRefresh(): Promise<void> {
     })
     .catch((err: unknown) => {
       // the page still opens, only without the pull gesture; a later page tries again
-      console.error('[page] pull-down refresh unavailable', err)
+      log.error('[page] pull-down refresh unavailable', err)
       loading = null
     })
   return loading

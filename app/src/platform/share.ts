@@ -1,8 +1,9 @@
 // Sharing the page on screen: the browser's share sheet where it has one, else the page link on
 // the clipboard. The caller hands over what the app knows of the share (title, attribution code);
 // this module only knows the address bar.
-import { entryPage } from '../pages'
+import { log } from './log'
 import { setClipboardData } from './clipboard'
+import { entryPath } from './navigator'
 import { showModal, showToast } from './ui'
 import { buildUrl, parseUrl, urlFromHash, type Query } from './url'
 
@@ -18,7 +19,7 @@ export const LINK_COPIED = '链接已复制'
 
 /** The address of the page on screen, with `extra` merged into its query. */
 export function currentPageLink(extra: Query = {}): string {
-  const { path, query } = parseUrl(urlFromHash(location.hash) || '/' + entryPage)
+  const { path, query } = parseUrl(urlFromHash(location.hash) || '/' + entryPath())
   const page = buildUrl(path, { ...query, ...extra })
   return location.origin + location.pathname + location.search + '#' + page
 }
@@ -29,7 +30,7 @@ async function copyLink(url: string): Promise<void> {
     showToast({ title: LINK_COPIED, icon: 'none' })
   } catch (err) {
     // no clipboard at all: show the link so it can still be copied by hand
-    console.log('share link not copied: ', err)
+    log.debug('share link not copied: ', err)
     await showModal({ title: '分享链接', content: url, showCancel: false })
   }
 }
@@ -50,7 +51,7 @@ export async function shareCurrentPage(info: ShareInfo = {}): Promise<void> {
     } catch (err) {
       // the visitor closed the sheet: nothing more to do
       if (err instanceof DOMException && err.name === 'AbortError') return
-      console.log('share sheet unavailable: ', err)
+      log.debug('share sheet unavailable: ', err)
     }
   }
   await copyLink(url)

@@ -1,6 +1,7 @@
 // Key-value storage on the phone: JSON values under the raw key, over localStorage.
 // Where localStorage is unavailable (storage disabled, some private modes) the values live in
 // memory for the run, so the app still works, only without keeping anything across runs.
+import { log } from './log'
 
 export interface StorageFailure {
   errMsg: string
@@ -28,7 +29,7 @@ function read(key: string): { found: true; value: unknown } | { found: false } {
   try {
     raw = backend().getItem(key)
   } catch (err) {
-    console.error('[storage] read failed for', key, err)
+    log.error('[storage] read failed for', key, err)
     return { found: false }
   }
   if (raw === null) return { found: false }
@@ -56,7 +57,7 @@ export function setStorageSync(key: string, value: unknown): void {
     backend().setItem(key, JSON.stringify(value))
   } catch (err) {
     // quota or a blocked store: the app carries on with what it holds in memory
-    console.error('[storage] write failed for', key, err)
+    log.error('[storage] write failed for', key, err)
   }
 }
 
@@ -64,7 +65,7 @@ export function removeStorageSync(key: string): void {
   try {
     backend().removeItem(key)
   } catch (err) {
-    console.error('[storage] remove failed for', key, err)
+    log.error('[storage] remove failed for', key, err)
   }
 }
 

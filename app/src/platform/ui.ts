@@ -1,6 +1,7 @@
 // Toasts, the loading indicator, confirm dialogs and action sheets. The calls only change the
 // state below; the toast slot is drawn by our own small layer, and the dialogs and sheets by
 // Vant's components, loaded on the first dialog, so a page's first paint carries none of them.
+import { log } from './log'
 import { reactive } from 'vue'
 import { mountOverlay } from './overlay'
 import ToastLayer from './ToastLayer.vue'
@@ -75,12 +76,25 @@ export interface SheetRequest {
   settle: (tapIndex: number | null) => void
 }
 
-export const uiState = reactive({
-  toast: { visible: false, kind: 'toast', title: '', icon: 'none', mask: false } as ToastState,
+export interface UiState {
+  toast: ToastState
   /** dialogs wait their turn: the first is shown, the others after it closes */
+  modals: ModalRequest[]
+  sheet: SheetRequest | null
+}
+
+export const uiState: UiState = reactive({
+  toast: { visible: false, kind: 'toast', title: '', icon: 'none', mask: false } as ToastState,
   modals: [] as ModalRequest[],
   sheet: null as SheetRequest | null,
 })
+
+/** What the dialog overlay is handed: it draws the state and answers through the two functions. */
+export interface UiOverlayProps {
+  state: UiState
+  settleModal: (request: ModalRequest | undefined, confirm: boolean) => void
+  settleSheet: (tapIndex: number | null) => void
+}
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 let nextModalId = 1
@@ -100,9 +114,9 @@ export function ensureOverlay(): Promise<void> {
   // rules in a chunk of their own, which must reach the page first or it wins the cascade
   overlay ??= import('vant/es/popup/style')
     .then(() => import('./ui-overlay'))
-    .then((mod) => mod.mountUiOverlay())
+    .then((mod) => mod.mountUiOverlay({ state: uiState, settleModal, settleSheet }))
     .catch((err: unknown) => {
-      console.error('[ui] overlay unavailable', err)
+      log.error('[ui] overlay unavailable', err)
       overlay = null
     })
   return overlay

@@ -1,12 +1,12 @@
+import { log } from '../platform/log'
 import type { Guard, GuardResult, RouteTarget } from '../platform/navigator'
 import { useCommonStore } from '../store/modules/common'
 import { useUserStore } from '../store/modules/user'
 import { setShareInfo } from './share'
-
-export const LOGIN_URL = '/pages/user/login'
+import { LOGIN_PAGE } from './nav'
 
 function authCheck(to: RouteTarget): GuardResult {
-  return to.record.auth && !useUserStore().isLogin ? { redirect: LOGIN_URL } : true
+  return to.record.auth && !useUserStore().isLogin ? { redirect: LOGIN_PAGE } : true
 }
 
 /**
@@ -25,7 +25,7 @@ export function createGuard(): Guard {
       try {
         setShareInfo()
       } catch (e) {
-        console.log('share reset refused: ', e instanceof Error ? e.message : e)
+        log.debug('share reset refused: ', e instanceof Error ? e.message : e)
       }
     }
     return authCheck(to)

@@ -2,6 +2,7 @@ import type { PageInstance } from '../platform/navigator'
 import { setStorageSync } from '../platform/storage'
 import { useUserStore, SPM_KEY } from '../store/modules/user'
 import { api } from './request'
+import { log } from '../platform/log'
 
 /**
  * Share attribution on every page that opens: a visit through a member's share is
@@ -13,11 +14,11 @@ export function shareMixin(page: Pick<PageInstance, 'query'>): void {
   // A code made while nobody was logged in credits nobody.
   if (spm.split('.')[0] === '0') return
   if (useUserStore().isLogin) {
-    api.post({
+    void api.post({
       url: '/share/add',
       data: { spm },
-      success: (r) => console.log('share reported: ', spm, r),
-      fail: (e) => console.log('share report failed: ', spm, e),
+      success: () => log.debug('share reported'),
+      fail: (e) => log.debug('share report failed: ', e),
     })
   } else {
     setStorageSync(SPM_KEY, spm)

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { api, type RequestData } from './request'
+import { api, requestFailed, type RequestData } from './request'
 
 /** One page of a list endpoint. */
 export interface PagedAnswer<T> {
@@ -53,23 +53,24 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
   async function load(page = currentPage.value): Promise<void> {
     const mine = generation
     pending = page
+    const request = { url: options.url, data: { ...options.query(), page }, loadingTip: options.loadingTip }
+    let answer: PagedAnswer<T>
     try {
-      const request = { url: options.url, data: { ...options.query(), page }, loadingTip: options.loadingTip }
-      const answer = await (options.method === 'post'
-        ? api.post<PagedAnswer<T>>(request)
-        : api.get<PagedAnswer<T>>(request))
-      if (mine !== generation) return
-      rows.value = rows.value.concat(answer.data ?? [])
-      currentPage.value = Number(answer.current_page) || page
-      lastPage.value = Number(answer.last_page) || currentPage.value
-      loadStatus.value = currentPage.value < lastPage.value ? 'loadmore' : 'nomore'
-      empty.value = rows.value.length === 0
-      loading.value = false
-    } catch {
+      answer = await (options.method === 'post' ? api.post<PagedAnswer<T>>(request) : api.get<PagedAnswer<T>>(request))
+    } catch (e) {
       // the client has shown the failure; the rows stay as they are
+      requestFailed(e)
+      return
     } finally {
       if (mine === generation && pending === page) pending = null
     }
+    if (mine !== generation) return
+    rows.value = rows.value.concat(answer.data ?? [])
+    currentPage.value = Number(answer.current_page) || page
+    lastPage.value = Number(answer.last_page) || currentPage.value
+    loadStatus.value = currentPage.value < lastPage.value ? 'loadmore' : 'nomore'
+    empty.value = rows.value.length === 0
+    loading.value = false
   }
 
   function reset(): Promise<void> {

@@ -1,6 +1,7 @@
 // Paying an order: the pay method list of every pay popup, the app payment hand-off `appPay`
 // (the service prepares an app payment, WeChat Pay takes the money, the app reports back), and
 // `OrderPayment`, which picks its routine by platform and method on top of the prepay step.
+import { logNavigationFailure } from './nav'
 import { redirectTo } from '../platform/navigator'
 import { requestPayment, type AppPayOrder } from '../platform/providers/wxpay'
 import { platformName } from '../platform/system'
@@ -63,10 +64,6 @@ export function payMethodSelect(list: PayMethodEntry[], i: number): void {
 
 export function chosenMethod(list: readonly PayMethodEntry[]): PayMethod | '' {
   return list.find((entry) => entry.select)?.method ?? ''
-}
-
-function logNavigationFailure(e: unknown): void {
-  console.log('navigation failed: ', e)
 }
 
 /** Replaces the paying page with the result page; the paying page leaves the history. */

@@ -1,5 +1,6 @@
+import { log } from '../platform/log'
 import { ref, type Ref } from 'vue'
-import { kzfun } from './kzfun'
+import * as geo from './geo'
 
 export interface PagePosition {
   lat: Ref<number>
@@ -14,11 +15,11 @@ export function usePosition(): PagePosition {
   const lng = ref(0)
   async function take(): Promise<void> {
     try {
-      const p = await kzfun.loc()
+      const p = await geo.loc()
       lat.value = Number(p.latitude) || 0
       lng.value = Number(p.longitude) || 0
     } catch (e) {
-      console.log('no position, distances are measured from 0, 0: ', e)
+      log.debug('no position, distances are measured from 0, 0: ', e)
     }
   }
   return { lat, lng, take }

@@ -1,9 +1,11 @@
 import { config } from '../config'
 import { getTransport, type HttpFailure, type HttpResponse, type Transport } from '../platform/http'
+import { log } from '../platform/log'
 import { navigateTo } from '../platform/navigator'
 import { getStorageSync } from '../platform/storage'
 import { getDeviceId } from '../platform/system'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
+import { LOGIN_PAGE } from './nav'
 
 /** The service's answer: `code` 1 is success, 401 means the session is gone. */
 export interface Envelope<T = unknown> {
@@ -14,8 +16,33 @@ export interface Envelope<T = unknown> {
   success?: boolean
 }
 
-/** What `fail` and a rejected handle receive: the HTTP answer, or the transport's failure. */
-export type ApiFailure = HttpResponse | HttpFailure
+/** What `fail` receives: the HTTP answer, or the transport's failure. */
+export type FailureAnswer = HttpResponse | HttpFailure
+
+/**
+ * The one way a call fails. `shown`: the client has already shown the failure as a toast, so the
+ * caller has nothing more to tell the member. `aborted`: the request was dropped (the page left),
+ * nothing was shown and nothing should be.
+ */
+export class ApiFailure extends Error {
+  readonly answer: FailureAnswer
+  readonly shown: boolean
+  readonly aborted: boolean
+
+  constructor(answer: FailureAnswer, shown: boolean) {
+    const aborted = isFailure(answer) && answer.errMsg === ABORT
+    super(isFailure(answer) ? answer.errMsg : failureText(answer))
+    this.name = 'ApiFailure'
+    this.answer = answer
+    this.shown = shown && !aborted
+    this.aborted = aborted
+  }
+
+  /** the HTTP status, when an answer came */
+  get status(): number | undefined {
+    return isFailure(this.answer) ? undefined : this.answer.statusCode
+  }
+}
 
 export type RequestData = Record<string, unknown> | unknown[]
 
@@ -26,7 +53,7 @@ export interface RequestOptions<T = unknown> {
   data?: RequestData
   loadingTip?: string
   success?: (result: T) => void
-  fail?: (failure: ApiFailure) => void
+  fail?: (failure: FailureAnswer) => void
 }
 
 /** A call's options once the request step has completed them. */
@@ -53,30 +80,13 @@ export interface ApiSettings {
   debug: boolean
   /** looked up per request, so a transport swapped in later is used */
   transport?: () => Transport
-  log?: (...args: unknown[]) => void
 }
 
 export const SESSION_KEY = 'kzfit:user'
-const LOGIN_PAGE = '/pages/user/login'
 const DEFAULT_LOADING_DURATION = 500
 const ABORT = 'request:fail abort'
 
-const SECRET_FIELDS = new Set(['token', 'password', 'access_token', 'identitytoken'])
-
-/** A copy safe for the debug console: secrets replaced, whatever their depth. */
-export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
-  if (value === null || typeof value !== 'object') return value
-  if (seen.has(value)) return '[circular]'
-  seen.add(value)
-  if (Array.isArray(value)) return value.map((v) => redact(v, seen))
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_FIELDS.has(k.toLowerCase()) && v !== '' && v != null ? '***' : redact(v, seen)
-  }
-  return out
-}
-
-function isFailure(answer: ApiFailure): answer is HttpFailure {
+function isFailure(answer: FailureAnswer): answer is HttpFailure {
   return typeof (answer as HttpFailure).errMsg === 'string' && (answer as HttpResponse).statusCode === undefined
 }
 
@@ -93,7 +103,7 @@ function bodyMessage(answer: HttpResponse): string {
 }
 
 /** The toast text of a failed call, chosen by HTTP status. */
-export function failureText(answer: ApiFailure): string {
+export function failureText(answer: FailureAnswer): string {
   const status = isFailure(answer) ? undefined : answer.statusCode
   switch (status) {
     case 200:
@@ -111,11 +121,12 @@ export function failureText(answer: ApiFailure): string {
 }
 
 /**
- * The outcome of one call. Failures have already been shown as a toast, so a handle
- * that nobody reads must not surface as an unhandled rejection; whoever does read it
- * (`await`, `.then`, `.catch`) gets a derived promise that rejects as usual.
+ * The outcome of one call. It always settles, also when callbacks are given. A failure has already
+ * been shown, so a handle that nobody reads (a call made for its callbacks) must not surface as an
+ * unhandled rejection; whoever does read it (`await`, `.then`, `.catch`) gets a derived promise that
+ * rejects as usual.
  */
-function quietPromise<T>(executor: (resolve: (v: T) => void, reject: (e: ApiFailure) => void) => void): Promise<T> {
+function settling<T>(executor: (resolve: (v: T) => void, reject: (e: ApiFailure) => void) => void): Promise<T> {
   const p = new Promise<T>(executor)
   p.catch(() => undefined)
   return p
@@ -124,12 +135,10 @@ function quietPromise<T>(executor: (resolve: (v: T) => void, reject: (e: ApiFail
 export class ApiClient {
   readonly config: { baseUrl: string; debug: boolean; business: 'data' }
   private readonly transport: () => Transport
-  private readonly log: (...args: unknown[]) => void
 
   constructor(settings: ApiSettings) {
     this.config = { baseUrl: settings.baseUrl, debug: settings.debug, business: 'data' }
     this.transport = settings.transport ?? getTransport
-    this.log = settings.log ?? ((...args: unknown[]) => console.log(...args))
   }
 
   get<T = unknown>(options: RequestOptions<T>): Promise<T> {
@@ -138,6 +147,11 @@ export class ApiClient {
 
   post<T = unknown>(options: RequestOptions<T>): Promise<T> {
     return this.call('POST', options)
+  }
+
+  // Client-side logging waits for the deployment's debug setting, as the platform log does.
+  private debugLog(options: Pick<CallOptions, 'debug'>, ...args: unknown[]): void {
+    if (options.debug) log.info(...args)
   }
 
   readonly interceptor = {
@@ -159,12 +173,14 @@ export class ApiClient {
       if (!isEnvelope(body)) return body
       if (body.code === 1) body.success = true
       else if (body.code === 401)
-        void navigateTo(LOGIN_PAGE).catch((e: unknown) => this.log('navigation to login failed: ', e))
+        navigateTo(LOGIN_PAGE).catch((e: unknown) => log.warn('navigation to login failed: ', e))
       return body
     },
-    fail: (options: CallOptions<never>, answer: ApiFailure): void => {
-      if (options.toastError === false) return
+    /** shows the failure unless the caller asked not to; true when a toast was shown */
+    fail: (options: CallOptions<never>, answer: FailureAnswer): boolean => {
+      if (options.toastError === false) return false
       showToast({ title: failureText(answer), icon: 'none', duration: 5000 })
+      return true
     },
   }
 
@@ -176,7 +192,7 @@ export class ApiClient {
       business: this.config.business,
       debug: this.config.debug,
     }
-    return quietPromise<T>((resolve, reject) => {
+    return settling<T>((resolve, reject) => {
       this.interceptor.request(options as CallOptions<never>)
       const timing = this._prepare(options)
       let sent: Promise<HttpResponse>
@@ -195,7 +211,7 @@ export class ApiClient {
           (res) => this._success(options, res, resolve, reject),
           (e: unknown) => this._fail(options, toFailure(e), reject),
         )
-        .catch((e: unknown) => console.error('request callback threw: ', e))
+        .catch((e: unknown) => log.error('request callback threw: ', e))
         .finally(() => this._complete(options, timing))
     })
   }
@@ -216,30 +232,32 @@ export class ApiClient {
       const body = this.interceptor.response(res.data)
       if (isEnvelope(body) && body.success === true) {
         const result = body[options.business] as T
-        if (options.debug) {
-          this.log('请求成功: ', options.url)
-          this.log(body.msg, redact(result))
-        }
-        if (options.success) options.success(result)
-        else resolve(result)
+        this.debugLog(options, '请求成功: ', options.url)
+        this.debugLog(options, body.msg, result)
+        resolve(result)
+        options.success?.(result)
         return
       }
     }
     this._fail(options, res, reject)
   }
 
-  _fail<T>(options: CallOptions<T>, answer: ApiFailure, reject: (e: ApiFailure) => void): void {
-    if (options.debug) this.log('response failure: ', redact(answer))
-    if (isFailure(answer) && answer.errMsg === ABORT) return
-    this.interceptor.fail(options as CallOptions<never>, answer)
-    if (options.fail) options.fail(answer)
-    else reject(answer)
+  _fail<T>(options: CallOptions<T>, answer: FailureAnswer, reject: (e: ApiFailure) => void): void {
+    this.debugLog(options, 'response failure: ', answer)
+    if (isFailure(answer) && answer.errMsg === ABORT) {
+      // the page left: nothing to show and nobody to call back, but the handle still settles
+      reject(new ApiFailure(answer, false))
+      return
+    }
+    const shown = this.interceptor.fail(options as CallOptions<never>, answer)
+    reject(new ApiFailure(answer, shown))
+    options.fail?.(answer)
   }
 
   _complete(options: TimingOptions, timing: Timing): void {
     timing.endTime = Date.now()
     const elapsed = timing.endTime - timing.startTime
-    if (options.debug) this.log('请求用时 ' + elapsed + ' 毫秒')
+    this.debugLog(options, '请求用时 ' + elapsed + ' 毫秒')
     if (options.loadingTip) {
       const wait = (options.loadingDuration ?? DEFAULT_LOADING_DURATION) - elapsed
       if (wait > 0) setTimeout(hideLoading, wait)
@@ -259,3 +277,12 @@ export function createApi(settings: ApiSettings): ApiClient {
 
 /** The app's one API client. */
 export const api = createApi({ baseUrl: config.api_url, debug: config.debug })
+
+/**
+ * For a caller's `catch` around an awaited call: a failed request (already shown, or dropped because
+ * the page left) is handed back; anything else is a programming error and goes on to the error handler.
+ */
+export function requestFailed(e: unknown): ApiFailure {
+  if (e instanceof ApiFailure) return e
+  throw e
+}

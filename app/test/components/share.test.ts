@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import * as fakes from '../utils/fakes'
@@ -140,7 +140,6 @@ beforeEach(() => {
   canvas.state.failExport = false
   canvas.state.failFill = false
   canvas.state.pending.clear()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -283,7 +282,8 @@ describe('poster', () => {
 
     // the abandoned drawing finishes late: it must not flush, export or replace the picture
     release()
-    await new Promise((r) => setTimeout(r, 50))
+    // let the abandoned drawing run to its end: every promise it chains settles within these drains
+    for (let i = 0; i < 5; i++) await flushPromises()
     expect(canvas.state.contexts[0].flushed).toBe(0)
     expect(canvas.canvasToTempFilePath).toHaveBeenCalledTimes(1)
     expect(w.get('[data-test="poster-image"]').attributes('src')).toBe('blob:poster-1')

@@ -71,11 +71,12 @@ async function open(record: CoachDetail | null = detail(), setup?: () => void) {
 }
 
 const text = (w: Awaited<ReturnType<typeof open>>['wrapper'], id: string) => w.get(`[data-test="${id}"]`).text()
+// the figures are stacked blocks: the spaces between them in the markup are not on screen
+const blocks = (w: Awaited<ReturnType<typeof open>>['wrapper'], id: string) => text(w, id).replace(/\s+/g, '')
 
 beforeEach(() => {
   fakes.resetFakes()
   // the pages log refusals and positions; keep the run readable
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 describe('coach page', () => {
@@ -105,8 +106,7 @@ describe('coach page', () => {
 
   it('shows the lessons taught and the certificate count; a tap previews the first certificate of all, looping', async () => {
     const { wrapper } = await open()
-    // whitespace between the figures' block elements is layout, not text
-    expect(text(wrapper, 'coach-figures').replace(/\s+/g, '')).toBe('120节累计上课90%好评率3项专业证书')
+    expect(blocks(wrapper, 'coach-figures')).toBe('120节累计上课90%好评率3项专业证书')
     await wrapper.get('[data-test="coach-certs"]').trigger('click')
     expect(media.previewImage).toHaveBeenCalledTimes(1)
     const [{ urls, current, loop }] = media.previewImage.mock.calls[0] as unknown as [
@@ -195,7 +195,7 @@ describe('coach page', () => {
       image: '/uploads/demo/coach-1.svg',
       path: '/pages/coach/detail?spm=0.2.7.0&id=7',
     })
-    for (const cb of entry.hooks.unload) cb()
+    for (const cb of entry.hooks.unload) void cb()
     expect(common.shareConfig).toMatchObject({ title: '健身', image: '/share.png', path: '/pages/index?spm=0.1.0.0' })
   })
 

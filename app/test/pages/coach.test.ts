@@ -59,7 +59,6 @@ interface Exposed {
 beforeEach(() => {
   fakes.resetFakes()
   // the pages log refusals and positions; keep the run readable
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 describe('private-coaching page', () => {
@@ -93,7 +92,7 @@ describe('private-coaching page', () => {
     expect(asked()).toEqual([{ lat: 1.5, lng: 2.5, search: '', id: 0, coach: 1, page: 1 }])
   })
 
-  const pullDown = ({ entry }: MountedPage) => entry.hooks.pullDownRefresh.forEach((cb) => cb())
+  const pullDown = ({ entry }: MountedPage) => entry.hooks.pullDownRefresh.forEach((cb) => void cb())
   const chooseStore2 = ({ wrapper }: MountedPage) => (wrapper.vm as unknown as Exposed).changeStore(2)
   it.each([
     ['a pull-down refresh', pullDown, ['门店1', '门店2', '门店3']],
@@ -179,9 +178,9 @@ describe('private-coaching page', () => {
   it('reaching the bottom appends the next page while one remains', async () => {
     serveStores(12, 10)
     const { wrapper, entry } = await mountPage(CoachPage, 'pages/coach')
-    for (const cb of entry.hooks.reachBottom) cb()
+    for (const cb of entry.hooks.reachBottom) void cb()
     await flush()
-    for (const cb of entry.hooks.reachBottom) cb()
+    for (const cb of entry.hooks.reachBottom) void cb()
     await flush()
     expect(asked().map((q) => q.page)).toEqual([1, 2])
     expect(names(wrapper)).toHaveLength(12)
@@ -190,10 +189,10 @@ describe('private-coaching page', () => {
   it('pull-down refresh clears the rows, loads page 1 again and ends the indicator', async () => {
     serveStores(12, 10)
     const { wrapper, entry } = await mountPage(CoachPage, 'pages/coach')
-    for (const cb of entry.hooks.reachBottom) cb()
+    for (const cb of entry.hooks.reachBottom) void cb()
     await flush()
     expect(names(wrapper)).toHaveLength(12)
-    for (const cb of entry.hooks.pullDownRefresh) cb()
+    for (const cb of entry.hooks.pullDownRefresh) void cb()
     await flush()
     expect(asked().map((q) => q.page)).toEqual([1, 2, 1])
     expect(names(wrapper)).toHaveLength(10)

@@ -104,7 +104,6 @@ async function submit(w: VueWrapper): Promise<void> {
 beforeEach(() => {
   fakes.resetFakes()
   picker.choose.mockClear()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   routes.set('/appointment/init', () => ok(init()))
@@ -361,7 +360,7 @@ describe('booking page', () => {
     await submit(w)
     await vi.advanceTimersByTimeAsync(1000)
     expect(toasts()).toEqual(['预约成功'])
-    for (const cb of entry.hooks.unload) cb()
+    for (const cb of entry.hooks.unload) void cb()
     await vi.advanceTimersByTimeAsync(5000)
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })

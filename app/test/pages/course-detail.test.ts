@@ -678,7 +678,7 @@ describe('favourite and sharing', () => {
       image: '/uploads/demo/course.svg',
       path: '/pages/course/detail?spm=0.3.7.0&id=7',
     })
-    for (const cb of entry.hooks.unload) cb()
+    for (const cb of entry.hooks.unload) void cb()
     expect(common.shareConfig).toMatchObject({ title: '一起来练', path: '/pages/index?spm=0.1.0.0' })
   })
 })

@@ -75,7 +75,7 @@ describe('course list page', () => {
     serveCourses(12)
     const { wrapper, entry } = await mountPage(CourseListPage, 'pages/course/list', { cid: '1' })
     for (let i = 0; i < 3; i++) {
-      for (const cb of entry.hooks.reachBottom) cb()
+      for (const cb of entry.hooks.reachBottom) void cb()
       await flush()
     }
     expect(asked().map((q) => q.page)).toEqual([1, 2])

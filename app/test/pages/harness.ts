@@ -52,8 +52,8 @@ export async function mountPage(
   const wrapper = mount(component, {
     global: { plugins: [pinia ?? freshPinia()], provide: { [PAGE_CONTEXT as symbol]: entry } },
   })
-  for (const cb of entry.hooks.load) cb({ ...query })
-  for (const cb of entry.hooks.show) cb()
+  for (const cb of entry.hooks.load) void cb({ ...query })
+  for (const cb of entry.hooks.show) void cb()
   await flush()
   return { wrapper, entry }
 }

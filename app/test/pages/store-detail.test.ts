@@ -103,6 +103,9 @@ beforeEach(() => {
   memory.set('user:loc', { latitude: 0, longitude: 1 })
 })
 
+// a tile's figure and label are stacked blocks: the spaces between them in the markup are not on screen
+const blocks = (text: string) => text.replace(/\s+/g, '')
+
 describe('store page load', () => {
   it('shows nothing until the detail arrives, asking with the id and 加载中...', async () => {
     let answer: (r: HttpResponse) => void = () => undefined
@@ -131,8 +134,8 @@ describe('store page load', () => {
     expect(byTest(wrapper, 'store-hours').text()).toBe('营业时间：07:00 - 22:00')
     expect(byTest(wrapper, 'store-address').text()).toBe('北京市朝阳区建国门外大街1号')
     expect(byTest(wrapper, 'store-area').text()).toBe('1200门店面积㎡')
-    expect(byTest(wrapper, 'store-services').text().replace(/\s+/g, '')).toBe('3基础服务')
-    expect(byTest(wrapper, 'store-devices').text().replace(/\s+/g, '')).toBe('2器械设施')
+    expect(blocks(byTest(wrapper, 'store-services').text())).toBe('3基础服务')
+    expect(blocks(byTest(wrapper, 'store-devices').text())).toBe('2器械设施')
   })
 
   it.each([
@@ -203,7 +206,7 @@ describe('facility dialogs', () => {
 
   it('a store without services shows 0 on the tile and a dialog with 0项 and no entries', async () => {
     const { wrapper } = await open(record({ service: [] }))
-    expect(byTest(wrapper, 'store-services').text().replace(/\s+/g, '')).toBe('0基础服务')
+    expect(blocks(byTest(wrapper, 'store-services').text())).toBe('0基础服务')
     await tap(wrapper, 'store-services')
     const box = byTest(wrapper, 'store-dialog-services')
     expect(box.text()).toContain('基础服务')
@@ -231,7 +234,7 @@ describe('card packages and coaches', () => {
       '/pages/store/buyvip?store_id=7&vip_id=13',
       expect.anything(),
     )
-    for (const cb of entry.hooks.show) cb()
+    for (const cb of entry.hooks.show) void cb()
     await flush()
     expect(active()).toEqual([false, false, true])
   })
@@ -347,7 +350,7 @@ describe('action bar and sharing', () => {
       image: '/uploads/demo/a.svg',
       path: '/pages/store/detail?spm=0.4.7.0&id=7',
     })
-    for (const cb of entry.hooks.unload) cb()
+    for (const cb of entry.hooks.unload) void cb()
     expect(common.shareConfig).toMatchObject({
       title: '一起来练',
       image: '/share.png',

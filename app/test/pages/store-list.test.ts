@@ -22,7 +22,7 @@ const coaches = (ids: number[]) =>
 const paged = (data: unknown[], current: number, last: number) => ok({ data, current_page: current, last_page: last })
 
 function reachBottom(entry: { hooks: { reachBottom: Array<() => void> } }): void {
-  for (const cb of entry.hooks.reachBottom) cb()
+  for (const cb of entry.hooks.reachBottom) void cb()
 }
 
 beforeEach(() => {
@@ -85,7 +85,7 @@ describe('choosing a store', () => {
     routes.set('/store/lists', () => paged(stores([4, 9]), 1, 1))
     const { wrapper, entry } = await mountPage(StoreList, 'pages/store/list', { select: 'vip' })
     await wrapper.findAll('[data-test="store-list-item"]')[0].trigger('click')
-    for (const cb of entry.hooks.show) cb()
+    for (const cb of entry.hooks.show) void cb()
     await wrapper.findAll('[data-test="store-list-item"]')[1].trigger('click')
     expect(nav.redirectTo.mock.calls).toEqual([['/pages/store/buyvip?store_id=4'], ['/pages/store/buyvip?store_id=9']])
   })

@@ -55,7 +55,6 @@ const cards = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll
 
 beforeEach(() => {
   fakes.resetFakes()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 describe('my courses page', () => {
@@ -148,10 +147,10 @@ describe('my courses page', () => {
     serveHoldings(12)
     const { wrapper, entry } = await mountPage(UserCourse, 'pages/user/course')
     expect(cards(wrapper)).toHaveLength(10)
-    entry.hooks.reachBottom.forEach((cb) => cb())
-    entry.hooks.reachBottom.forEach((cb) => cb())
+    entry.hooks.reachBottom.forEach((cb) => void cb())
+    entry.hooks.reachBottom.forEach((cb) => void cb())
     await flush()
-    entry.hooks.reachBottom.forEach((cb) => cb())
+    entry.hooks.reachBottom.forEach((cb) => void cb())
     await flush()
     expect(sentTo('/user_course/lists').map((r) => (r.data as { page: number }).page)).toEqual([1, 2])
     expect(cards(wrapper)).toHaveLength(12)

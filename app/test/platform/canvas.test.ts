@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setLogDebug } from '../../src/platform/log'
 import {
   canvasToTempFilePath,
   createCanvasContext,
@@ -214,7 +215,8 @@ describe('canvas context', () => {
   it('draws pictures to cover their box, and leaves out one that cannot be loaded', async () => {
     FakeImage.sizes.set('/uploads/wide.svg', [1000, 500])
     FakeImage.sizes.set('/uploads/square.png', [200, 200])
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    setLogDebug(true)
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const ctx = createCanvasContext('poster_canvas')!
     ctx.drawImage('/uploads/wide.svg', 0, 0, 750, 750)
     ctx.drawImage('/uploads/missing.png', 0, 0, 750, 400)

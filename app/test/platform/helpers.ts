@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '../../src/App.vue'
 import { navigationSettled, resetNavigator, setPageLoader } from '../../src/platform/navigator'
 import { onHide, onLoad, onShow, onUnload } from '../../src/platform/page'
+import { pageSource } from '../../src/pages'
 
 export const log: string[] = []
 
@@ -12,10 +13,10 @@ export function fakePage(route: string, setup?: () => void): Component {
     name: 'Fake:' + route,
     setup(_props, { expose }) {
       const count = ref(0)
-      onLoad((query) => log.push(`${route} load ${JSON.stringify(query)}`))
-      onShow(() => log.push(`${route} show`))
-      onHide(() => log.push(`${route} hide`))
-      onUnload(() => log.push(`${route} unload`))
+      onLoad((query) => void log.push(`${route} load ${JSON.stringify(query)}`))
+      onShow(() => void log.push(`${route} show`))
+      onHide(() => void log.push(`${route} hide`))
+      onUnload(() => void log.push(`${route} unload`))
       setup?.()
       expose({
         count,
@@ -39,6 +40,13 @@ export function usePageComponent(path: string, component: Component): void {
   overrides.set(path, component)
 }
 
+const loaders = new Map<string, () => Promise<Component>>()
+
+/** Load a path's code with `load` in the next navigations, for a page whose code may fail to arrive. */
+export function usePageLoader(path: string, load: () => Promise<Component>): void {
+  loaders.set(path, load)
+}
+
 export const loads: string[] = []
 
 export async function mountApp(): Promise<VueWrapper> {
@@ -46,12 +54,17 @@ export async function mountApp(): Promise<VueWrapper> {
   log.length = 0
   loads.length = 0
   history.replaceState(null, '', location.pathname)
-  setPageLoader(async (path) => {
-    loads.push(path)
-    const override = overrides.get(path)
-    if (override) return override
-    if (!made.has(path)) made.set(path, fakePage(path))
-    return made.get(path) as Component
+  setPageLoader({
+    ...pageSource,
+    load: async (path) => {
+      loads.push(path)
+      const loader = loaders.get(path)
+      if (loader) return loader()
+      const override = overrides.get(path)
+      if (override) return override
+      if (!made.has(path)) made.set(path, fakePage(path))
+      return made.get(path) as Component
+    },
   })
   return mount(App, { attachTo: document.body })
 }
@@ -60,6 +73,7 @@ export function unmountApp(wrapper: VueWrapper): void {
   wrapper.unmount()
   resetNavigator()
   overrides.clear()
+  loaders.clear()
   document.body.innerHTML = ''
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import {
   beforeEach as guardEach,
   getCurrentPages,
@@ -14,7 +14,18 @@ import {
   type RouteTarget,
 } from '../../src/platform/navigator'
 import { setNavigationBarColor, setNavigationBarTitle } from '../../src/platform/navbar'
-import { fakePage, loads, log, mountApp, settle, shownRoute, unmountApp, usePageComponent } from './helpers'
+import { uiState } from '../../src/platform/ui'
+import {
+  fakePage,
+  loads,
+  log,
+  mountApp,
+  settle,
+  shownRoute,
+  unmountApp,
+  usePageComponent,
+  usePageLoader,
+} from './helpers'
 
 const routes = (): string[] => getCurrentPages().map((p) => p.route)
 
@@ -33,6 +44,32 @@ async function startAt(hash: string): Promise<void> {
   await start()
   await settle()
 }
+
+describe('a page whose code cannot be loaded', () => {
+  it('shows the network toast, stays where it was, and the next tap loads it', async () => {
+    await startAt('')
+    await navigateTo('/pages/shop')
+    const good = fakePage('pages/coach/detail')
+    let fail = true
+    usePageLoader('pages/coach/detail', () =>
+      fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(good),
+    )
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await navigateTo('/pages/coach/detail?id=3')
+    await settle()
+    expect(uiState.toast).toMatchObject({ visible: true, title: '网络异常，请稍后再试' })
+    expect(routes()).toEqual(['pages/index', 'pages/shop'])
+    expect(shownRoute(wrapper)).toBe('pages/shop')
+    expect(location.hash).toBe('#/pages/shop')
+    warn.mockRestore()
+
+    fail = false
+    await navigateTo('/pages/coach/detail?id=3')
+    await settle()
+    expect(routes()).toEqual(['pages/index', 'pages/shop', 'pages/coach/detail'])
+    expect(location.hash).toBe('#/pages/coach/detail?id=3')
+  })
+})
 
 describe('stack operations', () => {
   it('pushes, replaces, goes back N and switches tabs, keeping the stack in order', async () => {
@@ -175,10 +212,17 @@ describe('guard', () => {
 
   it('holds the page until a slow guard answers', async () => {
     let release: (r: GuardResult) => void = () => {}
-    guardEach(() => new Promise<GuardResult>((resolve) => (release = resolve)))
+    let asked: () => void = () => {}
+    const guardAsked = new Promise<void>((resolve) => (asked = resolve))
+    guardEach(() => {
+      asked()
+      return new Promise<GuardResult>((resolve) => (release = resolve))
+    })
     history.replaceState(null, '', location.pathname)
     const started = start()
-    await new Promise((r) => setTimeout(r, 20))
+    // the guard holds the navigation: once it is asked, let everything else that is queued run
+    await guardAsked
+    await flushPromises()
     expect(routes()).toEqual([])
     expect(wrapper.find('.fake-page').exists()).toBe(false)
     expect(log).toEqual([])

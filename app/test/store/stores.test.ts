@@ -18,6 +18,7 @@ vi.mock('../../src/config', () => ({
   build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
 }))
 
+import { setLogDebug } from '../../src/platform/log'
 import { useCartStore } from '../../src/store/modules/cart'
 import { useCommonStore } from '../../src/store/modules/common'
 import { useUserStore } from '../../src/store/modules/user'
@@ -68,7 +69,7 @@ describe('common store', () => {
   it('init fails with the failed answer after the toast and leaves the state empty', async () => {
     routes.set('/common/init', () => ({ statusCode: 500, data: { code: 0, msg: 'x', data: null }, header: {} }))
     const common = useCommonStore()
-    await expect(common.init()).rejects.toMatchObject({ statusCode: 500 })
+    await expect(common.init()).rejects.toMatchObject({ answer: { statusCode: 500 }, shown: true })
     expect(ui.showToast).toHaveBeenCalledWith({ title: '服务器繁忙', icon: 'none', duration: 5000 })
     expect(common.appStyle).toEqual({})
   })
@@ -113,13 +114,15 @@ describe('common store', () => {
     expect(useCartStore().cartList).toEqual([])
   })
 
-  it('share stores the record as shareConfig and logs it, also with debug off', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  it.each([true, false])('share stores the record as shareConfig and logs it only in debug mode (%s)', (debug) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    setLogDebug(debug)
     const common = useCommonStore()
     const record = { title: 't', image: 'i', path: '/pages/index?spm=0.1.0.0', spm: '0.1.0.0' }
     common.share(record)
     expect(common.shareConfig).toEqual(record)
-    expect(log).toHaveBeenCalledWith('重置之后的分享信息：', record)
+    expect(log.mock.calls).toEqual(debug ? [['重置之后的分享信息：', record]] : [])
+    setLogDebug(false)
     log.mockRestore()
   })
 })

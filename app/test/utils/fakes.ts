@@ -33,6 +33,9 @@ export const navigator = {
   beforeEach: vi.fn(),
   start: vi.fn(),
   reloadApp: vi.fn(),
+  entryPath: vi.fn(() => 'pages/index'),
+  // the page table's tab pages
+  isTabPath: vi.fn((url: string) => url === '/pages/index' || url === '/pages/user'),
 }
 
 export const navbar = {

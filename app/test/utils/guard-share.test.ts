@@ -22,7 +22,8 @@ import { findPage } from '../../src/pages'
 import type { RouteTarget } from '../../src/platform/navigator'
 import { useCommonStore } from '../../src/store/modules/common'
 import { useUserStore } from '../../src/store/modules/user'
-import { createGuard, LOGIN_URL } from '../../src/utils/guard'
+import { createGuard } from '../../src/utils/guard'
+import { LOGIN_PAGE } from '../../src/utils/nav'
 import { shareMixin } from '../../src/utils/mixin'
 import { setShareInfo, SHARE_REFUSAL } from '../../src/utils/share'
 
@@ -67,7 +68,7 @@ describe('navigation guard', () => {
     routes.set('/common/init', () => ({ statusCode: 500, data: '', header: {} }))
     routes.set('/token/check', () => refuse('登录已过期'))
     const guard = createGuard()
-    await expect(guard(target('pages/tool/calculator/index'))).resolves.toEqual({ redirect: LOGIN_URL })
+    await expect(guard(target('pages/tool/calculator/index'))).resolves.toEqual({ redirect: LOGIN_PAGE })
     await expect(guard(target('pages/index'))).resolves.toBe(true)
     await expect(guard(target('pages/user/login'))).resolves.toBe(true)
     expect(fakes.ui.showToast).toHaveBeenCalled()

@@ -16,6 +16,12 @@ vi.mock('../../src/platform/http', async () => (await import('./fakes')).http)
 import { config } from '../../src/config'
 import { useCommonStore, type AppStyle, type PageLayout } from '../../src/store/modules/common'
 import { kzfun } from '../../src/utils/kzfun'
+import * as format from '../../src/utils/format'
+import * as money from '../../src/utils/money'
+import * as geo from '../../src/utils/geo'
+import * as navHelpers from '../../src/utils/nav'
+import * as themeHelpers from '../../src/utils/theme'
+import * as device from '../../src/utils/device'
 
 const { ui, navigator: nav, navbar } = fakes
 
@@ -64,6 +70,14 @@ describe('kzfun members', () => {
       'bcmul',
       'bcdiv',
     ])
+  })
+
+  // kzfun only gathers: each member is its focused module's own function, not a copy
+  const homes = { format, money, geo, navHelpers, themeHelpers, device } as Record<string, Record<string, unknown>>
+  it.each(Object.keys(kzfun))('%s comes from one focused module', (name) => {
+    const own = name === 'config' ? 'appConfig' : name
+    const found = Object.entries(homes).filter(([, m]) => m[own] === kzfun[name as keyof typeof kzfun])
+    expect(found).toHaveLength(1)
   })
 })
 

@@ -6,7 +6,8 @@ interface Call {
   reject: (e: unknown) => void
 }
 const calls = vi.hoisted(() => [] as Call[])
-vi.mock('../../src/utils/request', () => ({
+vi.mock('../../src/utils/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/utils/request')>()),
   api: {
     get: (o: { data: Record<string, unknown> }) =>
       new Promise((resolve, reject) => calls.push({ data: o.data, resolve, reject })),
@@ -14,6 +15,7 @@ vi.mock('../../src/utils/request', () => ({
 }))
 
 import { usePagedList } from '../../src/utils/paged-list'
+import { ApiFailure } from '../../src/utils/request'
 
 const page = <T>(rows: T[], current: number, last: number) => ({ data: rows, current_page: current, last_page: last })
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -67,9 +69,17 @@ describe('usePagedList', () => {
     expect([list.empty.value, list.loading.value]).toEqual([true, false])
 
     const failing = list.reset()
-    calls[1].reject({ statusCode: 500 })
+    calls[1].reject(new ApiFailure({ statusCode: 500, data: null, header: {} }, true))
     await failing
     expect(list.rows.value).toEqual([])
+  })
+
+  it('a fault in handling the rows is not taken for a failed request', async () => {
+    const list = usePagedList<number>({ url: '/x', query: () => ({}) })
+    const first = list.load(1)
+    // an answer the code cannot read: reading its rows throws
+    calls[0].resolve(null)
+    await expect(first).rejects.toThrow(TypeError)
   })
 
   it('a reset starts a list that is loading again until its first answer', async () => {

@@ -199,7 +199,9 @@ describe('OrderPayment', () => {
     memory.set('kzfit:user', { id: 3, token: 't0ken', open_id: 'oStale' })
     useUserStore().info = null
     routes.set('/pay/prepay', () => refuse('订单状态已改变'))
-    await expect(new OrderPayment('balance', ORDER, 'vip').prepay()).rejects.toMatchObject({ statusCode: 200 })
+    await expect(new OrderPayment('balance', ORDER, 'vip').prepay()).rejects.toMatchObject({
+      answer: { statusCode: 200 },
+    })
     expect(bodyOf('/pay/prepay')?.open_id).toBe('')
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { setLogDebug } from '../../src/platform/log'
 import type { CanvasContext } from '../../src/platform/canvas'
 import {
   canvasTextAlign,
@@ -200,7 +201,8 @@ describe('poster engine', () => {
     ['an empty URL', () => Promise.resolve('')],
     ['a failed check', () => Promise.reject(new Error('404'))],
   ])('draws %s as nothing while the rest of the poster is drawn', async (_case, url) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    setLogDebug(true)
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const { ctx, calls } = fakeContext()
     await getSharePoster(
       options(ctx, () => [
@@ -216,6 +218,7 @@ describe('poster engine', () => {
       ['fillText', '门店', 30, 60],
     ])
     log.mockRestore()
+    setLogDebug(false)
   })
 
   it('wraps a text with a line feed at maxWidth, one line height apart', async () => {

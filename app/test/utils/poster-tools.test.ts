@@ -4,6 +4,7 @@ vi.mock('../../src/platform/ui', async () => (await import('./fakes')).ui)
 const canvas = vi.hoisted(() => ({ getImageInfo: vi.fn() }))
 vi.mock('../../src/platform/canvas', () => canvas)
 
+import { setLogDebug } from '../../src/platform/log'
 import type { EngineImageItem, EngineTextItem } from '../../src/utils/poster/engine'
 import {
   checkImage,
@@ -198,12 +199,14 @@ describe('image check', () => {
   })
 
   it('answers an empty text and hides the loading indicator when the picture fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    setLogDebug(true)
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     canvas.getImageInfo.mockRejectedValue({ errMsg: 'getImageInfo:fail' })
     await expect(checkImage('/uploads/missing.png')).resolves.toBe('')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(log.mock.calls[0]).toContain('/uploads/missing.png')
     log.mockRestore()
+    setLogDebug(false)
   })
 
   it('does not probe when there is no picture at all', async () => {

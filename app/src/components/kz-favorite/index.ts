@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { kzfun } from '../../utils/kzfun'
-import { api } from '../../utils/request'
+import * as device from '../../utils/device'
+import * as nav from '../../utils/nav'
+import { api, requestFailed } from '../../utils/request'
 import { useUserStore } from '../../store/modules/user'
 
 /** The kinds of record a member can mark. */
@@ -26,18 +27,19 @@ export function useFavorite(type: FavoriteType): Favorite {
 
   async function toggle(targetId: number | string): Promise<void> {
     if (!useUserStore().isLogin) {
-      kzfun.toLogin()
+      nav.toLogin()
       return
     }
     let answer: unknown
     try {
       answer = await api.post<unknown>({ url: '/user_favorite/add', data: { target_id: targetId, type } })
-    } catch {
+    } catch (e) {
       // the client has shown the failure; the mark stays as it was
+      requestFailed(e)
       return
     }
     favorite.value = answer
-    kzfun.msg(answer ? '收藏成功' : '取消收藏')
+    device.msg(answer ? '收藏成功' : '取消收藏')
   }
 
   return { favorite, isFavorite, toggle }

@@ -4,8 +4,10 @@ import { build, config } from '../../config'
 import { getTransport } from '../../platform/http'
 import { reloadApp } from '../../platform/navigator'
 import { getStorageSync, removeStorageSync } from '../../platform/storage'
+import { log } from '../../platform/log'
 import { showModal } from '../../platform/ui'
 import { api } from '../../utils/request'
+import { buildShareRecord, type ShareInput, type ShareRecord, type SysShareConfig } from '../../utils/share-record'
 import { useCartStore, type CartLine } from './cart'
 import { SESSION_KEY, useUserStore, type SessionRecord } from './user'
 
@@ -71,19 +73,7 @@ export interface TabBarRecord {
   list: TabBarEntry[]
 }
 
-export interface ShareRecord {
-  title: string
-  image: string
-  path: string
-  spm?: string
-  desc?: string
-}
-
-export interface SysShareConfig {
-  title?: string
-  image?: string
-  [key: string]: unknown
-}
+export type { ShareRecord, SysShareConfig }
 
 /** The data of "/common/init". */
 export interface InitData {
@@ -113,13 +103,38 @@ export const useCommonStore = defineStore('common', () => {
 
   function setShareConfig(record: ShareRecord): void {
     shareConfig.value = record
-    // only the API client's logs wait for the debug setting; a share record holds no secret
-    console.log('重置之后的分享信息：', record)
+    log.debug('重置之后的分享信息：', record)
   }
 
   function share(record: ShareRecord): void {
     setShareConfig(record)
   }
+
+  /**
+   * Builds the share record of the page on screen, shared by whoever is logged in, and stores it.
+   * Throws when the system share settings lack a title or an image.
+   */
+  function setShareInfo(input: ShareInput = { title: '', image: '', params: {} }): ShareRecord {
+    const user = useUserStore()
+    const sharer = user.isLogin && user.info ? String(user.info.id) : '0'
+    const record = buildShareRecord(input, sysShareConfig.value, sharer)
+    share(record)
+    return record
+  }
+
+  // Login and logout change the sharer, so the share record follows them. The user store does not
+  // call this itself: it would have to import this store, which imports it for the token check.
+  useUserStore().$onAction(({ name, after }) => {
+    if (name !== 'login' && name !== 'logout') return
+    after(() => {
+      try {
+        setShareInfo()
+      } catch (e) {
+        // a share config without title or image must not stop a login or logout
+        log.debug('share reset refused: ', e instanceof Error ? e.message : e)
+      }
+    })
+  })
 
   /**
    * Offers a reload when the service serves a newer bundle than the one running.
@@ -140,7 +155,7 @@ export const useCommonStore = defineStore('common', () => {
       const answer = await showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
       if (answer.confirm) reloadApp()
     } catch (e) {
-      console.log('update check failed: ', e)
+      log.debug('update check failed: ', e)
     }
   }
 
@@ -181,6 +196,7 @@ export const useCommonStore = defineStore('common', () => {
     tabBarList,
     setShareConfig,
     share,
+    setShareInfo,
     update,
     init,
     checkToken,

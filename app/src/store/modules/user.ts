@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform/storage'
 import { api, SESSION_KEY } from '../../utils/request'
-import { setShareInfo } from '../../utils/share'
+import { log } from '../../platform/log'
 
 export { SESSION_KEY }
 export const SPM_KEY = 'kzfit:spm'
@@ -60,15 +60,6 @@ export interface DistributionAnswer {
   data: DistributionRecord | null
 }
 
-/** Login and logout change the sharer; a share config without title or image must not stop either. */
-function resetShare(): void {
-  try {
-    setShareInfo()
-  } catch (e) {
-    console.log('share reset refused: ', e instanceof Error ? e.message : e)
-  }
-}
-
 export const useUserStore = defineStore('user', () => {
   const isLogin = ref(false)
   const info = ref<SessionRecord | null>(null)
@@ -101,15 +92,14 @@ export const useUserStore = defineStore('user', () => {
   function login(payload: LoginAnswer): void {
     isLogin.value = true
     setUserInfo(payload)
-    resetShare()
     const spm = getStorageSync<string>(SPM_KEY)
     if (spm) {
       // Not awaited; on failure the code stays for the next login.
-      api.post({
+      void api.post({
         url: '/share/add',
         data: { spm },
         success: () => removeStorageSync(SPM_KEY),
-        fail: (e) => console.log('share report failed, kept for the next login: ', e),
+        fail: (e) => log.debug('share report failed, kept for the next login: ', e),
       })
     }
   }
@@ -117,7 +107,6 @@ export const useUserStore = defineStore('user', () => {
   function logout(): void {
     isLogin.value = false
     info.value = null
-    resetShare()
     removeStorageSync(SESSION_KEY)
     removeStorageSync(WORK_ID_KEY)
   }

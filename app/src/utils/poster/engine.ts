@@ -1,6 +1,7 @@
 // The poster drawing engine: the background, then each item in list order, onto a recorded canvas
 // context that it never flushes itself (unless asked to), so the caller decides when the picture
 // reaches the canvas.
+import { log } from '../../platform/log'
 import type { CanvasContext } from '../../platform/canvas'
 
 export interface PosterSize {
@@ -209,7 +210,7 @@ async function resolveUrl(url: string | Promise<string>): Promise<string> {
     return typeof value === 'string' ? value : ''
   } catch (e) {
     // a picture that could not be checked is left out; the poster goes on
-    console.log('poster picture left out: ', e)
+    log.debug('poster picture left out: ', e)
     return ''
   }
 }

@@ -1,4 +1,5 @@
 // The four poster layouts, and the mapping of a layout's items to what the drawing engine draws.
+import { log } from '../../platform/log'
 import { getImageInfo } from '../../platform/canvas'
 import { hideLoading } from '../../platform/ui'
 import type { AppStyle } from '../../store/modules/common'
@@ -233,7 +234,7 @@ export const checkImage: ImageCheck = (url) => {
     () => url,
     (e: unknown) => {
       hideLoading()
-      console.log('poster picture not loaded: ', url, e)
+      log.debug('poster picture not loaded: ', url, e)
       return ''
     },
   )
