@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from './db/database'
+import { connectionOptions, limitConnections } from './http/connections'
 import { frameworkErrors, installErrorHandling } from './http/errors'
+import { installSecurityHeaders } from './http/security'
 import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
 import { createSandboxPayGateway, type PayGateway, type SandboxPayGateway } from './providers/pay-gateway'
@@ -82,6 +84,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const nowSeconds = () => Math.floor(clock() / 1000)
 
   const app = Fastify({
+    ...connectionOptions(settings),
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -90,6 +93,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Only integer and number fields are coerced, by the endpoint helper; everything else must arrive typed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
+
+  limitConnections(app, settings)
 
   const jsonParser = app.getDefaultJsonParser('error', 'ignore')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -113,6 +118,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
   await app.register(fastifyRateLimit, { global: false })
+  await installSecurityHeaders(app, settings)
 
   const wechat =
     deps.wechat ??

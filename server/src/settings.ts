@@ -39,6 +39,12 @@ export interface Settings {
   logLevel: string
   /** false, or the addresses of the proxies in front: decides which address the login limit counts */
   trustProxy: false | string
+  /** a whole request, headers and body, must arrive within this many milliseconds */
+  requestTimeoutMs: number
+  /** open client connections at most; further ones are closed at once */
+  maxConnections: number
+  /** origins besides the service's own that the app may show pictures from */
+  imageOrigins: string[]
 }
 
 /** Settings whose values must never reach a log line. */
@@ -80,6 +86,34 @@ export function parseUnpaidMinutes(value: string | undefined): number {
   if (!(minutes >= 1 && minutes <= 7 * 24 * 60))
     throw new Error(`ORDER_UNPAID_MINUTES must be whole minutes from 1 to 10080, not "${value}"`)
   return minutes
+}
+
+/** A whole number within bounds, the default when unset; anything else stops the service. */
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  const text = (value ?? '').trim()
+  if (text === '') return fallback
+  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
+  if (!(n >= min && n <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`)
+  return n
+}
+
+/** "https://img.example.com, https://cdn.example.com" → their origins; a malformed one stops the service. */
+export function parseOrigins(name: string, value: string | undefined): string[] {
+  const origins: string[] = []
+  for (const part of (value ?? '').split(',')) {
+    const text = part.trim()
+    if (text === '') continue
+    let url: URL | null = null
+    try {
+      url = new URL(text)
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol))
+      throw new Error(`${name} must list http or https origins, not "${text}"`)
+    origins.push(url.origin)
+  }
+  return origins
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -135,6 +169,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginRateLimit: parseLoginRateLimit(env.LOGIN_RATE_LIMIT),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30, 1, 600) * 1000,
+    maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1, 1_000_000),
+    imageOrigins: parseOrigins('IMAGE_ORIGINS', env.IMAGE_ORIGINS),
   }
 }
 

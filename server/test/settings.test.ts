@@ -37,4 +37,32 @@ describe('settings', () => {
   ])('trusts the proxies named by %j', (value, expected) => {
     expect(parseTrustProxy(value)).toBe(expected)
   })
+
+  it.each([
+    [{}, { requestTimeoutMs: 30_000, maxConnections: 1000, imageOrigins: [] }],
+    [
+      {
+        REQUEST_TIMEOUT: '5',
+        MAX_CONNECTIONS: '200',
+        IMAGE_ORIGINS: 'https://img.example.com/pics/, http://cdn.test:8080',
+      },
+      {
+        requestTimeoutMs: 5000,
+        maxConnections: 200,
+        imageOrigins: ['https://img.example.com', 'http://cdn.test:8080'],
+      },
+    ],
+  ])('reads the connection limits and picture origins from %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['REQUEST_TIMEOUT', '0'],
+    ['REQUEST_TIMEOUT', '30s'],
+    ['MAX_CONNECTIONS', '-1'],
+    ['IMAGE_ORIGINS', 'img.example.com'],
+    ['IMAGE_ORIGINS', 'javascript:alert(1)'],
+  ])('refuses to start on %s=%j', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
 })
