@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { expectTop, open, registerUser, storeSession, topPage } from './fixtures'
+import { expect, test, expectTop, open, registerUser, storeSession, topPage } from './fixtures'
 
 test('the address bar follows the page stack: browser back, reload, and back from the only page', async ({
   page,
