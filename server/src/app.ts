@@ -118,7 +118,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
   await app.register(fastifyRateLimit, { global: false })
-  await installSecurityHeaders(app, settings)
+  installSecurityHeaders(app, settings)
 
   const wechat =
     deps.wechat ??

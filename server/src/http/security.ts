@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 export interface SecuritySettings {
   /** where the built app lives; its index.html may carry inline <style> blocks */
@@ -55,9 +56,8 @@ export function contentSecurityPolicy(settings: SecuritySettings): Record<string
   }
 }
 
-export function helmetOptions(settings: SecuritySettings): FastifyHelmetOptions {
+export function helmetOptions(settings: SecuritySettings): HelmetOptions {
   return {
-    global: true,
     // Without helmet's defaults: they add upgrade-insecure-requests, which breaks the app on a
     // plain-http address in the local network (HOST=0.0.0.0), and allow inline styles everywhere.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -66,7 +66,28 @@ export function helmetOptions(settings: SecuritySettings): FastifyHelmetOptions 
   }
 }
 
-/** Security headers on every answer: the API, the app, the uploads and the sandbox routes. */
-export async function installSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(settings))
+/** The headers helmet sets for these settings; none of them depends on the request. */
+export function securityHeaders(settings: SecuritySettings): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name] = value),
+    removeHeader: (name: string) => void delete headers[name],
+  }
+  helmet(helmetOptions(settings))({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/**
+ * Security headers on every answer: the API, the app, the uploads and the sandbox routes. They are
+ * worked out once: @fastify/helmet runs helmet anew on every request, which took a third of a bare
+ * route's throughput.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): void {
+  const headers = securityHeaders(settings)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
 }
