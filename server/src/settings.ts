@@ -144,15 +144,33 @@ export function parseLoginRateLimit(value: string | undefined): LoginRateLimit {
   return { perMobile, perAddress, windowMs }
 }
 
+/**
+ * Relative paths count from the directory the service was started in. Under npm that is INIT_CWD,
+ * the directory the command was typed in: `npm start` at the repository root runs the server's
+ * script inside server/, and the data must still land in ./data at the root.
+ */
+function startDir(env: NodeJS.ProcessEnv): string {
+  return env.INIT_CWD || process.cwd()
+}
+
+/** A relative SQLite file counts from the start directory too; memory databases stay as they are. */
+function databaseUrl(value: string, base: string): string {
+  if (!value.startsWith('sqlite:')) return value
+  const file = value.slice('sqlite:'.length)
+  if (file === '' || file === ':memory:') return value
+  return `sqlite:${path.resolve(base, file)}`
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const base = startDir(env)
+  const dataDir = path.resolve(base, env.DATA_DIR || './data')
   const port = Number.parseInt(env.PORT ?? '', 10)
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: env.HOST || '127.0.0.1',
     dataDir,
-    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`,
-    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    databaseUrl: databaseUrl(env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`, base),
+    uploadDir: path.resolve(base, env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     appDir: path.resolve(serverRoot, env.APP_DIR || '../app/dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     tzChain: env.TZ_CHAIN || 'Asia/Shanghai',
