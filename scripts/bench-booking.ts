@@ -13,6 +13,7 @@ import autocannon from 'autocannon'
 import { chromium } from '@playwright/test'
 import pg from 'pg'
 import { openDatabase } from '../server/src/db/database'
+import { DEFAULTS } from '../server/src/settings'
 import { findChromium } from '../e2e/chromium.mjs'
 import { freePort } from '../e2e/free-port'
 
@@ -71,7 +72,7 @@ async function waitFor(url: string, child: ChildProcess, init?: RequestInit): Pr
 }
 
 /** The next days in the chain's time zone, as the service counts them. */
-function chainDates(count: number, tz = process.env.TZ_CHAIN || 'Asia/Shanghai'): string[] {
+function chainDates(count: number, tz = process.env.TZ_CHAIN || DEFAULTS.tzChain): string[] {
   const fmt = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' })
   const [y, m, d] = fmt.format(new Date()).split('-').map(Number)
   return Array.from({ length: count }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10))

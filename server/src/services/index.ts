@@ -14,18 +14,16 @@ import { createShareService } from './shares'
 import { createStaffService } from './staff'
 import { createStoreService } from './stores'
 
-/** The chain's zone when no setting names one. */
-const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-
 export function createServices(
   ctx: ServiceContext,
   options: {
     configTtlMs?: number
     sessionCacheMs?: number
     catalogueTtlMs?: number
-    timeZone?: string
-    orderUnpaidMinutes?: number
-  } = {},
+    /** the chain's time zone and the unpaid minutes: settings, whose defaults live in settings.ts */
+    timeZone: string
+    orderUnpaidMinutes: number
+  },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
   const payment = createPaymentService(ctx)
@@ -43,8 +41,8 @@ export function createServices(
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
     payment,
-    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30 }),
-    booking: createBookingService(ctx, options.timeZone ?? DEFAULT_TIME_ZONE, options.catalogueTtlMs),
+    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes }),
+    booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),
   }
 }
 
