@@ -114,7 +114,7 @@ async function cannon(
     ? [
         {
           method: 'POST' as const,
-          setupRequest: (req: { body?: string }) => ({ ...req, body: opts.bodyOf!() }),
+          setupRequest: (req: autocannon.Request) => ({ ...req, body: opts.bodyOf!() }),
           onResponse,
         },
       ]
