@@ -101,7 +101,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Some clients send Content-Type: application/json with an empty body on field-less posts.
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    jsonParser(req, text, done)
+    // Called with a callback, the default parser answers through it and its result is void.
+    void jsonParser(req, text, done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, { ...querystring.parse(typeof body === 'string' ? body : body.toString('utf8')) })
