@@ -108,4 +108,9 @@ export default tseslint.config(
   },
   // Layout is Prettier's: the formatting rules of the presets above are turned off.
   prettier,
+  {
+    // Prettier leaves long strings alone; the service and the scripts still keep every line readable.
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'max-len': ['error', { code: 160, tabWidth: 2 }] },
+  },
 )

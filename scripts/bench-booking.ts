@@ -47,7 +47,8 @@ const TIMES = [
 const BARE = `
 import Fastify from 'fastify'
 const app = Fastify()
-const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }
+const data = { type: 'object', properties: { ok: { type: 'boolean' } } }
+const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data } } }
 app.post('/bare', { schema: { body: { type: 'object' }, response } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 `
@@ -331,7 +332,9 @@ async function benchEngine(
       figures.add.total += add.total
       if (init.refused > 0) console.warn(`  ${engine}: appointment/init refused ${init.refused} of ${init.total}`)
       console.log(
-        `${engine} run ${run}: init ${init.rps.toFixed(0)} (${(init.rps / b1.rps).toFixed(2)}, p99 ${init.p99} ms); add ${add.rps.toFixed(0)} (${(add.rps / b2.rps).toFixed(2)}, p99 ${add.p99} ms, ${add.refused} of ${add.total} refused)`,
+        `${engine} run ${run}: init ${init.rps.toFixed(0)} (${(init.rps / b1.rps).toFixed(2)}, p99 ${init.p99} ms); ` +
+          `add ${add.rps.toFixed(0)} (${(add.rps / b2.rps).toFixed(2)}, p99 ${add.p99} ms, ` +
+          `${add.refused} of ${add.total} refused)`,
       )
     }
     if (next > holdings.length * SLOTS_PER_COACH)
@@ -439,15 +442,18 @@ async function main() {
   console.log('\nbooking figures (medians):')
   for (const f of results) {
     console.log(
-      `  ${f.engine.padEnd(8)} /api/appointment/init (member)  ${median(f.init.rps).toFixed(0)} req/s, ratio ${median(f.init.ratio).toFixed(2)}, p99 ${median(f.init.p99)} ms`,
+      `  ${f.engine.padEnd(8)} /api/appointment/init (member)  ${median(f.init.rps).toFixed(0)} req/s, ` +
+        `ratio ${median(f.init.ratio).toFixed(2)}, p99 ${median(f.init.p99)} ms`,
     )
     console.log(
-      `  ${f.engine.padEnd(8)} /api/appointment/add (free slots) ${median(f.add.rps).toFixed(0)} req/s, ratio ${median(f.add.ratio).toFixed(2)}, p99 ${median(f.add.p99)} ms, ${f.add.refused} of ${f.add.total} refused`,
+      `  ${f.engine.padEnd(8)} /api/appointment/add (free slots) ${median(f.add.rps).toFixed(0)} req/s, ` +
+        `ratio ${median(f.add.ratio).toFixed(2)}, p99 ${median(f.add.p99)} ms, ${f.add.refused} of ${f.add.total} refused`,
     )
   }
   if (payMs.length)
     console.log(
-      `  确认支付 → 支付成功 on the result page: median ${median(payMs).toFixed(0)} ms, max ${Math.max(...payMs).toFixed(0)} ms (${payMs.length} runs, sandbox, localhost)`,
+      `  确认支付 → 支付成功 on the result page: median ${median(payMs).toFixed(0)} ms, ` +
+        `max ${Math.max(...payMs).toFixed(0)} ms (${payMs.length} runs, sandbox, localhost)`,
     )
 }
 
