@@ -117,9 +117,63 @@ export default tseslint.config(
     },
   },
   {
+    // The service and the scripts: a promise is awaited, returned or handed on, never dropped or
+    // passed where a plain callback is expected; and the service's modules import one another
+    // without a cycle.
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./server/tsconfig.json', './tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['./server/tsconfig.json', './tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/src/platform/log.ts'],
     rules: { 'no-console': 'off' },
   },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Every browser test runs under the shared fixture, which fails it on a policy violation.
+    files: ['e2e/tests/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: 'take test and expect from ./fixtures',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is Prettier's: the formatting rules of the presets above are turned off.
   prettier,
+  {
+    // Prettier leaves long strings alone; the service and the scripts still keep every line readable.
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'max-len': ['error', { code: 160, tabWidth: 2 }] },
+  },
 )

@@ -14,6 +14,16 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     {
+      // Vant's icon font is embedded as a data: address, with a fallback on a public CDN that would
+      // never be needed and that the service's Content-Security-Policy reports as a violation.
+      name: 'kzfit-vant-font-local',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/[\\/]vant[\\/].*icon[\\/]index\.css$/.test(id)) return null
+        return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+      },
+    },
+    {
       name: 'kzfit-version',
       generateBundle() {
         this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ build: buildId }) })

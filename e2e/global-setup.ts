@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -41,7 +42,14 @@ export default async function globalSetup() {
   }
   process.env.BASE_URL = base
   return async () => {
-    child.kill('SIGTERM')
+    // The data folder goes only once the service has let go of its database files.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = once(child, 'exit')
+      child.kill('SIGTERM')
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 10_000)
+      await exited
+      clearTimeout(stuck)
+    }
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -13,6 +13,7 @@ import autocannon from 'autocannon'
 import { chromium } from '@playwright/test'
 import pg from 'pg'
 import { openDatabase } from '../server/src/db/database'
+import { DEFAULTS } from '../server/src/settings'
 import { findChromium } from '../e2e/chromium.mjs'
 import { freePort } from '../e2e/free-port'
 
@@ -46,7 +47,8 @@ const TIMES = [
 const BARE = `
 import Fastify from 'fastify'
 const app = Fastify()
-const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }
+const data = { type: 'object', properties: { ok: { type: 'boolean' } } }
+const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data } } }
 app.post('/bare', { schema: { body: { type: 'object' }, response } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 `
@@ -71,7 +73,7 @@ async function waitFor(url: string, child: ChildProcess, init?: RequestInit): Pr
 }
 
 /** The next days in the chain's time zone, as the service counts them. */
-function chainDates(count: number, tz = process.env.TZ_CHAIN || 'Asia/Shanghai'): string[] {
+function chainDates(count: number, tz = process.env.TZ_CHAIN || DEFAULTS.tzChain): string[] {
   const fmt = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' })
   const [y, m, d] = fmt.format(new Date()).split('-').map(Number)
   return Array.from({ length: count }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10))
@@ -113,7 +115,7 @@ async function cannon(
     ? [
         {
           method: 'POST' as const,
-          setupRequest: (req: { body?: string }) => ({ ...req, body: opts.bodyOf!() }),
+          setupRequest: (req: autocannon.Request) => ({ ...req, body: opts.bodyOf!() }),
           onResponse,
         },
       ]
@@ -330,7 +332,9 @@ async function benchEngine(
       figures.add.total += add.total
       if (init.refused > 0) console.warn(`  ${engine}: appointment/init refused ${init.refused} of ${init.total}`)
       console.log(
-        `${engine} run ${run}: init ${init.rps.toFixed(0)} (${(init.rps / b1.rps).toFixed(2)}, p99 ${init.p99} ms); add ${add.rps.toFixed(0)} (${(add.rps / b2.rps).toFixed(2)}, p99 ${add.p99} ms, ${add.refused} of ${add.total} refused)`,
+        `${engine} run ${run}: init ${init.rps.toFixed(0)} (${(init.rps / b1.rps).toFixed(2)}, p99 ${init.p99} ms); ` +
+          `add ${add.rps.toFixed(0)} (${(add.rps / b2.rps).toFixed(2)}, p99 ${add.p99} ms, ` +
+          `${add.refused} of ${add.total} refused)`,
       )
     }
     if (next > holdings.length * SLOTS_PER_COACH)
@@ -438,15 +442,18 @@ async function main() {
   console.log('\nbooking figures (medians):')
   for (const f of results) {
     console.log(
-      `  ${f.engine.padEnd(8)} /api/appointment/init (member)  ${median(f.init.rps).toFixed(0)} req/s, ratio ${median(f.init.ratio).toFixed(2)}, p99 ${median(f.init.p99)} ms`,
+      `  ${f.engine.padEnd(8)} /api/appointment/init (member)  ${median(f.init.rps).toFixed(0)} req/s, ` +
+        `ratio ${median(f.init.ratio).toFixed(2)}, p99 ${median(f.init.p99)} ms`,
     )
     console.log(
-      `  ${f.engine.padEnd(8)} /api/appointment/add (free slots) ${median(f.add.rps).toFixed(0)} req/s, ratio ${median(f.add.ratio).toFixed(2)}, p99 ${median(f.add.p99)} ms, ${f.add.refused} of ${f.add.total} refused`,
+      `  ${f.engine.padEnd(8)} /api/appointment/add (free slots) ${median(f.add.rps).toFixed(0)} req/s, ` +
+        `ratio ${median(f.add.ratio).toFixed(2)}, p99 ${median(f.add.p99)} ms, ${f.add.refused} of ${f.add.total} refused`,
     )
   }
   if (payMs.length)
     console.log(
-      `  确认支付 → 支付成功 on the result page: median ${median(payMs).toFixed(0)} ms, max ${Math.max(...payMs).toFixed(0)} ms (${payMs.length} runs, sandbox, localhost)`,
+      `  确认支付 → 支付成功 on the result page: median ${median(payMs).toFixed(0)} ms, ` +
+        `max ${Math.max(...payMs).toFixed(0)} ms (${payMs.length} runs, sandbox, localhost)`,
     )
 }
 

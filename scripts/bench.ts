@@ -36,7 +36,8 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 const BARE = `
 import Fastify from 'fastify'
 const app = Fastify()
-const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }
+const data = { type: 'object', properties: { ok: { type: 'boolean' } } }
+const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data } } }
 app.get('/bare', { schema: { response } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
 // The same answer to a JSON POST: what a POST endpoint pays for its body before any work of its own.
 app.post('/bare', { schema: { body: { type: 'object' }, response } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
@@ -224,7 +225,8 @@ async function main() {
     console.log('\nfigures (medians):')
     for (const [name, f] of figures) {
       console.log(
-        `  ${name.padEnd(30)} ${median(f.rps).toFixed(0)} req/s, ratio ${median(f.ratio).toFixed(2)} to bare ${median(f.bare).toFixed(0)}, p99 ${median(f.p99)} ms`,
+        `  ${name.padEnd(30)} ${median(f.rps).toFixed(0)} req/s, ` +
+          `ratio ${median(f.ratio).toFixed(2)} to bare ${median(f.bare).toFixed(0)}, p99 ${median(f.p99)} ms`,
       )
     }
     console.log(`  home page JS+CSS, gzip        ${firstPaintKb.toFixed(1)} KB in ${assets.length} files`)

@@ -1,5 +1,16 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { base, expectTop, open, registerUser, shot, storeSession, topPage, type UserInfo } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import {
+  base,
+  expect,
+  test,
+  expectTop,
+  open,
+  registerUser,
+  shot,
+  storeSession,
+  topPage,
+  type UserInfo,
+} from './fixtures'
 
 // The booking road on a phone whose clock is set to London while the chain keeps Shanghai's hours,
 // a member who bought the same course twice, and the road's tap targets and marks at 375 × 812.

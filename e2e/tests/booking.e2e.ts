@@ -1,6 +1,18 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { base, expectTop, open, registerUser, shot, storeSession, toast, topPage, type UserInfo } from './fixtures'
+import {
+  expect,
+  test,
+  base,
+  expectTop,
+  open,
+  registerUser,
+  shot,
+  storeSession,
+  toast,
+  topPage,
+  type UserInfo,
+} from './fixtures'
 
 // A phone at 国贸, a few hundred metres from the flagship store.
 test.use({

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { expectTop, open, registerUser, shot, storeSession, topPage } from './fixtures'
+import { expect, test, expectTop, open, registerUser, shot, storeSession, topPage } from './fixtures'
 
 const cases = [
   { tile: 'BMI', fields: { height: '170', weight: '65' }, sex: undefined, result: '22.5' },

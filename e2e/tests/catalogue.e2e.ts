@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { base, expectTop, open, registerUser, shot, storeSession, toast, topPage } from './fixtures'
+import { type Page } from '@playwright/test'
+import { expect, test, base, expectTop, open, registerUser, shot, storeSession, toast, topPage } from './fixtures'
 
 // A phone at 国贸, a few hundred metres from the flagship store.
 test.use({ geolocation: { latitude: 39.9219, longitude: 116.4436 }, permissions: ['geolocation'] })

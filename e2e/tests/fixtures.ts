@@ -1,4 +1,29 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test as playwrightTest, expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export { expect }
+
+/** Chromium's console wording for a blocked load, and our own line from the violation event. */
+const CSP_REPORT = /Content Security Policy|^\[csp\]/
+
+/**
+ * Every test runs under the service's Content-Security-Policy and fails when anything the app does
+ * breaks it: a blocked load or inline code would be a feature that silently does not work.
+ */
+export const test = playwrightTest.extend({
+  context: async ({ context }, use) => {
+    const violations: string[] = []
+    context.on('console', (msg) => {
+      if (CSP_REPORT.test(msg.text())) violations.push(msg.text())
+    })
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} in ${e.sourceFile}`)
+      })
+    })
+    await use(context)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
+})
 
 export const base = () => {
   const url = process.env.BASE_URL

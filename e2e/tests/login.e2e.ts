@@ -1,5 +1,16 @@
-import { expect, test } from '@playwright/test'
-import { UA, expectTop, freshMobile, open, registerUser, shot, storeSession, toast, topPage } from './fixtures'
+import {
+  expect,
+  test,
+  UA,
+  expectTop,
+  freshMobile,
+  open,
+  registerUser,
+  shot,
+  storeSession,
+  toast,
+  topPage,
+} from './fixtures'
 
 test.describe('first navigation and the login guard', () => {
   test('a visitor sees the home page with the theme and the tab bar', async ({ page }) => {
@@ -139,38 +150,34 @@ test.describe('WeChat and Apple', () => {
     ['iOS 12.4', UA.iphone12, false],
     ['Android', UA.android, false],
   ] as const) {
-    test(`the Apple button is ${shown ? 'shown' : 'absent'} on ${name}`, async ({ browser }) => {
-      const context = await browser.newContext({ userAgent: ua, viewport: { width: 375, height: 812 }, isMobile: true })
-      const page = await context.newPage()
-      await open(page, '/pages/user/login')
-      await expectTop(page, 'pages/user/login')
-      await expect(topPage(page).locator('[data-test="login-wechat"]')).toBeVisible()
-      await expect(topPage(page).locator('[data-test="login-apple"]')).toHaveCount(shown ? 1 : 0)
-      await context.close()
+    test.describe(name, () => {
+      test.use({ userAgent: ua })
+      test(`the Apple button is ${shown ? 'shown' : 'absent'} on ${name}`, async ({ page }) => {
+        await open(page, '/pages/user/login')
+        await expectTop(page, 'pages/user/login')
+        await expect(topPage(page).locator('[data-test="login-wechat"]')).toBeVisible()
+        await expect(topPage(page).locator('[data-test="login-apple"]')).toHaveCount(shown ? 1 : 0)
+      })
     })
   }
 
-  test('Sign in with Apple logs in on iOS', async ({ browser }) => {
-    const context = await browser.newContext({
-      userAgent: UA.iphone16,
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
+  test.describe('iOS', () => {
+    test.use({ userAgent: UA.iphone16 })
+    test('Sign in with Apple logs in on iOS', async ({ page }) => {
+      await open(page)
+      await page.evaluate(() => (location.hash = '#/pages/user/login'))
+      const login = topPage(page)
+      await login.locator('[data-test="login-agree"]').check()
+      await login.locator('[data-test="login-apple"]').click()
+      const sheet = page.locator('[data-test="apple-sandbox"]')
+      await expect(sheet).toContainText('模拟 Apple 登录')
+      await sheet.locator('[data-test="apple-sandbox-account"]').fill('apple' + Date.now())
+      await sheet.locator('[data-test="apple-sandbox-name"]').fill('小林')
+      await sheet.locator('[data-test="apple-sandbox-confirm"]').click()
+      await expectTop(page, 'pages/index')
+      const info = await page.evaluate(() => JSON.parse(localStorage.getItem('kzfit:user') ?? 'null'))
+      expect(info?.nickname).toBe('小林')
     })
-    const page = await context.newPage()
-    await open(page)
-    await page.evaluate(() => (location.hash = '#/pages/user/login'))
-    const login = topPage(page)
-    await login.locator('[data-test="login-agree"]').check()
-    await login.locator('[data-test="login-apple"]').click()
-    const sheet = page.locator('[data-test="apple-sandbox"]')
-    await expect(sheet).toContainText('模拟 Apple 登录')
-    await sheet.locator('[data-test="apple-sandbox-account"]').fill('apple' + Date.now())
-    await sheet.locator('[data-test="apple-sandbox-name"]').fill('小林')
-    await sheet.locator('[data-test="apple-sandbox-confirm"]').click()
-    await expectTop(page, 'pages/index')
-    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('kzfit:user') ?? 'null'))
-    expect(info?.nickname).toBe('小林')
-    await context.close()
   })
 })
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { base, expectTop, open, registerUser, storeSession, toast, topPage } from './fixtures'
+import { base, expect, test, expectTop, open, registerUser, storeSession, toast, topPage } from './fixtures'
 
 test('the address bar follows the page stack: browser back, reload, and back from the only page', async ({
   page,

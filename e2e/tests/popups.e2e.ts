@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectTop, open, registerUser, storeSession, topPage } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, expectTop, open, registerUser, storeSession, topPage } from './fixtures'
 
 test.use({ geolocation: { latitude: 39.9219, longitude: 116.4436 }, permissions: ['geolocation'] })
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectTop, open, registerUser, shot, storeSession, toast, topPage } from './fixtures'
+import { type Page } from '@playwright/test'
+import { expect, test, expectTop, open, registerUser, shot, storeSession, toast, topPage } from './fixtures'
 
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { expectTop, open, registerUser, storeSession, topPage } from './fixtures'
+import { expect, test, expectTop, open, registerUser, storeSession, topPage } from './fixtures'
 
 test.use({ geolocation: { latitude: 39.9219, longitude: 116.4436 }, permissions: ['geolocation'] })
 

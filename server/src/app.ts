@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from './db/database'
+import { connectionOptions, limitConnections } from './http/connections'
 import { frameworkErrors, installErrorHandling } from './http/errors'
+import { installSecurityHeaders } from './http/security'
 import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
 import { createSandboxPayGateway, type PayGateway, type SandboxPayGateway } from './providers/pay-gateway'
@@ -82,6 +84,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const nowSeconds = () => Math.floor(clock() / 1000)
 
   const app = Fastify({
+    ...connectionOptions(settings),
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -91,12 +94,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 
+  limitConnections(app, settings)
+
   const jsonParser = app.getDefaultJsonParser('error', 'ignore')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     // Some clients send Content-Type: application/json with an empty body on field-less posts.
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    jsonParser(req, text, done)
+    // Called with a callback, the default parser answers through it and its result is void.
+    void jsonParser(req, text, done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, { ...querystring.parse(typeof body === 'string' ? body : body.toString('utf8')) })
@@ -113,6 +119,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   })
   await app.register(fastifyRateLimit, { global: false })
+  installSecurityHeaders(app, settings)
 
   const wechat =
     deps.wechat ??

@@ -39,12 +39,34 @@ export interface Settings {
   logLevel: string
   /** false, or the addresses of the proxies in front: decides which address the login limit counts */
   trustProxy: false | string
+  /** a whole request, headers and body, must arrive within this many milliseconds */
+  requestTimeoutMs: number
+  /** open client connections at most; further ones are closed at once */
+  maxConnections: number
+  /** origins besides the service's own that the app may show pictures from */
+  imageOrigins: string[]
 }
 
 /** Settings whose values must never reach a log line. */
 export const SECRET_SETTINGS = ['sandboxSecret', 'demoPassword'] as const
 
-export const DEFAULT_DEMO_PASSWORD = 'kzfit123'
+/** The defaults, written once: the service, its tests and the scripts read them from here. */
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  tzChain: 'Asia/Shanghai',
+  demoPassword: 'kzfit123',
+  orderUnpaidMinutes: 30,
+  loginPerMobile: 10,
+  loginPerAddress: 30,
+  requestTimeoutSeconds: 30,
+  maxConnections: 1000,
+  wechatOpenHost: 'https://api.weixin.qq.com',
+  appleKeysUrl: 'https://appleid.apple.com/auth/keys',
+} as const
+
+export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
 
@@ -75,11 +97,39 @@ function payProvider(value: string | undefined): 'sandbox' {
 /** Whole minutes from 1 to a week; anything else stops the service instead of guessing. */
 export function parseUnpaidMinutes(value: string | undefined): number {
   const text = (value ?? '').trim()
-  if (text === '') return 30
+  if (text === '') return DEFAULTS.orderUnpaidMinutes
   const minutes = /^\d{1,5}$/.test(text) ? Number(text) : NaN
   if (!(minutes >= 1 && minutes <= 7 * 24 * 60))
     throw new Error(`ORDER_UNPAID_MINUTES must be whole minutes from 1 to 10080, not "${value}"`)
   return minutes
+}
+
+/** A whole number within bounds, the default when unset; anything else stops the service. */
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  const text = (value ?? '').trim()
+  if (text === '') return fallback
+  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
+  if (!(n >= min && n <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`)
+  return n
+}
+
+/** "https://img.example.com, https://cdn.example.com" → their origins; a malformed one stops the service. */
+export function parseOrigins(name: string, value: string | undefined): string[] {
+  const origins: string[] = []
+  for (const part of (value ?? '').split(',')) {
+    const text = part.trim()
+    if (text === '') continue
+    let url: URL | null = null
+    try {
+      url = new URL(text)
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol))
+      throw new Error(`${name} must list http or https origins, not "${text}"`)
+    origins.push(url.origin)
+  }
+  return origins
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -102,39 +152,63 @@ function logLevel(value: string | undefined): string {
 /** "10,30" = 10 per mobile and 30 per address each minute; "off" disables both. */
 export function parseLoginRateLimit(value: string | undefined): LoginRateLimit {
   const windowMs = 60_000
-  if (value === undefined || value.trim() === '') return { perMobile: 10, perAddress: 30, windowMs }
+  const { loginPerMobile, loginPerAddress } = DEFAULTS
+  if (value === undefined || value.trim() === '')
+    return { perMobile: loginPerMobile, perAddress: loginPerAddress, windowMs }
   if (['0', 'off', 'false'].includes(value.trim().toLowerCase())) return { perMobile: 0, perAddress: 0, windowMs }
   const [mobile, address] = value.split(',').map((part) => Number.parseInt(part.trim(), 10))
-  const perMobile = Number.isFinite(mobile) && mobile >= 0 ? mobile : 10
+  const perMobile = Number.isFinite(mobile) && mobile >= 0 ? mobile : loginPerMobile
   const perAddress = address !== undefined && Number.isFinite(address) && address >= 0 ? address : perMobile * 3
   return { perMobile, perAddress, windowMs }
 }
 
+/**
+ * Relative paths count from the directory the service was started in. Under npm that is INIT_CWD,
+ * the directory the command was typed in: `npm start` at the repository root runs the server's
+ * script inside server/, and the data must still land in ./data at the root.
+ */
+function startDir(env: NodeJS.ProcessEnv): string {
+  return env.INIT_CWD || process.cwd()
+}
+
+/** A relative SQLite file counts from the start directory too; memory databases stay as they are. */
+function databaseUrl(value: string, base: string): string {
+  if (!value.startsWith('sqlite:')) return value
+  const file = value.slice('sqlite:'.length)
+  if (file === '' || file === ':memory:') return value
+  return `sqlite:${path.resolve(base, file)}`
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const base = startDir(env)
+  const dataDir = path.resolve(base, env.DATA_DIR || DEFAULTS.dataDir)
   const port = Number.parseInt(env.PORT ?? '', 10)
   return {
-    port: Number.isFinite(port) ? port : 8080,
-    host: env.HOST || '127.0.0.1',
+    port: Number.isFinite(port) ? port : DEFAULTS.port,
+    host: env.HOST || DEFAULTS.host,
     dataDir,
-    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`,
-    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    databaseUrl: databaseUrl(env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`, base),
+    uploadDir: path.resolve(base, env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     appDir: path.resolve(serverRoot, env.APP_DIR || '../app/dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    tzChain: env.TZ_CHAIN || 'Asia/Shanghai',
+    tzChain: env.TZ_CHAIN || DEFAULTS.tzChain,
     demoSeed: flag(env.DEMO_SEED, true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     wechatProvider: provider('WECHAT_PROVIDER', env.WECHAT_PROVIDER),
-    wechatOpenHost: (env.WECHAT_OPEN_HOST || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatOpenHost: (env.WECHAT_OPEN_HOST || DEFAULTS.wechatOpenHost).replace(/\/+$/, ''),
     appleProvider: provider('APPLE_PROVIDER', env.APPLE_PROVIDER),
     appleClientId: env.APPLE_CLIENT_ID || '',
-    appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+    appleKeysUrl: env.APPLE_KEYS_URL || DEFAULTS.appleKeysUrl,
     wxpayProvider: payProvider(env.WXPAY_PROVIDER),
     orderUnpaidMinutes: parseUnpaidMinutes(env.ORDER_UNPAID_MINUTES),
     sandboxSecret: env.SANDBOX_SECRET || null,
     loginRateLimit: parseLoginRateLimit(env.LOGIN_RATE_LIMIT),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs:
+      wholeNumber('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, DEFAULTS.requestTimeoutSeconds, 1, 600) * 1000,
+    maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULTS.maxConnections, 1, 1_000_000),
+    imageOrigins: parseOrigins('IMAGE_ORIGINS', env.IMAGE_ORIGINS),
   }
 }
 

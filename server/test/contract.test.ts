@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
+import { sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
 import { describeEngines, type Harness } from './helpers'
@@ -14,38 +15,24 @@ interface Route {
   fields: string[]
 }
 
-const TABLES = [
-  'users',
-  'sessions',
-  'configs',
-  'articles',
-  'stores',
-  'coach_levels',
-  'coaches',
-  'distribution_levels',
-  'worktimes',
-  'shares',
-  'store_staff',
-  'store_facilities',
-  'store_vips',
-  'course_categories',
-  'courses',
-  'coach_comments',
-  'user_favorites',
-  'course_orders',
-  'payments',
-  'sandbox_pay_orders',
-  'user_money_logs',
-  'user_courses',
-  'appointments',
-  'coach_students',
-] as const
+/** Every table of the schema, as the database itself lists them (not Kysely's migration book-keeping). */
+async function tableNames(h: Harness): Promise<string[]> {
+  const schema =
+    h.engine === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(h.db)).rows[0]?.name
+      : undefined
+  const tables = await h.db.introspection.getTables()
+  return tables
+    .filter((t) => !t.isView && (schema === undefined || t.schema === schema))
+    .map((t) => t.name)
+    .sort()
+}
 
 /** Every row of every table, in a stable order: what "changes nothing" is checked against. */
-async function snapshot(h: Harness): Promise<string> {
+async function snapshot(h: Harness, tables: string[]): Promise<string> {
   const parts: string[] = []
-  for (const table of TABLES) {
-    const rows = await h.db.selectFrom(table).selectAll().execute()
+  for (const table of tables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(h.db)
     parts.push(
       table +
         ':' +
@@ -214,6 +201,10 @@ describeEngines('the contract under odd input', ({ start }) => {
     const revoked = await h.app.services.sessions.issue(h.db, member.id)
     await h.app.services.sessions.revoke(revoked)
 
+    const tables = await tableNames(h)
+    // The watch covers the tables the money and the bookings live in, found by asking the database.
+    expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'payments', 'course_orders', 'appointments']))
+
     const request = fc
       .constantFrom(...routes)
       .chain((route) =>
@@ -239,7 +230,7 @@ describeEngines('the contract under odd input', ({ start }) => {
           if (body.type) headers['content-type'] = body.type
         }
 
-        const before = await snapshot(h)
+        const before = await snapshot(h, tables)
         const res = await h.app.inject(options)
         const label = `${route.method} ${route.url} ${res.statusCode} ${res.body.slice(0, 200)}`
         expect([200, 401], label).toContain(res.statusCode)
@@ -247,7 +238,7 @@ describeEngines('the contract under odd input', ({ start }) => {
         expect(Object.keys(answer).sort(), label).toEqual(['code', 'data', 'msg'])
         expect(typeof answer.msg, label).toBe('string')
         expect(answer.code, label).toBe(res.statusCode === 401 ? 401 : answer.code === 1 ? 1 : 0)
-        if (answer.code !== 1) expect(await snapshot(h), label).toBe(before)
+        if (answer.code !== 1) expect(await snapshot(h, tables), label).toBe(before)
       }),
       { numRuns: 400 },
     )

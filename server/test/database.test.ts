@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/db/database'
 
 describe('the SQLite file', () => {
@@ -32,14 +32,20 @@ describe.runIf(url)('the PostgreSQL pool', () => {
     process.on('uncaughtException', onError)
     try {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)
+      // The pool reports the end of an idle client through its error handler, which logs it.
+      const heard = new Promise<void>((resolve) =>
+        vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+          if (String(args[0]).includes('database connection lost')) resolve()
+        }),
+      )
       await sql`select pg_terminate_backend(${rows[0]?.pid ?? 0})`.execute(admin)
-      // Give the idle client time to hear of its end.
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      await heard
       expect(errors).toEqual([])
       const again = await sql<{ one: number }>`select 1 as one`.execute(db)
       expect(again.rows).toEqual([{ one: 1 }])
     } finally {
       process.off('uncaughtException', onError)
+      vi.restoreAllMocks()
       await db.destroy()
       await admin.destroy()
     }

@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { endpoint } from '../src/http/endpoint'
+import { endpoint, sharedAnswer } from '../src/http/endpoint'
 import { installErrorHandling } from '../src/http/errors'
 
 async function server() {
@@ -23,7 +23,7 @@ async function server() {
 }
 
 /** An answer whose `name` counts how often it is read, as serialising it reads it. */
-function countedAnswer(frozen: boolean) {
+function countedAnswer() {
   const counter = { reads: 0 }
   const data = Object.defineProperty({ id: 7 }, 'name', {
     enumerable: true,
@@ -32,7 +32,7 @@ function countedAnswer(frozen: boolean) {
       return '门店'
     },
   })
-  return { counter, data: frozen ? Object.freeze(data) : data }
+  return { counter, data: Object.freeze(data) }
 }
 
 describe('the endpoint helper', () => {
@@ -61,11 +61,11 @@ describe('the endpoint helper', () => {
   })
 
   it.each([
-    ['a frozen answer once, and resends its bytes', true, 1],
-    ['an answer of its own each time', false, 3],
-  ])('serialises %s', async (_name, frozen, reads) => {
+    ['an answer marked shared once, and resends its bytes', (data: object) => sharedAnswer(data), 1],
+    ['a frozen answer that is not marked shared each time', (data: object) => data, 3],
+  ])('serialises %s', async (_name, answer, reads) => {
     const app = Fastify()
-    const { counter, data } = countedAnswer(frozen)
+    const { counter, data } = countedAnswer()
     endpoint<Record<string, never>>(app, {
       url: '/shared',
       summary: 'shared',
@@ -73,7 +73,7 @@ describe('the endpoint helper', () => {
       auth: false,
       input: { type: 'object', properties: {} },
       output: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-      handler: () => data,
+      handler: () => answer(data),
     })
     for (let i = 0; i < 3; i++) {
       const res = await app.inject({ method: i === 1 ? 'POST' : 'GET', url: '/shared' })

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
+const repoRoot = path.resolve(serverDir, '..')
 const dirs: string[] = []
 
 interface Running {
@@ -15,10 +16,21 @@ interface Running {
   stop(): Promise<number | null>
 }
 
+interface Command {
+  file: string
+  args: string[]
+  cwd: string
+  /** npm does not pass a SIGTERM on to the service it started, so its whole process group is stopped */
+  group?: boolean
+}
+
+const NODE_MAIN: Command = { file: process.execPath, args: ['--import', 'tsx', 'src/main.ts'], cwd: serverDir }
+
 /** Starts the service as the browser suite does and waits for its address on stdout. */
-async function startMain(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+async function startMain(env: Record<string, string>, command = NODE_MAIN): Promise<Running> {
+  const child = spawn(command.file, command.args, {
+    cwd: command.cwd,
+    detached: command.group ?? false,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
   })
   let out = ''
@@ -44,7 +56,8 @@ async function startMain(env: Record<string, string>): Promise<Running> {
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', (code) => resolve(code))
-        child.kill('SIGTERM')
+        if (command.group && child.pid) process.kill(-child.pid, 'SIGTERM')
+        else child.kill('SIGTERM')
       }),
   }
 }
@@ -103,6 +116,23 @@ describe('main', () => {
       expect(((await login.json()) as { code: number }).code).toBe(1)
     } finally {
       expect(await again.stop()).toBe(0)
+    }
+  })
+
+  it('keeps its data in ./data of the directory where npm was started, not in the workspace', async () => {
+    const dir = dataDir()
+    const npm: Command = {
+      file: 'npm',
+      args: ['--prefix', repoRoot, 'run', 'start', '-w', 'server'],
+      cwd: dir,
+      group: true,
+    }
+    const svc = await startMain({ DATA_DIR: '', DEMO_SEED: 'off' }, npm)
+    try {
+      expect(existsSync(path.join(dir, 'data', 'app.db'))).toBe(true)
+      expect(existsSync(path.join(dir, 'data', 'uploads'))).toBe(true)
+    } finally {
+      await svc.stop()
     }
   })
 

@@ -1,9 +1,9 @@
-import { createSign, generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { createHmac, createSign, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
-import { createAppleIdProvider } from '../src/providers/apple'
+import { APPLE_CLOCK_TOLERANCE, createAppleIdProvider } from '../src/providers/apple'
 import { sandboxRoutes } from '../src/routes/sandbox'
 import { createOpenPlatformWechatProvider } from '../src/providers/wechat'
 import { issueWechatToken, sandboxOpenId } from '../src/providers/sandbox-tokens'
@@ -48,11 +48,21 @@ describe('Apple identity provider', () => {
   it('accepts a token Apple signed for this app and user, and refuses everything else', async () => {
     const provider = createAppleIdProvider({ keysUrl, clientId: 'com.kzfit.app', nowSeconds: () => now })
     expect(await provider.verify(rs256(apple.privateKey, 'k1', claims), '001234.abcd')).toBe(true)
+    // The clocks of the phone, Apple and the service differ a little.
+    const justExpired = { ...claims, exp: now - APPLE_CLOCK_TOLERANCE + 1 }
+    expect(await provider.verify(rs256(apple.privateKey, 'k1', justExpired), claims.sub)).toBe(true)
+    // Signed with the public key as an HMAC secret: the classic confusion of algorithms.
+    const hmacInput = `${b64({ alg: 'HS256', kid: 'k1' })}.${b64(claims)}`
+    const publicPem = apple.publicKey.export({ format: 'pem', type: 'spki' })
+    const confused = `${hmacInput}.${createHmac('sha256', publicPem).update(hmacInput).digest('base64url')}`
     const refused = [
       ['another user', rs256(apple.privateKey, 'k1', claims), '009999.ffff'],
       ['another app', rs256(apple.privateKey, 'k1', { ...claims, aud: 'com.other' }), claims.sub],
       ['another issuer', rs256(apple.privateKey, 'k1', { ...claims, iss: 'https://evil.example' }), claims.sub],
-      ['expired', rs256(apple.privateKey, 'k1', { ...claims, exp: now }), claims.sub],
+      ['expired', rs256(apple.privateKey, 'k1', { ...claims, exp: now - APPLE_CLOCK_TOLERANCE }), claims.sub],
+      ['without an expiry', rs256(apple.privateKey, 'k1', { ...claims, exp: undefined }), claims.sub],
+      ['HS256 under the public key', confused, claims.sub],
+      ['unsigned', `${b64({ alg: 'none' })}.${b64(claims)}.`, claims.sub],
       ['a stranger’s key', rs256(stranger.privateKey, 'k1', claims), claims.sub],
       ['an unknown key id', rs256(apple.privateKey, 'k9', claims), claims.sub],
       ['not a JWT', 'abc', claims.sub],
@@ -60,6 +70,15 @@ describe('Apple identity provider', () => {
     for (const [name, token, sub] of refused) expect(await provider.verify(token, sub), name).toBe(false)
     // Unknown key ids refetch the keys at most once a minute.
     expect(fetches).toBe(1)
+  })
+
+  it('fails, rather than refuses, when the key set cannot be fetched', async () => {
+    const closed = createServer()
+    await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok))
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/auth/keys`
+    await new Promise<void>((ok) => closed.close(() => ok()))
+    const provider = createAppleIdProvider({ keysUrl: url, clientId: 'com.kzfit.app', nowSeconds: () => now })
+    await expect(provider.verify(rs256(apple.privateKey, 'k1', claims), claims.sub)).rejects.toThrow()
   })
 })
 

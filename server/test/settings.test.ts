@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { describeSettings, loadSettings, parseTrustProxy } from '../src/settings'
 
@@ -36,5 +37,54 @@ describe('settings', () => {
     ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
   ])('trusts the proxies named by %j', (value, expected) => {
     expect(parseTrustProxy(value)).toBe(expected)
+  })
+
+  it.each([
+    [{}, { requestTimeoutMs: 30_000, maxConnections: 1000, imageOrigins: [] }],
+    [
+      {
+        REQUEST_TIMEOUT: '5',
+        MAX_CONNECTIONS: '200',
+        IMAGE_ORIGINS: 'https://img.example.com/pics/, http://cdn.test:8080',
+      },
+      {
+        requestTimeoutMs: 5000,
+        maxConnections: 200,
+        imageOrigins: ['https://img.example.com', 'http://cdn.test:8080'],
+      },
+    ],
+  ])('reads the connection limits and picture origins from %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['REQUEST_TIMEOUT', '0'],
+    ['REQUEST_TIMEOUT', '30s'],
+    ['MAX_CONNECTIONS', '-1'],
+    ['IMAGE_ORIGINS', 'img.example.com'],
+    ['IMAGE_ORIGINS', 'javascript:alert(1)'],
+  ])('refuses to start on %s=%j', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    [{ INIT_CWD: '/repo' }, '/repo/data', 'sqlite:/repo/data/app.db', '/repo/data/uploads'],
+    [{ INIT_CWD: '/repo', DATA_DIR: 'var/kz' }, '/repo/var/kz', 'sqlite:/repo/var/kz/app.db', '/repo/var/kz/uploads'],
+    [{ INIT_CWD: '/repo', DATA_DIR: '/srv/kz', UPLOAD_DIR: 'pics' }, '/srv/kz', 'sqlite:/srv/kz/app.db', '/repo/pics'],
+    [
+      { INIT_CWD: '/repo', DATABASE_URL: 'sqlite:db/kz.db' },
+      '/repo/data',
+      'sqlite:/repo/db/kz.db',
+      '/repo/data/uploads',
+    ],
+    [{ INIT_CWD: '/repo', DATABASE_URL: 'sqlite::memory:' }, '/repo/data', 'sqlite::memory:', '/repo/data/uploads'],
+    [
+      { DATA_DIR: 'd' },
+      path.join(process.cwd(), 'd'),
+      `sqlite:${path.join(process.cwd(), 'd', 'app.db')}`,
+      path.join(process.cwd(), 'd', 'uploads'),
+    ],
+  ])('resolves relative paths from the directory npm was started in: %j', (env, dataDir, databaseUrl, uploadDir) => {
+    expect(loadSettings(env)).toMatchObject({ dataDir, databaseUrl, uploadDir })
   })
 })

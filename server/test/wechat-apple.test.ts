@@ -217,11 +217,11 @@ describeEngines('Sign in with Apple through the sandbox provider', ({ start }) =
 
     const cases = [
       ['another user’s token', eve.identityToken],
-      ['a token of another issuer', signHs256Jwt(TEST_SECRET, { ...claims, iss: 'https://appleid.apple.com' })],
-      ['a token signed with another secret', signHs256Jwt('other-secret', claims)],
+      ['a token of another issuer', await signHs256Jwt(TEST_SECRET, { ...claims, iss: 'https://appleid.apple.com' })],
+      ['a token signed with another secret', await signHs256Jwt('other-secret', claims)],
       ['an unsigned token', `${noneHead}.${body}.`],
       ['a token without its signature', `${head}.${body}`],
-      ['a token already expired', signHs256Jwt(TEST_SECRET, { ...claims, exp: now })],
+      ['a token already expired', await signHs256Jwt(TEST_SECRET, { ...claims, exp: now })],
       ['a random text', 'x.y.z'],
     ]
     for (const [name, identityToken] of cases) {

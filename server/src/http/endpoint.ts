@@ -123,19 +123,29 @@ function toBuffer(out: unknown): Buffer {
 }
 
 /**
- * Registers one endpoint under GET (query) and POST (JSON body) with the same schema. A frozen
- * answer is one that a service shares between requests (see `shared`): its serialised bytes are
- * kept beside it for as long as the service keeps it, and resent.
+ * An answer that a service shares between requests (a cached object, frozen by `shared`): the
+ * handler says so by returning it through `sharedAnswer`, and the endpoint keeps its serialised
+ * bytes beside it for as long as the service keeps it, and resends them.
  */
+export class SharedAnswer {
+  constructor(readonly data: object) {}
+}
+
+/** Marks `data` as shared between requests; anything but an object is answered as usual. */
+export function sharedAnswer<T>(data: T): SharedAnswer | T {
+  return typeof data === 'object' && data !== null ? new SharedAnswer(data) : data
+}
+
+/** Registers one endpoint under GET (query) and POST (JSON body) with the same schema. */
 export function endpoint<Input>(app: FastifyInstance, spec: EndpointDefinition<Input>): void {
   const bytes = new WeakMap<object, Buffer>()
   register(app, spec, (method) => async (req, reply) => {
-    const data = await spec.handler(inputOf(method, req) as Input, req)
-    if (typeof data !== 'object' || data === null || !Object.isFrozen(data)) return envelope(1, Messages.ok, data)
-    let body = bytes.get(data)
+    const answer = await spec.handler(inputOf(method, req) as Input, req)
+    if (!(answer instanceof SharedAnswer)) return envelope(1, Messages.ok, answer)
+    let body = bytes.get(answer.data)
     if (!body) {
-      body = toBuffer(reply.serialize(envelope(1, Messages.ok, data)))
-      bytes.set(data, body)
+      body = toBuffer(reply.serialize(envelope(1, Messages.ok, answer.data)))
+      bytes.set(answer.data, body)
     }
     return reply.type(JSON_TYPE).send(body)
   })

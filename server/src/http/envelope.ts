@@ -14,6 +14,8 @@ export const Messages = {
   unsupportedType: '不支持的请求格式',
   badRequest: '请求参数不正确',
   tooFrequent: '操作过于频繁，请稍后再试',
+  urlTooLong: '请求地址过长',
+  requestTimeout: '请求超时，请稍后再试',
 } as const
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {

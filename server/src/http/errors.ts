@@ -56,6 +56,8 @@ export function installErrorHandling(app: FastifyInstance): void {
  * names no endpoint; without this Fastify answers its own body, with the path echoed.
  */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  // No hook has run yet, so the security headers are not on this answer; a JSON body needs this one.
+  reply.header('X-Content-Type-Options', 'nosniff')
   if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     void send(reply, 404, 404, Messages.notFound)
     return

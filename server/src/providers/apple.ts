@@ -1,26 +1,26 @@
-import { createPublicKey, verify as verifySignature, type JsonWebKey } from 'node:crypto'
-import { decodeJwt, SANDBOX_APPLE_ISSUER, verifyHs256Jwt, type JwtClaims } from './sandbox-tokens'
+import { createRemoteJWKSet, jwtVerify } from 'jose'
+import { isTokenFault, SANDBOX_APPLE_ISSUER, verifyHs256Jwt } from './sandbox-tokens'
 
 /** Confirms that an identity token was issued by Apple for the user it names. */
 export interface AppleIdentityProvider {
   verify(identityToken: string, openId: string): Promise<boolean>
 }
 
-function claimsFit(claims: JwtClaims, issuer: string, openId: string, nowSeconds: number): boolean {
-  return claims.iss === issuer && claims.sub === openId && typeof claims.exp === 'number' && claims.exp > nowSeconds
-}
+export const APPLE_ISSUER = 'https://appleid.apple.com'
+/** Seconds a token may be past its expiry or before its issue time: the phone's and Apple's clocks differ a little. */
+export const APPLE_CLOCK_TOLERANCE = 30
 
 export function createSandboxAppleProvider(secret: string, nowSeconds: () => number): AppleIdentityProvider {
   return {
     async verify(identityToken, openId) {
-      const claims = verifyHs256Jwt(secret, identityToken)
-      return claims !== null && claimsFit(claims, SANDBOX_APPLE_ISSUER, openId, nowSeconds())
+      const claims = await verifyHs256Jwt(secret, identityToken, {
+        issuer: SANDBOX_APPLE_ISSUER,
+        subject: openId,
+        nowSeconds: nowSeconds(),
+      })
+      return claims !== null
     },
   }
-}
-
-interface AppleKey extends JsonWebKey {
-  kid?: string
 }
 
 /** Sign in with Apple: RS256 tokens checked against Apple's published keys. */
@@ -30,34 +30,29 @@ export function createAppleIdProvider(options: {
   nowSeconds: () => number
   timeoutMs?: number
 }): AppleIdentityProvider {
-  let keys: AppleKey[] = []
-  let fetchedAt = 0
-  async function keyFor(kid: string): Promise<AppleKey | undefined> {
-    const now = options.nowSeconds()
-    let key = keys.find((k) => k.kid === kid)
-    // Apple rotates keys; an unknown kid triggers at most one refetch a minute.
-    if (!key && now - fetchedAt > 60) {
-      const res = await fetch(options.keysUrl, { signal: AbortSignal.timeout(options.timeoutMs ?? 5000) })
-      if (res.ok) {
-        keys = ((await res.json()) as { keys?: AppleKey[] }).keys ?? []
-        fetchedAt = now
-      }
-      key = keys.find((k) => k.kid === kid)
-    }
-    return key
-  }
+  // Apple rotates its keys; a token with an unknown key id refetches the set at most once a minute.
+  const keys = createRemoteJWKSet(new URL(options.keysUrl), {
+    timeoutDuration: options.timeoutMs ?? 5000,
+    cooldownDuration: 60_000,
+  })
   return {
     async verify(identityToken, openId) {
-      const decoded = decodeJwt(identityToken)
-      if (!decoded || decoded.header.alg !== 'RS256' || typeof decoded.header.kid !== 'string') return false
-      const jwk = await keyFor(decoded.header.kid)
-      if (!jwk) return false
-      const publicKey = createPublicKey({ key: jwk, format: 'jwk' })
-      if (!verifySignature('RSA-SHA256', Buffer.from(decoded.signingInput), publicKey, decoded.signature)) return false
-      const { claims } = decoded
-      return (
-        claims.aud === options.clientId && claimsFit(claims, 'https://appleid.apple.com', openId, options.nowSeconds())
-      )
+      try {
+        await jwtVerify(identityToken, keys, {
+          algorithms: ['RS256'],
+          issuer: APPLE_ISSUER,
+          audience: options.clientId,
+          subject: openId,
+          requiredClaims: ['exp'],
+          clockTolerance: APPLE_CLOCK_TOLERANCE,
+          currentDate: new Date(options.nowSeconds() * 1000),
+        })
+        return true
+      } catch (err) {
+        // A bad token is a refusal; keys that cannot be fetched are the service's failure.
+        if (isTokenFault(err)) return false
+        throw err
+      }
     },
   }
 }

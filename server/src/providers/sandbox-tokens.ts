@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose'
 
 // Stateless sandbox credentials: everything is an HMAC under the sandbox secret,
 // so the service checks them without storing anything and without calling itself.
@@ -39,50 +40,55 @@ export function checkWechatToken(secret: string, token: string, openid: string, 
   }
 }
 
-export interface JwtClaims {
-  iss?: unknown
-  sub?: unknown
-  aud?: unknown
-  exp?: unknown
-  iat?: unknown
+export interface JwtClaims extends JWTPayload {
   [claim: string]: unknown
 }
 
-function b64json(value: object): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url')
+const secretKey = (secret: string): Uint8Array => new TextEncoder().encode(secret)
+
+/** The sandbox's own identity tokens: HS256 under the sandbox secret. */
+export function signHs256Jwt(secret: string, claims: JwtClaims): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(secretKey(secret))
 }
 
-export function signHs256Jwt(secret: string, claims: JwtClaims): string {
-  const head = b64json({ alg: 'HS256', typ: 'JWT' })
-  const body = b64json(claims)
-  return `${head}.${body}.${mac(secret, `${head}.${body}`).toString('base64url')}`
-}
-
-export interface DecodedJwt {
-  header: { alg?: unknown; kid?: unknown }
-  claims: JwtClaims
-  signingInput: string
-  signature: Buffer
-}
-
-export function decodeJwt(token: string): DecodedJwt | null {
-  const parts = token.split('.')
-  if (parts.length !== 3) return null
-  const [head, body, signature] = parts as [string, string, string]
+/**
+ * The claims of a token signed under `secret` by the given issuer for `subject` and not expired at
+ * `nowSeconds` (the service's clock, no tolerance: the sandbox issued it on the same clock); null
+ * for any fault of the token.
+ */
+export async function verifyHs256Jwt(
+  secret: string,
+  token: string,
+  expected: { issuer: string; subject: string; nowSeconds: number },
+): Promise<JwtClaims | null> {
   try {
-    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as DecodedJwt['header']
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as JwtClaims
-    if (typeof header !== 'object' || header === null || typeof claims !== 'object' || claims === null) return null
-    return { header, claims, signingInput: `${head}.${body}`, signature: Buffer.from(signature, 'base64url') }
-  } catch {
-    // Not a JWT at all: the caller refuses it like a bad signature.
-    return null
+    const { payload } = await jwtVerify<JwtClaims>(token, secretKey(secret), {
+      algorithms: ['HS256'],
+      issuer: expected.issuer,
+      subject: expected.subject,
+      requiredClaims: ['exp'],
+      currentDate: new Date(expected.nowSeconds * 1000),
+    })
+    return payload
+  } catch (err) {
+    if (isTokenFault(err)) return null
+    throw err
   }
 }
 
-export function verifyHs256Jwt(secret: string, token: string): JwtClaims | null {
-  const decoded = decodeJwt(token)
-  if (!decoded || decoded.header.alg !== 'HS256') return null
-  if (!sameBytes(decoded.signature, mac(secret, decoded.signingInput))) return null
-  return decoded.claims
+/** Faults of the token itself, as opposed to a key set that could not be fetched. */
+const TOKEN_FAULTS = new Set([
+  'ERR_JWT_EXPIRED',
+  'ERR_JWT_CLAIM_VALIDATION_FAILED',
+  'ERR_JWT_INVALID',
+  'ERR_JWS_INVALID',
+  'ERR_JWS_SIGNATURE_VERIFICATION_FAILED',
+  'ERR_JOSE_ALG_NOT_ALLOWED',
+  'ERR_JOSE_NOT_SUPPORTED',
+  'ERR_JWKS_NO_MATCHING_KEY',
+  'ERR_JWKS_MULTIPLE_MATCHING_KEYS',
+])
+
+export function isTokenFault(err: unknown): boolean {
+  return err instanceof errors.JOSEError && TOKEN_FAULTS.has(err.code)
 }

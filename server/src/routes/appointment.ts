@@ -17,7 +17,8 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
   endpoint<{ course_id: number; order_id?: number }>(app, {
     url: '/appointment/init',
     summary:
-      "The course coach's hours and booked slots of the next five days; for a member holding the course, the holding to book from (that of order_id when given)",
+      "The course coach's hours and booked slots of the next five days; " +
+      'for a member holding the course, the holding to book from (that of order_id when given)',
     tags: ['appointment'],
     auth: 'optional',
     input: { type: 'object', required: ['course_id'], properties: { course_id: Id, order_id: Id } },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { CoachDetail, CoachRecord } from '../http/catalogue-schemas'
-import { endpoint } from '../http/endpoint'
+import { endpoint, sharedAnswer } from '../http/endpoint'
 import { Id, IdFilter, Ids, Latitude, Limit, ListOrPaged, Longitude, NoInput, Page, Search } from '../http/schemas'
 import type { CoachListInput } from '../services/coaches'
 
@@ -28,7 +28,7 @@ export async function coachRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     output: ListOrPaged(CoachRecord),
-    handler: (input) => coaches.lists(input),
+    handler: async (input) => sharedAnswer(await coaches.lists(input)),
   })
 
   endpoint<{ id: number }>(app, {
@@ -38,7 +38,7 @@ export async function coachRoutes(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     input: { type: 'object', required: ['id'], properties: { id: Id } },
     output: CoachDetail,
-    handler: async (input, req) => coaches.detail(input.id, await viewerId(req)),
+    handler: async (input, req) => sharedAnswer(await coaches.detail(input.id, await viewerId(req))),
   })
 
   endpoint<Record<string, never>>(app, {
@@ -48,6 +48,6 @@ export async function coachRoutes(app: FastifyInstance): Promise<void> {
     auth: false,
     input: NoInput,
     output: { type: 'object', required: ['info'], properties: { info: { type: 'string' } } },
-    handler: () => notice.current(),
+    handler: async () => sharedAnswer(await notice.current()),
   })
 }

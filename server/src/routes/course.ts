@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { CourseDetail, CourseRecord } from '../http/catalogue-schemas'
-import { endpoint } from '../http/endpoint'
+import { endpoint, sharedAnswer } from '../http/endpoint'
 import { Id, IdFilter, Limit, Page, Paged, Search } from '../http/schemas'
 import type { CourseListInput } from '../services/courses'
 
@@ -15,7 +15,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     auth: false,
     input: { type: 'object', properties: { category_id: IdFilter, search: Search, page: Page, limit: Limit } },
     output: Paged(CourseRecord),
-    handler: (input) => courses.lists(input),
+    handler: async (input) => sharedAnswer(await courses.lists(input)),
   })
 
   endpoint<{ id: number }>(app, {
@@ -25,6 +25,6 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     input: { type: 'object', required: ['id'], properties: { id: Id } },
     output: CourseDetail,
-    handler: async (input, req) => courses.detail(input.id, await viewerId(req)),
+    handler: async (input, req) => sharedAnswer(await courses.detail(input.id, await viewerId(req))),
   })
 }

@@ -164,7 +164,7 @@ export async function sandboxRoutes(app: FastifyInstance, opts: SandboxOptions):
       async (req) => {
         const user = sandboxOpenId(secret, 'apple', req.body.account)
         const now = nowSeconds()
-        const identityToken = signHs256Jwt(secret, {
+        const identityToken = await signHs256Jwt(secret, {
           iss: SANDBOX_APPLE_ISSUER,
           aud: 'kzfit-sandbox',
           sub: user,

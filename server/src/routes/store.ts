@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { ListedStore, StoreDetail } from '../http/catalogue-schemas'
-import { endpoint } from '../http/endpoint'
+import { endpoint, sharedAnswer } from '../http/endpoint'
 import { Flag, Id, IdFilter, Ids, Latitude, Limit, ListOrPaged, Longitude, Page, Search } from '../http/schemas'
 import type { StoreListInput } from '../services/stores'
 
@@ -27,7 +27,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     output: ListOrPaged(ListedStore),
-    handler: (input) => stores.lists(input),
+    handler: async (input) => sharedAnswer(await stores.lists(input)),
   })
 
   endpoint<{ id: number }>(app, {
@@ -37,6 +37,6 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     input: { type: 'object', required: ['id'], properties: { id: Id } },
     output: StoreDetail,
-    handler: async (input, req) => stores.detail(input.id, await viewerId(req)),
+    handler: async (input, req) => sharedAnswer(await stores.detail(input.id, await viewerId(req))),
   })
 }

@@ -27,7 +27,10 @@ function svg(width: number, height: number, body: string): string {
 }
 
 function gradient(id: string, from: string, to: string): string {
-  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
+  return (
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
+  )
 }
 
 function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
@@ -90,7 +93,8 @@ function menuIcon(colour: string, glyph: string): string {
   return svg(
     96,
     96,
-    `<circle cx="48" cy="48" r="46" fill="${colour}"/><g fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+    `<circle cx="48" cy="48" r="46" fill="${colour}"/>` +
+      `<g fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
   )
 }
 
@@ -99,9 +103,13 @@ const glyphs = {
   coach: `<circle cx="48" cy="32" r="9"/><path d="M30 72 V58 Q48 42 66 58 V72"/>`,
   course: `<rect x="28" y="26" width="40" height="46" rx="5"/><path d="M37 40 H59"/><path d="M37 50 H59"/><path d="M37 60 H50"/>`,
   vip: `<rect x="24" y="32" width="48" height="34" rx="6"/><path d="M24 44 H72"/><path d="M32 56 H44"/>`,
-  tool: `<rect x="30" y="24" width="36" height="48" rx="5"/><path d="M38 34 H58"/><path d="M38 48 H42"/><path d="M47 48 H50"/><path d="M55 48 H58"/><path d="M38 60 H42"/><path d="M47 60 H58"/>`,
+  tool:
+    `<rect x="30" y="24" width="36" height="48" rx="5"/><path d="M38 34 H58"/><path d="M38 48 H42"/>` +
+    `<path d="M47 48 H50"/><path d="M55 48 H58"/><path d="M38 60 H42"/><path d="M47 60 H58"/>`,
   shop: `<path d="M28 36 H68 L64 70 H32 Z"/><path d="M38 36 Q38 24 48 24 Q58 24 58 36"/>`,
-  contact: `<path d="M28 50 V46 Q28 28 48 28 Q68 28 68 46 V50"/><rect x="24" y="48" width="10" height="16" rx="4"/><rect x="62" y="48" width="10" height="16" rx="4"/><path d="M66 64 Q64 72 52 72"/>`,
+  contact:
+    `<path d="M28 50 V46 Q28 28 48 28 Q68 28 68 46 V50"/><rect x="24" y="48" width="10" height="16" rx="4"/>` +
+    `<rect x="62" y="48" width="10" height="16" rx="4"/><path d="M66 64 Q64 72 52 72"/>`,
   share: `<circle cx="34" cy="48" r="6"/><circle cx="62" cy="32" r="6"/><circle cx="62" cy="64" r="6"/><path d="M39 45 L57 35"/><path d="M39 51 L57 61"/>`,
 } as const
 
@@ -168,7 +176,9 @@ const facilityGlyphs = {
   treadmill: `<path d="M22 66 H70 L74 58"/><path d="M62 58 L56 30 H66"/><circle cx="28" cy="70" r="3"/><circle cx="66" cy="70" r="3"/>`,
   dumbbell: `<path d="M32 48 H64"/><rect x="22" y="36" width="10" height="24" rx="3"/><rect x="64" y="36" width="10" height="24" rx="3"/>`,
   rack: `<path d="M30 74 V22"/><path d="M66 74 V22"/><path d="M22 38 H74"/><path d="M24 74 H72"/>`,
-  bike: `<circle cx="32" cy="62" r="10"/><circle cx="64" cy="62" r="10"/><path d="M32 62 L44 40 H58 L64 62"/><path d="M44 40 L52 62 L58 40"/><path d="M40 34 H48"/>`,
+  bike:
+    `<circle cx="32" cy="62" r="10"/><circle cx="64" cy="62" r="10"/><path d="M32 62 L44 40 H58 L64 62"/>` +
+    `<path d="M44 40 L52 62 L58 40"/><path d="M40 34 H48"/>`,
   rower: `<path d="M20 66 H76"/><path d="M30 66 L38 52 H54"/><path d="M54 52 L68 34"/><circle cx="66" cy="30" r="4"/>`,
   bag: `<path d="M48 18 V26"/><rect x="36" y="26" width="24" height="46" rx="10"/><path d="M36 38 H60"/>`,
   mat: `<rect x="22" y="40" width="52" height="18" rx="4"/><circle cx="70" cy="49" r="9"/>`,
@@ -196,7 +206,8 @@ function courseCover(id: string, from: string, to: string, kind: CourseKind, tit
       `<rect width="690" height="388" fill="url(#${id})"/>` +
       `<circle cx="90" cy="60" r="130" fill="#ffffff" fill-opacity="0.10"/>` +
       `<circle cx="620" cy="340" r="150" fill="#ffffff" fill-opacity="0.12"/>` +
-      `<g transform="translate(290 34) scale(1.15)" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${courseGlyphs[kind]}</g>` +
+      `<g transform="translate(290 34) scale(1.15)" fill="none" stroke="#ffffff" stroke-width="5" ` +
+      `stroke-linecap="round" stroke-linejoin="round">${courseGlyphs[kind]}</g>` +
       text(345, 208, 54, '#ffffff', title, "font-weight='bold' text-anchor='middle'") +
       text(345, 256, 28, '#ffffff', subtitle, "text-anchor='middle'") +
       `<rect x="279" y="290" width="132" height="44" rx="22" fill="#ffffff" fill-opacity="0.9"/>` +

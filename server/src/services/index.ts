@@ -14,27 +14,24 @@ import { createShareService } from './shares'
 import { createStaffService } from './staff'
 import { createStoreService } from './stores'
 
-/** The chain's zone when no setting names one. */
-const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-
 export function createServices(
   ctx: ServiceContext,
   options: {
     configTtlMs?: number
     sessionCacheMs?: number
     catalogueTtlMs?: number
-    timeZone?: string
-    orderUnpaidMinutes?: number
-  } = {},
+    /** the chain's time zone and the unpaid minutes: settings, whose defaults live in settings.ts */
+    timeZone: string
+    orderUnpaidMinutes: number
+  },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
-  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
   return {
     sessions,
     accounts: createAccountService(ctx, sessions),
-    appConfig: createAppConfigService(ctx, { timezone: timeZone }, options.configTtlMs),
+    appConfig: createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs),
     notice: createNoticeService(ctx, options.configTtlMs),
     shares: createShareService(ctx),
     staff: createStaffService(ctx),
@@ -44,8 +41,8 @@ export function createServices(
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
     payment,
-    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes ?? 30, payment }),
-    booking: createBookingService(ctx, timeZone, options.catalogueTtlMs),
+    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
+    booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),
   }
 }
 

@@ -95,8 +95,8 @@ export type TtlCache<V> = ReturnType<typeof ttlCache<V>>
 
 /**
  * Freezes an answer that the cache shares between requests, all the way down: no request may
- * change what another one is sent. The endpoint helper also keeps the serialised bytes of a
- * frozen answer, so a shared answer is serialised once.
+ * change what another one is sent. A route that answers it through `sharedAnswer` has it
+ * serialised once.
  */
 export function shared<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {

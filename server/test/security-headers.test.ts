@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { expect, it, onTestFinished } from 'vitest'
+import { describeEngines, type Answer, type Harness } from './helpers'
+
+const SPLASH_CSS = 'body{background:#f7f8fa}'
+
+/** A built app of two files, its index.html with an inline splash style. */
+function builtApp(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kzfit-app-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  mkdirSync(path.join(dir, 'assets'))
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><style>${SPLASH_CSS}</style><script type="module" src="/assets/a.js"></script></head></html>`,
+  )
+  writeFileSync(path.join(dir, 'assets', 'a.js'), 'console.log(1)')
+  return dir
+}
+
+function policy(res: Answer): Map<string, string[]> {
+  const header = String(res.headers['content-security-policy'] ?? '')
+  return new Map(
+    header
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0])
+      .map(([name, ...values]) => [name as string, values]),
+  )
+}
+
+async function startWithApp(start: (o: object) => Promise<Harness>): Promise<Harness> {
+  const h = await start({
+    settings: { appDir: builtApp(), imageOrigins: ['https://img.example.com'], wechatProvider: 'sandbox' },
+  })
+  mkdirSync(h.settings.uploadDir, { recursive: true })
+  writeFileSync(path.join(h.settings.uploadDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  return h
+}
+
+describeEngines('security headers', ({ start }) => {
+  it('sends the same security headers on every kind of answer', async () => {
+    const h = await startWithApp(start)
+    const answers: [string, Promise<Answer>][] = [
+      ['api', h.get('/api/common/init')],
+      ['refusal', h.post('/api/user/login', { mobile: 'x' })],
+      ['unknown path', h.get('/api/nope')],
+      ['app page', h.get('/')],
+      ['app asset', h.get('/assets/a.js')],
+      ['upload', h.get('/uploads/logo.svg')],
+      ['missing upload', h.get('/uploads/none.png')],
+      ['sandbox', h.post('/sandbox/wechat/authorize', {})],
+    ]
+    for (const [name, answer] of answers) {
+      const res = await answer
+      expect(res.headers, name).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      expect(policy(res).get('frame-ancestors'), name).toEqual(["'none'"])
+    }
+    const svg = await h.get('/uploads/logo.svg')
+    expect(svg.status).toBe(200)
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+
+  it('allows scripts from the service only, the splash style by its hash, and pictures from the set origins', async () => {
+    const h = await startWithApp(start)
+    const csp = policy(await h.get('/'))
+    const splash = `'sha256-${createHash('sha256').update(SPLASH_CSS).digest('base64')}'`
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('script-src-attr')).toEqual(["'none'"])
+    expect(csp.get('style-src')).toEqual(["'self'", splash])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    for (const directive of ['img-src', 'connect-src'])
+      expect(csp.get(directive)).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
+    // The app must keep working on a plain-http address in the local network.
+    expect(csp.has('upgrade-insecure-requests')).toBe(false)
+  })
+
+  it('answers an address that is not even valid percent-encoding with nosniff', async () => {
+    const h = await start()
+    const res = await h.get('/api/common/%E0%A4%A')
+    expect(res).toMatchObject({ status: 404, code: 404 })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
