@@ -14,6 +14,7 @@ import { chromium } from '@playwright/test'
 import pg from 'pg'
 import { openDatabase } from '../server/src/db/database'
 import { DEFAULTS } from '../server/src/settings'
+import { START_TIMES } from '../server/src/services/chain-time'
 import { findChromium } from '../e2e/chromium.mjs'
 import { freePort } from '../e2e/free-port'
 
@@ -25,24 +26,6 @@ const CONNECTIONS = 50
 // may have passed), so one coach holds 64 distinct bookings and enough coaches outlast every run.
 const BENCH_COACHES = Number(process.env.BENCH_COACHES ?? 2000)
 const SLOTS_PER_COACH = 64
-const TIMES = [
-  '00:00',
-  '01:30',
-  '03:00',
-  '04:30',
-  '06:00',
-  '07:30',
-  '09:00',
-  '10:30',
-  '12:00',
-  '14:00',
-  '15:30',
-  '17:00',
-  '18:30',
-  '20:00',
-  '21:30',
-  '23:00',
-]
 
 const BARE = `
 import Fastify from 'fastify'
@@ -307,7 +290,7 @@ async function benchEngine(
         user_course_id: holding.id,
         order_id: holding.order_id,
         date: dates[Math.floor(slot / 16)],
-        time: TIMES[index],
+        time: START_TIMES[index],
         time_index: index,
         address: '北京市朝阳区压测地点',
         course_type: 0,
