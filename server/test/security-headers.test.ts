@@ -81,6 +81,17 @@ describeEngines('security headers', ({ start }) => {
     expect(csp.has('upgrade-insecure-requests')).toBe(false)
   })
 
+  it('gives an API answer a policy that allows nothing, and the documents the whole set', async () => {
+    const h = await startWithApp(start)
+    const api = await h.get('/api/common/init')
+    expect(Object.fromEntries(policy(api))).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] })
+    expect(api.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(api.headers['cross-origin-opener-policy']).toBeUndefined()
+    const page = await h.get('/')
+    expect(policy(page).get('default-src')).toEqual(["'self'"])
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin')
+  })
+
   it('answers an address that is not even valid percent-encoding with nosniff', async () => {
     const h = await start()
     const res = await h.get('/api/common/%E0%A4%A')

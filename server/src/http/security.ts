@@ -80,14 +80,33 @@ export function securityHeaders(settings: SecuritySettings): Record<string, stri
 }
 
 /**
- * Security headers on every answer: the API, the app, the uploads and the sandbox routes. They are
- * worked out once: @fastify/helmet runs helmet anew on every request, which took a third of a bare
- * route's throughput.
+ * What an API answer carries. It is JSON, never a document that loads anything, so its policy
+ * allows nothing; the document headers (opener and agent-cluster isolation, DNS prefetch, the
+ * legacy download and cross-domain ones) would mean nothing on it, and each header costs every
+ * request its share of the service's throughput.
+ */
+export function apiSecurityHeaders(settings: SecuritySettings): Record<string, string> {
+  const all = securityHeaders(settings)
+  const pick = (name: string) => all[name] ?? ''
+  return {
+    'Content-Security-Policy': "default-src 'none';frame-ancestors 'none'",
+    'X-Content-Type-Options': pick('X-Content-Type-Options'),
+    'X-Frame-Options': pick('X-Frame-Options'),
+    'Referrer-Policy': pick('Referrer-Policy'),
+    'Cross-Origin-Resource-Policy': pick('Cross-Origin-Resource-Policy'),
+  }
+}
+
+/**
+ * Security headers on every answer: helmet's whole set on the app, the uploads and the sandbox
+ * pages, and the part that means something on JSON for the API. They are worked out once:
+ * @fastify/helmet runs helmet anew on every request, which took a third of a bare route's throughput.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): void {
-  const headers = securityHeaders(settings)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+  const documents = securityHeaders(settings)
+  const api = apiSecurityHeaders(settings)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? api : documents)
     done()
   })
 }
