@@ -1,17 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import * as fakes from './fakes'
-
-vi.mock('../../src/platform/ui', async () => (await import('./fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('./fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('./fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('./fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('./fakes')).system)
-vi.mock('../../src/platform/location', async () => (await import('./fakes')).location)
-vi.mock('../../src/platform/clipboard', async () => (await import('./fakes')).clipboard)
-vi.mock('../../src/platform/phone', async () => (await import('./fakes')).phone)
-vi.mock('../../src/platform/media', async () => (await import('./fakes')).media)
-vi.mock('../../src/platform/http', async () => (await import('./fakes')).http)
+import * as fakes from '../setup/mocks'
 
 import { config } from '../../src/config'
 import { useCommonStore, type AppStyle, type PageLayout } from '../../src/store/modules/common'
