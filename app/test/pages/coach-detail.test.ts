@@ -3,9 +3,7 @@ import { defineComponent, h } from 'vue'
 import * as fakes from '../setup/mocks'
 import type { HttpResponse } from '../../src/platform/http'
 
-// DOMPurify does not work under happy-dom, so the sanitiser is checked for being used, not for what it removes.
-const html = vi.hoisted(() => ({ sanitizeHtml: vi.fn((s: string) => s.replace(/<script>.*?<\/script>/g, '')) }))
-vi.mock('../../src/utils/html', () => html)
+vi.mock('../../src/utils/html', async () => (await import('../utils/fakes')).html)
 // The share sheet draws posters on a canvas; here only what the page hands it matters.
 vi.mock('../../src/components/kz-share/index.vue', () => ({
   default: defineComponent({
@@ -31,7 +29,7 @@ import { useCommonStore } from '../../src/store/modules/common'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia, mountPage } from './harness'
 
-const { routes, ok, refuse, sentTo, navigator, media } = fakes
+const { routes, ok, refuse, sentTo, navigator, media, html } = fakes
 
 const detail = (over: Partial<CoachDetail> = {}): CoachDetail => ({
   id: 7,

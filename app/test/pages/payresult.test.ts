@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpResponse } from '../../src/platform/http'
-import type { RequestPaymentOptions } from '../../src/platform/providers/wxpay'
 import * as fakes from '../setup/mocks'
 
-const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
-vi.mock('../../src/platform/providers/wxpay', () => wxpay)
+vi.mock('../../src/platform/providers/wxpay', async () => (await import('../utils/fakes')).wxpay)
 
 import PayResult from '../../src/pages/user/order/payresult.vue'
 import { parseUrl } from '../../src/platform/url'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia, mountPage } from './harness'
 
-const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
+const { routes, ok, refuse, sentTo, ui, navigator: nav, wxpay } = fakes
 
 const ORDER = { id: 5, order_sn: 'C2026122500005', status: 0, total_fee: '12.50' }
 const APP_ORDER = {

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as fakes from '../setup/mocks'
 
-// DOMPurify does not work under happy-dom, so the sanitiser is checked for being used, not for what it removes.
-const html = vi.hoisted(() => ({ sanitizeHtml: vi.fn((s: string) => s.replace(/<script>.*?<\/script>/g, '')) }))
-vi.mock('../../src/utils/html', () => html)
+vi.mock('../../src/utils/html', async () => (await import('../utils/fakes')).html)
 
 import SinglePage from '../../src/pages/single.vue'
 import { mountPage } from './harness'
 
-const { routes, ok, sentTo, navbar } = fakes
+const { routes, ok, sentTo, navbar, html } = fakes
 
 beforeEach(() => {
   fakes.resetFakes()

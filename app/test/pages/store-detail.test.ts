@@ -4,22 +4,7 @@ import type { HttpResponse } from '../../src/platform/http'
 import * as fakes from '../setup/mocks'
 
 // The share sheet draws posters on a canvas; here it only has to receive what the page hands it.
-vi.mock('../../src/components/kz-share/index.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      name: 'KzShare',
-      props: { posterType: { type: String, default: '' }, posterInfo: { type: Object, default: null }, value: Boolean },
-      emits: ['update:value'],
-      setup:
-        (props, { emit }) =>
-        () =>
-          props.value
-            ? h('div', { 'data-test': 'share-sheet', onClick: () => emit('update:value', false) }, props.posterType)
-            : null,
-    }),
-  }
-})
+vi.mock('../../src/components/kz-share/index.vue', async () => (await import('../setup/stubs')).shareSheet)
 
 import StoreDetail from '../../src/pages/store/detail.vue'
 import { useCommonStore } from '../../src/store/modules/common'

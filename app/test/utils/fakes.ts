@@ -4,6 +4,7 @@
 import { vi } from 'vitest'
 import type { build, DeploymentConfig } from '../../src/config'
 import type { HttpRequest, HttpResponse } from '../../src/platform/http'
+import type { RequestPaymentOptions } from '../../src/platform/providers/wxpay'
 
 // pictures come from another host than the API, so a test can tell which base a URL was built on
 export const deployment: DeploymentConfig = {
@@ -92,6 +93,11 @@ export const media = {
   previewImage: vi.fn(),
   saveImageToPhotosAlbum: vi.fn((_filePath: string) => Promise.resolve()),
 }
+
+// Not in ../setup/mocks: a test that pays or renders a rich text opts in with its own vi.mock line.
+export const wxpay = { requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }
+// DOMPurify does not work under happy-dom, so a page test checks that the sanitiser is used, not what it removes.
+export const html = { sanitizeHtml: vi.fn((s: string) => s.replace(/<script>.*?<\/script>/g, '')) }
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 

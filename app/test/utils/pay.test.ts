@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '../../src/platform/http'
-import type { RequestPaymentOptions } from '../../src/platform/providers/wxpay'
 import * as fakes from '../setup/mocks'
 
-const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
-vi.mock('../../src/platform/providers/wxpay', () => wxpay)
+vi.mock('../../src/platform/providers/wxpay', async () => (await import('./fakes')).wxpay)
 
 import {
   appPay,
@@ -19,7 +17,7 @@ import { parseUrl } from '../../src/platform/url'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia } from '../pages/harness'
 
-const { routes, ok, refuse, sentTo, memory, platform, ui, navigator: nav } = fakes
+const { routes, ok, refuse, sentTo, memory, platform, ui, navigator: nav, wxpay } = fakes
 
 const APP_ORDER = {
   appid: 'wxapp1',
