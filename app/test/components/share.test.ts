@@ -84,13 +84,14 @@ const store = {
   open_end: '22:00',
 }
 
+/** Waits until `check` holds: the poster is drawn through image loads and canvas exports that settle in their own time. */
 async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return
-    await new Promise((r) => setTimeout(r, 5))
-    await nextTick()
-  }
-  throw new Error('timed out waiting for ' + what)
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error('still waiting for ' + what)
+    },
+    { timeout: 2000, interval: 5 },
+  )
 }
 
 function login(): void {

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as fakes from '../setup/mocks'
 
 import { findPage } from '../../src/pages'
@@ -12,7 +12,9 @@ import { shareMixin } from '../../src/utils/mixin'
 import { setShareInfo, SHARE_REFUSAL } from '../../src/utils/share'
 
 const { memory, routes, ok, refuse, sentTo, platform } = fakes
-const settle = () => new Promise((r) => setTimeout(r, 0))
+// Runs out every answer and timer the step started (the clock is fake), so that a check that nothing
+// was sent cannot pass merely because the sending had not happened yet.
+const settle = () => vi.runAllTimersAsync()
 
 function target(path: string): RouteTarget {
   const record = findPage(path)
@@ -28,7 +30,10 @@ const initData = {
   tabBarList: { list: [] },
 }
 
+afterEach(() => void vi.useRealTimers())
+
 beforeEach(() => {
+  vi.useFakeTimers()
   fakes.resetFakes()
   setActivePinia(createPinia())
 })
