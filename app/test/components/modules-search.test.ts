@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as fakes from '../utils/fakes'
+import * as fakes from '../setup/mocks'
 
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
 const picker = vi.hoisted(() => ({ chooseLocation: vi.fn() }))
 vi.mock('../../src/platform/place-picker', () => picker)
 

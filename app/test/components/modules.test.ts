@@ -2,24 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import * as fakes from '../utils/fakes'
-
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://img.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
+import * as fakes from '../setup/mocks'
 
 import KzBanner from '../../src/components/kz-banner/index.vue'
 import KzImage from '../../src/components/kz-image/index.vue'

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import * as fakes from '../utils/fakes'
-
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
+import * as fakes from '../setup/mocks'
 
 type Call = [string, ...unknown[]]
 
@@ -74,9 +67,6 @@ const canvas = vi.hoisted(() => {
 })
 vi.mock('../../src/platform/canvas', () => canvas)
 
-const media = vi.hoisted(() => ({ saveImageToPhotosAlbum: vi.fn(), previewImage: vi.fn() }))
-vi.mock('../../src/platform/media', () => media)
-
 import KzShare from '../../src/components/kz-share/index.vue'
 import { useCommonStore } from '../../src/store/modules/common'
 import { useUserStore } from '../../src/store/modules/user'
@@ -94,13 +84,14 @@ const store = {
   open_end: '22:00',
 }
 
+/** Waits until `check` holds: the poster is drawn through image loads and canvas exports that settle in their own time. */
 async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return
-    await new Promise((r) => setTimeout(r, 5))
-    await nextTick()
-  }
-  throw new Error('timed out waiting for ' + what)
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error('still waiting for ' + what)
+    },
+    { timeout: 2000, interval: 5 },
+  )
 }
 
 function login(): void {
@@ -216,13 +207,13 @@ describe('poster', () => {
 
   it('saves the poster: 保存成功 and the dialog closes', async () => {
     login()
-    media.saveImageToPhotosAlbum.mockResolvedValue(undefined)
+    fakes.media.saveImageToPhotosAlbum.mockResolvedValue(undefined)
     const w = open('coach', coach)
     await tap(w, 'share-poster-button')
     await drawn(w)
     await tap(w, 'poster-save')
     await waitFor(() => !has(w, 'poster-mask'), 'the dialog to close')
-    expect(media.saveImageToPhotosAlbum).toHaveBeenCalledWith('blob:poster-1')
+    expect(fakes.media.saveImageToPhotosAlbum).toHaveBeenCalledWith('blob:poster-1')
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功' }))
     expect(has(w, 'poster-dialog')).toBe(false)
     expect(canvas.removeTempFile).toHaveBeenCalledWith('blob:poster-1')
@@ -230,7 +221,7 @@ describe('poster', () => {
 
   it('shows 保存失败 and keeps the dialog when the album refuses', async () => {
     login()
-    media.saveImageToPhotosAlbum.mockRejectedValue({ errMsg: 'saveImageToPhotosAlbum:fail cancel' })
+    fakes.media.saveImageToPhotosAlbum.mockRejectedValue({ errMsg: 'saveImageToPhotosAlbum:fail cancel' })
     const w = open('coach', coach)
     await tap(w, 'share-poster-button')
     await drawn(w)

@@ -1,19 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import * as fakes from '../utils/fakes'
+import * as fakes from '../setup/mocks'
 import type { HttpResponse } from '../../src/platform/http'
 
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
-vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
-// DOMPurify does not work under happy-dom, so the sanitiser is checked for being used, not for what it removes.
-const html = vi.hoisted(() => ({ sanitizeHtml: vi.fn((s: string) => s.replace(/<script>.*?<\/script>/g, '')) }))
-vi.mock('../../src/utils/html', () => html)
+vi.mock('../../src/utils/html', async () => (await import('../utils/fakes')).html)
 // The share sheet draws posters on a canvas; here only what the page hands it matters.
 vi.mock('../../src/components/kz-share/index.vue', () => ({
   default: defineComponent({
@@ -39,7 +29,7 @@ import { useCommonStore } from '../../src/store/modules/common'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia, mountPage } from './harness'
 
-const { routes, ok, refuse, sentTo, navigator, media } = fakes
+const { routes, ok, refuse, sentTo, navigator, media, html } = fakes
 
 const detail = (over: Partial<CoachDetail> = {}): CoachDetail => ({
   id: 7,

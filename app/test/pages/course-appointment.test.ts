@@ -1,25 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpResponse } from '../../src/platform/http'
-import * as fakes from '../utils/fakes'
+import * as fakes from '../setup/mocks'
 
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://img.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
 const picker = vi.hoisted(() => ({
   choose: vi.fn((_o: { latitude?: number; longitude?: number }) =>
     Promise.resolve({ name: '国贸店', address: '朝阳区建国门外大街1号', latitude: 39.9, longitude: 116.4 }),
@@ -398,10 +381,13 @@ describe('booking page', () => {
     await pickSlot(w, 2)
     await pickPlace(w)
     await pickForm(w, 1)
+    // a success opens the detail after a delay: run the clock well past it before saying it did not
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     await submit(w)
-    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '该时段已被预约', duration: 5000 }))
     expect(nav.navigateTo).not.toHaveBeenCalled()
+    vi.useRealTimers()
     await tab(w, 0)
     expect(chosenValue(w)).toBe('12:00')
     await submit(w)

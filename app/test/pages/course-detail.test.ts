@@ -1,50 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpResponse } from '../../src/platform/http'
-import type { RequestPaymentOptions } from '../../src/platform/providers/wxpay'
-import * as fakes from '../utils/fakes'
+import * as fakes from '../setup/mocks'
 
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
-vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
-vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes')).phone)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://img.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
-const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
-vi.mock('../../src/platform/providers/wxpay', () => wxpay)
+vi.mock('../../src/platform/providers/wxpay', async () => (await import('../utils/fakes')).wxpay)
 // the sanitiser has its own tests; here the page must route every body through it
-const html = vi.hoisted(() => ({ sanitizeHtml: vi.fn((s: string) => s.replace(/<script>.*?<\/script>/g, '')) }))
-vi.mock('../../src/utils/html', () => html)
+vi.mock('../../src/utils/html', async () => (await import('../utils/fakes')).html)
 // The share sheet draws posters on a canvas; here it only has to receive what the page hands it.
-vi.mock('../../src/components/kz-share/index.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      name: 'KzShare',
-      props: { posterType: { type: String, default: '' }, posterInfo: { type: Object, default: null }, value: Boolean },
-      emits: ['update:value'],
-      setup:
-        (props, { emit }) =>
-        () =>
-          props.value
-            ? h('div', { 'data-test': 'share-sheet', onClick: () => emit('update:value', false) }, props.posterType)
-            : null,
-    }),
-  }
-})
+vi.mock('../../src/components/kz-share/index.vue', async () => (await import('../setup/stubs')).shareSheet)
 
 import CourseDetail from '../../src/pages/course/detail.vue'
 import { useCommonStore } from '../../src/store/modules/common'
@@ -53,7 +16,7 @@ import { parseUrl } from '../../src/platform/url'
 import type { Pinia } from 'pinia'
 import { flush, freshPinia, mountPage, type MountedPage } from './harness'
 
-const { memory, routes, ok, refuse, sentTo, sent, ui, navigator: nav, location } = fakes
+const { memory, routes, ok, refuse, sentTo, sent, ui, navigator: nav, location, wxpay, html } = fakes
 
 const APP_ORDER = {
   appid: 'wxapp1',

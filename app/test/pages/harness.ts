@@ -1,5 +1,5 @@
 // Mounts one page component as the page host would: its hooks bound to a page entry, the open
-// step run with a query. The platform modules are the in-memory fakes of the utils tests.
+// step run with a query. A page test imports ../setup/mocks first, so the platform is the in-memory fakes.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'

@@ -1,37 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpResponse } from '../../src/platform/http'
-import type { RequestPaymentOptions } from '../../src/platform/providers/wxpay'
-import * as fakes from '../utils/fakes'
+import * as fakes from '../setup/mocks'
 
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
-vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
-vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes')).phone)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://img.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
-const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
-vi.mock('../../src/platform/providers/wxpay', () => wxpay)
+vi.mock('../../src/platform/providers/wxpay', async () => (await import('../utils/fakes')).wxpay)
 
 import PayResult from '../../src/pages/user/order/payresult.vue'
 import { parseUrl } from '../../src/platform/url'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia, mountPage } from './harness'
 
-const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
+const { routes, ok, refuse, sentTo, ui, navigator: nav, wxpay } = fakes
 
 const ORDER = { id: 5, order_sn: 'C2026122500005', status: 0, total_fee: '12.50' }
 const APP_ORDER = {

@@ -1,20 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as fakes from '../utils/fakes'
+import * as fakes from '../setup/mocks'
 
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-// DOMPurify does not work under happy-dom, so the sanitiser is checked for being used, not for what it removes.
-const html = vi.hoisted(() => ({ sanitizeHtml: vi.fn((s: string) => s.replace(/<script>.*?<\/script>/g, '')) }))
-vi.mock('../../src/utils/html', () => html)
+vi.mock('../../src/utils/html', async () => (await import('../utils/fakes')).html)
 
 import SinglePage from '../../src/pages/single.vue'
 import { mountPage } from './harness'
 
-const { routes, ok, sentTo, navbar } = fakes
+const { routes, ok, sentTo, navbar, html } = fakes
 
 beforeEach(() => {
   fakes.resetFakes()

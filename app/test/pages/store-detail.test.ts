@@ -1,44 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpResponse } from '../../src/platform/http'
-import * as fakes from '../utils/fakes'
+import * as fakes from '../setup/mocks'
 
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/navbar', async () => (await import('../utils/fakes')).navbar)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-vi.mock('../../src/platform/location', async () => (await import('../utils/fakes')).location)
-vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
-vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes')).phone)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://img.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
 // The share sheet draws posters on a canvas; here it only has to receive what the page hands it.
-vi.mock('../../src/components/kz-share/index.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      name: 'KzShare',
-      props: { posterType: { type: String, default: '' }, posterInfo: { type: Object, default: null }, value: Boolean },
-      emits: ['update:value'],
-      setup:
-        (props, { emit }) =>
-        () =>
-          props.value
-            ? h('div', { 'data-test': 'share-sheet', onClick: () => emit('update:value', false) }, props.posterType)
-            : null,
-    }),
-  }
-})
+vi.mock('../../src/components/kz-share/index.vue', async () => (await import('../setup/stubs')).shareSheet)
 
 import StoreDetail from '../../src/pages/store/detail.vue'
 import { useCommonStore } from '../../src/store/modules/common'

@@ -53,15 +53,19 @@ async function startAt(hash: string): Promise<void> {
   await settle()
 }
 
-// the popstate of a history move arrives after a task
-async function afterPop(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 0))
+/** Runs a history move and waits for its popstate to reach the navigator and what it started to settle. */
+async function popBy(move: () => unknown): Promise<void> {
+  const popped = new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }))
+  await move()
+  await popped
   await settle()
 }
 
+const back = (): Promise<void> => popBy(() => history.back())
+
 async function tap(selector: string): Promise<void> {
   await wrapper.find(selector).trigger('click')
-  await afterPop()
+  await settle()
 }
 
 const shown = (selector: string): boolean => wrapper.find(selector).exists()
@@ -77,16 +81,14 @@ describe('back with a popup open', () => {
     await tap('.open')
     expect(shown('.outer')).toBe(true)
 
-    history.back()
-    await afterPop()
+    await back()
     expect(shown('.outer')).toBe(false)
     expect(routes()).toEqual(stack)
     expect(location.hash).toBe('#/pages/store/detail?id=2')
 
     if (!pushed) return
     // the popup's entry is gone: the next back leaves the page
-    history.back()
-    await afterPop()
+    await back()
     expect(routes()).toEqual(['pages/index'])
   })
 
@@ -96,12 +98,10 @@ describe('back with a popup open', () => {
     await tap('.open')
     await tap('.open-inner')
 
-    history.back()
-    await afterPop()
+    await back()
     expect([shown('.outer'), shown('.inner')]).toEqual([true, false])
 
-    history.back()
-    await afterPop()
+    await back()
     expect([shown('.outer'), shown('.inner')]).toEqual([false, false])
     expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
   })
@@ -112,13 +112,12 @@ describe('a popup closed by its own button', () => {
     await startAt('')
     await navigateTo('/pages/store/detail?id=2')
     await tap('.open')
-    await tap('.close')
+    await popBy(() => wrapper.find('.close').trigger('click'))
     expect(shown('.outer')).toBe(false)
     expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
 
     // one back now leaves the page, as it did before the popup opened
-    history.back()
-    await afterPop()
+    await back()
     expect(routes()).toEqual(['pages/index'])
   })
 
@@ -127,16 +126,15 @@ describe('a popup closed by its own button', () => {
     await navigateTo('/pages/store/detail?id=2')
     await tap('.open')
     await tap('.open-inner')
+    // the outer one's entry stays under the inner one's, so nothing pops yet
     await tap('.close')
     expect([shown('.outer'), shown('.inner')]).toEqual([false, true])
 
-    history.back()
-    await afterPop()
+    await back()
     expect(shown('.inner')).toBe(false)
     expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
 
-    history.back()
-    await afterPop()
+    await back()
     expect(routes()).toEqual(['pages/index'])
   })
 })
@@ -149,13 +147,11 @@ describe('navigations with a popup open', () => {
     await navigateTo('/pages/course/detail?id=7')
     expect(routes()).toEqual(['pages/index', 'pages/store/detail', 'pages/course/detail'])
 
-    history.back()
-    await afterPop()
+    await back()
     expect(routes()).toEqual(['pages/index', 'pages/store/detail'])
     expect(shown('.outer')).toBe(false)
 
-    history.back()
-    await afterPop()
+    await back()
     expect(routes()).toEqual(['pages/index'])
   })
 
@@ -164,13 +160,11 @@ describe('navigations with a popup open', () => {
     await navigateTo('/pages/course/detail?id=7')
     await navigateTo('/pages/store/detail?id=2')
     await tap('.open')
-    navigateBack()
-    await afterPop()
+    await popBy(() => navigateBack())
     expect(routes()).toEqual(['pages/index', 'pages/course/detail'])
     expect(location.hash).toBe('#/pages/course/detail?id=7')
 
-    history.back()
-    await afterPop()
+    await back()
     expect(routes()).toEqual(['pages/index'])
   })
 })
@@ -179,11 +173,9 @@ it('calls the close of an imperative sheet on back, and a released sheet is not 
   await startAt('')
   const closed: string[] = []
   const first = openOverlay(() => closed.push('first'))
-  first.release()
-  await afterPop()
+  await popBy(() => first.release())
   openOverlay(() => closed.push('second'))
-  history.back()
-  await afterPop()
+  await back()
   expect(closed).toEqual(['second'])
   expect(routes()).toEqual(['pages/index'])
 })

@@ -1,22 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as fakes from '../utils/fakes'
-
-vi.mock('../../src/platform/ui', async () => (await import('../utils/fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('../utils/fakes')).navigator)
-vi.mock('../../src/platform/storage', async () => (await import('../utils/fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('../utils/fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('../utils/fakes')).http)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://app.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as fakes from '../setup/mocks'
 
 import { setLogDebug } from '../../src/platform/log'
 import { useCartStore } from '../../src/store/modules/cart'
@@ -24,7 +8,9 @@ import { useCommonStore } from '../../src/store/modules/common'
 import { useUserStore } from '../../src/store/modules/user'
 
 const { memory, routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
-const settle = () => new Promise((r) => setTimeout(r, 0))
+// Runs out every answer and timer the step started (the clock is fake), so that a check that nothing
+// was sent cannot pass merely because the sending had not happened yet.
+const settle = () => vi.runAllTimersAsync()
 
 const session = { id: 25, token: 'tok-25', nickname: '小明' }
 const cartLine = { id: 1, goods_id: 3, sku_price_id: 4, buy_num: 2, goods: { title: 'T', image: '' }, sku_price: null }
@@ -36,7 +22,10 @@ const initData = {
   tabBarList: { backgroundColor: '#fff', textColor: '#333', textHoverColor: '#0d8', list: [] },
 }
 
+afterEach(() => void vi.useRealTimers())
+
 beforeEach(() => {
+  vi.useFakeTimers()
   fakes.resetFakes()
   setActivePinia(createPinia())
 })

@@ -1,7 +1,20 @@
-// In-memory stand-ins for the platform modules, shared by the utils and store tests:
+// In-memory stand-ins for the platform modules and the deployment settings. Most tests get them
+// all at once through ../setup/mocks; a test that needs only one can still mock it alone:
 //   vi.mock('../../src/platform/ui', async () => (await import('./fakes')).ui)
 import { vi } from 'vitest'
+import type { build, DeploymentConfig } from '../../src/config'
 import type { HttpRequest, HttpResponse } from '../../src/platform/http'
+import type { RequestPaymentOptions } from '../../src/platform/providers/wxpay'
+
+// pictures come from another host than the API, so a test can tell which base a URL was built on
+export const deployment: DeploymentConfig = {
+  api_url: 'http://app.test/api',
+  base_url: 'http://app.test',
+  image_url: 'http://img.test',
+  wechat_open_url: '',
+  debug: false,
+}
+export const buildInfo: typeof build = { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' }
 
 export const memory = new Map<string, unknown>()
 
@@ -76,7 +89,15 @@ export const location = {
 
 export const clipboard = { setClipboardData: vi.fn(() => Promise.resolve()) }
 export const phone = { makePhoneCall: vi.fn() }
-export const media = { previewImage: vi.fn() }
+export const media = {
+  previewImage: vi.fn(),
+  saveImageToPhotosAlbum: vi.fn((_filePath: string) => Promise.resolve()),
+}
+
+// Not in ../setup/mocks: a test that pays or renders a rich text opts in with its own vi.mock line.
+export const wxpay = { requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }
+// DOMPurify does not work under happy-dom, so a page test checks that the sanitiser is used, not what it removes.
+export const html = { sanitizeHtml: vi.fn((s: string) => s.replace(/<script>.*?<\/script>/g, '')) }
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 

@@ -1,22 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as fakes from './fakes'
-
-vi.mock('../../src/platform/ui', async () => (await import('./fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('./fakes')).navigator)
-vi.mock('../../src/platform/storage', async () => (await import('./fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('./fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('./fakes')).http)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://app.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as fakes from '../setup/mocks'
 
 import { findPage } from '../../src/pages'
 import type { RouteTarget } from '../../src/platform/navigator'
@@ -28,7 +12,9 @@ import { shareMixin } from '../../src/utils/mixin'
 import { setShareInfo, SHARE_REFUSAL } from '../../src/utils/share'
 
 const { memory, routes, ok, refuse, sentTo, platform } = fakes
-const settle = () => new Promise((r) => setTimeout(r, 0))
+// Runs out every answer and timer the step started (the clock is fake), so that a check that nothing
+// was sent cannot pass merely because the sending had not happened yet.
+const settle = () => vi.runAllTimersAsync()
 
 function target(path: string): RouteTarget {
   const record = findPage(path)
@@ -44,7 +30,10 @@ const initData = {
   tabBarList: { list: [] },
 }
 
+afterEach(() => void vi.useRealTimers())
+
 beforeEach(() => {
+  vi.useFakeTimers()
   fakes.resetFakes()
   setActivePinia(createPinia())
 })

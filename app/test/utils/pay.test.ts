@@ -1,25 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '../../src/platform/http'
-import type { RequestPaymentOptions } from '../../src/platform/providers/wxpay'
-import * as fakes from './fakes'
+import * as fakes from '../setup/mocks'
 
-vi.mock('../../src/platform/ui', async () => (await import('./fakes')).ui)
-vi.mock('../../src/platform/navigator', async () => (await import('./fakes')).navigator)
-vi.mock('../../src/platform/storage', async () => (await import('./fakes')).storage)
-vi.mock('../../src/platform/system', async () => (await import('./fakes')).system)
-vi.mock('../../src/platform/http', async () => (await import('./fakes')).http)
-vi.mock('../../src/config', () => ({
-  config: {
-    api_url: 'http://app.test/api',
-    base_url: 'http://app.test',
-    image_url: 'http://img.test',
-    wechat_open_url: '',
-    debug: false,
-  },
-  build: { versionName: '1.0.5', versionCode: 105, timeout: 60000, id: 'build-1' },
-}))
-const wxpay = vi.hoisted(() => ({ requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }))
-vi.mock('../../src/platform/providers/wxpay', () => wxpay)
+vi.mock('../../src/platform/providers/wxpay', async () => (await import('./fakes')).wxpay)
 
 import {
   appPay,
@@ -34,7 +17,7 @@ import { parseUrl } from '../../src/platform/url'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia } from '../pages/harness'
 
-const { routes, ok, refuse, sentTo, memory, platform, ui, navigator: nav } = fakes
+const { routes, ok, refuse, sentTo, memory, platform, ui, navigator: nav, wxpay } = fakes
 
 const APP_ORDER = {
   appid: 'wxapp1',

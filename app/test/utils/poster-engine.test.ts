@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { setLogDebug } from '../../src/platform/log'
 import type { CanvasContext } from '../../src/platform/canvas'
 import {
@@ -181,14 +181,16 @@ describe('poster engine', () => {
   })
 
   it('waits for each pending picture and keeps the list order whatever order the checks answer in', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
     const { ctx, named } = fakeContext()
     let answerFirst: (url: string) => void = () => undefined
     const first = new Promise<string>((r) => (answerFirst = r))
     const done = getSharePoster(
       options(ctx, [picture(first), picture(Promise.resolve('/second.png')), text({ text: '后' })]),
     )
-    await new Promise((r) => setTimeout(r, 5))
-    // nothing after the pending picture is drawn while it waits
+    // with every timer and answer but the pending picture's run out, nothing after it is drawn yet
+    await vi.runAllTimersAsync()
     expect(named('drawImage')).toEqual([])
     expect(named('fillText')).toEqual([])
     answerFirst('/first.png')

@@ -1,27 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse, Transport } from '../../src/platform/http'
 
-const ui = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  hideToast: vi.fn(),
-  showModal: vi.fn(),
-}))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
-const store = vi.hoisted(() => new Map<string, unknown>())
-
-vi.mock('../../src/platform/ui', () => ui)
-vi.mock('../../src/platform/navigator', () => nav)
-vi.mock('../../src/platform/system', () => ({ getDeviceId: () => 'device-1' }))
-vi.mock('../../src/platform/http', () => ({
-  getTransport: () => () => Promise.reject({ errMsg: 'request:fail no transport' }),
-}))
-vi.mock('../../src/platform/storage', () => ({
-  getStorageSync: (k: string) => (store.has(k) ? store.get(k) : ''),
-  setStorageSync: (k: string, v: unknown) => store.set(k, v),
-  removeStorageSync: (k: string) => store.delete(k),
-}))
+import * as fakes from '../setup/mocks'
 
 import { setLogDebug } from '../../src/platform/log'
 import { ApiFailure, createApi, type RequestOptions } from '../../src/utils/request'
@@ -62,10 +42,11 @@ const flush = () => vi.runAllTimersAsync()
 // the console lines the platform log writes for the client
 const printed = vi.spyOn(console, 'info').mockImplementation(() => undefined)
 
+const { ui, navigator: nav, memory: store } = fakes
+
 beforeEach(() => {
   vi.useFakeTimers()
-  store.clear()
-  vi.clearAllMocks()
+  fakes.resetFakes()
 })
 afterEach(() => {
   vi.useRealTimers()
