@@ -26,6 +26,12 @@ const layerZones = [
     from: ['pages', 'pages.ts', 'main.ts'].map((p) => `${appSrc}/${p}`),
     message: 'Components import no page.',
   },
+  {
+    // kzfun is the global of the templates, gathered in main.ts; code imports the focused module
+    target: ['pages', 'components', 'utils', 'store'].map((p) => `${appSrc}/${p}`),
+    from: `${appSrc}/utils/kzfun.ts`,
+    message: 'Import the focused module (utils/format, money, geo, nav, theme, device), not kzfun.',
+  },
 ]
 
 export default tseslint.config(

@@ -22,6 +22,45 @@ for (const [route, hash, ids] of TARGETS) {
   })
 }
 
+// Marks drawn smaller than a finger: the hit box around them is measured by hit-testing, since a
+// pseudo-element that widens it has no box of its own. Every point of the 40 × 40 square centred on
+// the mark must land on the mark (or inside it).
+const HIT_TARGETS: Array<[string, string, string[]]> = [
+  ['pages/index', '', ['[data-test="search-box"]', '[data-test="course-more"]']],
+  ['pages/coach', '/pages/coach', ['[data-test="coach-search"]', '[data-test="coach-store-filter"]']],
+  ['pages/store/detail', '/pages/store/detail?id=1', ['[data-test="store-contact"] [data-link="contact"]']],
+  ['pages/course/detail', '/pages/course/detail?id=1', ['[data-test="course-share"]']],
+]
+
+for (const [route, hash, selectors] of HIT_TARGETS) {
+  test(`the hit boxes of ${route} are at least 40 × 40: ${selectors.join(', ')}`, async ({ page, request }) => {
+    await storeSession(page, await registerUser(request))
+    await open(page, hash)
+    await expectTop(page, route)
+    for (const selector of selectors) {
+      const mark = topPage(page).locator(selector).first()
+      await expect(mark).toBeVisible()
+      // a mark at the foot of an inner list may move while the list loads its next page: poll
+      const misses = () =>
+        mark.evaluate((el) => {
+          el.scrollIntoView({ block: 'center' })
+          const r = el.getBoundingClientRect()
+          const cx = r.left + r.width / 2
+          const cy = r.top + r.height / 2
+          const out: string[] = []
+          for (const dx of [-19.5, 0, 19.5]) {
+            for (const dy of [-19.5, 0, 19.5]) {
+              const hit = document.elementFromPoint(cx + dx, cy + dy)
+              if (!hit || !el.contains(hit)) out.push(`${dx},${dy}: ${hit?.className || hit?.tagName || 'nothing'}`)
+            }
+          }
+          return out
+        })
+      await expect.poll(misses, { message: selector }).toEqual([])
+    }
+  })
+}
+
 test('the agreement box is drawn in the theme colour once ticked', async ({ page }) => {
   await open(page, '/pages/user/login')
   const login = topPage(page)

@@ -7,7 +7,8 @@ import { requestPayment, type AppPayOrder } from '../platform/providers/wxpay'
 import { platformName } from '../platform/system'
 import { buildUrl } from '../platform/url'
 import { useUserStore } from '../store/modules/user'
-import { api } from './request'
+import { log } from '../platform/log'
+import { api, requestFailed } from './request'
 
 export type { AppPayOrder }
 
@@ -109,13 +110,15 @@ export async function appPay(
       data: { order_sn, order_type: orderType },
       loadingTip: '提交订单中...',
     })
-  } catch {
+  } catch (e) {
+    requestFailed(e)
     return 'error'
   }
   try {
     await requestPayment({ provider: 'wxpay', orderInfo: appPayOrder(answer) })
-  } catch {
+  } catch (e) {
     // the member cancelled or the provider failed: the service is told nothing
+    log.debug('payment not completed: ', e)
     fail()
     return 'fail'
   }
@@ -123,7 +126,9 @@ export async function appPay(
   // member should not wait for it to see the outcome.
   void api
     .post({ url: '/apppay/setStatus', data: { order_sn, order_type: orderType, status: 1 } })
-    .catch(() => undefined)
+    .catch((e: unknown) => {
+      requestFailed(e)
+    })
   success()
   return 'success'
 }
@@ -181,7 +186,10 @@ export class OrderPayment {
   balancePay(): Promise<PayOutcome> {
     return this.prepay().then(
       () => 'success',
-      () => 'fail',
+      (e: unknown) => {
+        requestFailed(e)
+        return 'fail'
+      },
     )
   }
 
@@ -189,13 +197,15 @@ export class OrderPayment {
     let answer: PrepayAnswer
     try {
       answer = await this.prepay()
-    } catch {
+    } catch (e) {
+      requestFailed(e)
       return 'fail'
     }
     const fields = answer && typeof answer.pay_data === 'object' && answer.pay_data !== null ? answer.pay_data : {}
     try {
       await requestPayment({ ...fields, provider: 'wxpay' })
-    } catch {
+    } catch (e) {
+      log.debug('payment not completed: ', e)
       return 'fail'
     }
     return 'success'

@@ -74,6 +74,23 @@ describe('course cards', () => {
     expect(navigator.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/course/detail?id=42', expect.anything())
   })
 
+  it.each([
+    ['row', KzCourseRow],
+    ['grid', KzCourseGrad],
+  ] as const)(
+    'the %s card is a keyboard control: Enter and Space open the course page, other keys do not',
+    async (_kind, component) => {
+      const w = mount(component, { props: { item: course({ id: 42 }) }, global: withStore() })
+      expect(w.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+      await w.trigger('keydown', { key: 'a' })
+      expect(navigator.navigateTo).not.toHaveBeenCalled()
+      await w.trigger('keydown', { key: 'Enter' })
+      await w.trigger('keydown', { key: ' ' })
+      expect(navigator.navigateTo).toHaveBeenCalledTimes(2)
+      expect(navigator.navigateTo).toHaveBeenLastCalledWith('/pages/course/detail?id=42', expect.anything())
+    },
+  )
+
   it('the row card keeps a price with cents ("120.50") as sent', () => {
     const w = mount(KzCourseRow, {
       props: { item: course({ price: '120.50', line_price: '100.00' }) },

@@ -14,6 +14,7 @@ import {
   type PayMethodEntry,
 } from '../../src/utils/pay'
 import { parseUrl } from '../../src/platform/url'
+import { api } from '../../src/utils/request'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia } from '../pages/harness'
 
@@ -280,5 +281,25 @@ describe('openPayResult', () => {
       '/pages/user/order/payresult?orderId=7&type=wechat&payment=wechat&payState=fail&orderType=course',
     )
     expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('a fault that is not a failed request', () => {
+  // a bug on the request path must reach the error handler, not pass for a refusal
+  const bug = new TypeError('order.sn is undefined')
+  it.each<[string, () => Promise<unknown>]>([
+    ['appPay', () => appPay(ORDER.order_sn, 'course', vi.fn(), vi.fn())],
+    ['the balance payment', () => new OrderPayment('balance', ORDER, 'course').payMehod()],
+    [
+      'the mini-program payment',
+      () => {
+        platform.name = 'wxMiniProgram'
+        return new OrderPayment('wechat', ORDER, 'course').payMehod()
+      },
+    ],
+  ])('rejects %s with the fault', async (_name, pay) => {
+    vi.spyOn(api, 'post').mockRejectedValueOnce(bug)
+    await expect(pay()).rejects.toBe(bug)
+    expect(wxpay.requestPayment).not.toHaveBeenCalled()
   })
 })
