@@ -178,8 +178,8 @@ export default tseslint.config(
   // Layout is Prettier's: the formatting rules of the presets above are turned off.
   prettier,
   {
-    // Prettier leaves long strings alone; the service and the scripts still keep every line readable.
-    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    // Prettier leaves long strings alone; every line still stays readable.
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
     rules: { 'max-len': ['error', { code: 160, tabWidth: 2 }] },
   },
 )

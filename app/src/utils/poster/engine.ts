@@ -102,8 +102,13 @@ export function canvasTextBaseline(baseline: string): CanvasTextBaseline {
 }
 
 // Scripts written without spaces: each character is a place where a line may break.
-const CJK =
-  /[\u1100-\u11FF\u2E80-\u2FFF\u3000-\u303F\u3040-\u30FF\u3100-\u31FF\u3200-\u9FFF\uA960-\uA97F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{3FFFF}]/u
+const CJK = new RegExp(
+  '[' +
+    '\\u1100-\\u11FF\\u2E80-\\u2FFF\\u3000-\\u303F\\u3040-\\u30FF\\u3100-\\u31FF\\u3200-\\u9FFF' +
+    '\\uA960-\\uA97F\\uAC00-\\uD7AF\\uF900-\\uFAFF\\uFE30-\\uFE4F\\uFF00-\\uFFEF\\u{20000}-\\u{3FFFF}' +
+    ']',
+  'u',
+)
 const SPACE = /\s/u
 
 /** Spaces, single CJK characters and latin words, in order. */
