@@ -1,16 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import {
-  base,
-  expect,
-  test,
-  expectTop,
-  open,
-  registerUser,
-  shot,
-  storeSession,
-  topPage,
-  type UserInfo,
-} from './fixtures'
+import type { Page } from '@playwright/test'
+import { api, base, buyLessons, member, expect, test, expectTop, open, shot, topPage } from './fixtures'
 
 // The booking road on a phone whose clock is set to London while the chain keeps Shanghai's hours,
 // a member who bought the same course twice, and the road's tap targets and marks at 375 × 812.
@@ -41,62 +30,6 @@ const START_TIMES = [
   '23:00',
 ]
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
-
-async function api<T = Record<string, unknown>>(
-  request: APIRequestContext,
-  path: string,
-  data: unknown,
-  token?: string,
-): Promise<{ code: number; msg: string; data: T }> {
-  const res = await request.post(`${base()}/api${path}`, {
-    data: data as Record<string, unknown>,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
-/** Buys lessons through the sandbox road; answers the paid order's id. */
-async function buyLessons(
-  request: APIRequestContext,
-  token: string,
-  courseId: number,
-  buyNum: number,
-): Promise<number> {
-  const order = await api<{ id: number; order_sn: string }>(
-    request,
-    '/course_order/add',
-    { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' },
-    token,
-  )
-  expect(order.code, order.msg).toBe(1)
-  const pay = await api<{ prepayid: string; sign: string }>(
-    request,
-    '/apppay/pay',
-    { order_sn: order.data.order_sn, order_type: 'course' },
-    token,
-  )
-  expect(pay.code, pay.msg).toBe(1)
-  const confirmed = await (
-    await request.post(`${base()}/sandbox/wxpay/confirm`, {
-      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
-    })
-  ).json()
-  expect(confirmed.errcode).toBe(0)
-  const status = await api(
-    request,
-    '/apppay/setStatus',
-    { order_sn: order.data.order_sn, order_type: 'course', status: 1 },
-    token,
-  )
-  expect(status.code, status.msg).toBe(1)
-  return order.data.id
-}
-
-async function member(page: Page, request: APIRequestContext): Promise<UserInfo> {
-  const user = await registerUser(request)
-  await storeSession(page, user)
-  return user
-}
 
 /** The date and the minutes after midnight that an instant reads as in the chain. */
 function chainClock(ms: number): { date: string; minutes: number } {

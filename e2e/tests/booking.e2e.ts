@@ -1,17 +1,18 @@
-import { type APIRequestContext, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import {
   expect,
   test,
+  api,
   base,
+  buyLessons,
+  member,
   expectTop,
   open,
   registerUser,
   shot,
-  storeSession,
   toast,
   topPage,
-  type UserInfo,
 } from './fixtures'
 
 // A phone at 国贸, a few hundred metres from the flagship store.
@@ -22,57 +23,6 @@ test.use({
 })
 
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
-
-async function api<T = Record<string, unknown>>(
-  request: APIRequestContext,
-  path: string,
-  data: unknown,
-  token?: string,
-): Promise<{ code: number; msg: string; data: T }> {
-  const res = await request.post(`${base()}/api${path}`, {
-    data: data as Record<string, unknown>,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
-/** Logs a fresh member in through the service and starts the app with that session. */
-async function member(page: Page, request: APIRequestContext): Promise<UserInfo> {
-  const user = await registerUser(request)
-  await storeSession(page, user)
-  return user
-}
-
-/** Buys lessons of a course as the app's sandbox road does, without the browser. */
-async function buyLessons(request: APIRequestContext, token: string, courseId: number, buyNum: number): Promise<void> {
-  const order = await api<{ order_sn: string }>(
-    request,
-    '/course_order/add',
-    { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' },
-    token,
-  )
-  expect(order.code, order.msg).toBe(1)
-  const pay = await api<{ prepayid: string; sign: string }>(
-    request,
-    '/apppay/pay',
-    { order_sn: order.data.order_sn, order_type: 'course' },
-    token,
-  )
-  expect(pay.code, pay.msg).toBe(1)
-  const confirmed = await (
-    await request.post(`${base()}/sandbox/wxpay/confirm`, {
-      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
-    })
-  ).json()
-  expect(confirmed.errcode).toBe(0)
-  const status = await api(
-    request,
-    '/apppay/setStatus',
-    { order_sn: order.data.order_sn, order_type: 'course', status: 1 },
-    token,
-  )
-  expect(status.code, status.msg).toBe(1)
-}
 
 /** Opens the buy popup of the course page on top, ticks the agreement and taps "确认支付". */
 async function buyInPopup(page: Page, method: 'wechat' | 'balance'): Promise<void> {

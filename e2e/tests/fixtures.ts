@@ -88,3 +88,61 @@ export const toast = (page: Page, text: string) => page.locator('.kz-toast', { h
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `artifacts/screenshots/${name}.png` })
 }
+
+/** Posts to the service's API, with the member's token when given. */
+export async function api<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  path: string,
+  data: unknown,
+  token?: string,
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await request.post(`${base()}/api${path}`, {
+    data: data as Record<string, unknown>,
+    headers: token ? { token } : {},
+  })
+  return res.json()
+}
+
+/** Logs a fresh member in through the service and starts the app with that session. */
+export async function member(page: Page, request: APIRequestContext): Promise<UserInfo> {
+  const user = await registerUser(request)
+  await storeSession(page, user)
+  return user
+}
+
+/** Buys lessons through the sandbox road; answers the paid order's id. */
+export async function buyLessons(
+  request: APIRequestContext,
+  token: string,
+  courseId: number,
+  buyNum: number,
+): Promise<number> {
+  const order = await api<{ id: number; order_sn: string }>(
+    request,
+    '/course_order/add',
+    { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' },
+    token,
+  )
+  expect(order.code, order.msg).toBe(1)
+  const pay = await api<{ prepayid: string; sign: string }>(
+    request,
+    '/apppay/pay',
+    { order_sn: order.data.order_sn, order_type: 'course' },
+    token,
+  )
+  expect(pay.code, pay.msg).toBe(1)
+  const confirmed = await (
+    await request.post(`${base()}/sandbox/wxpay/confirm`, {
+      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
+    })
+  ).json()
+  expect(confirmed.errcode).toBe(0)
+  const status = await api(
+    request,
+    '/apppay/setStatus',
+    { order_sn: order.data.order_sn, order_type: 'course', status: 1 },
+    token,
+  )
+  expect(status.code, status.msg).toBe(1)
+  return order.data.id
+}
