@@ -179,8 +179,13 @@ async function main() {
 
     const paint = { lcp: [] as number[], drawn: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
-      // A fresh context is a cold cache.
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+      // A fresh context is a cold cache. The probe below is a string, which Playwright evaluates in
+      // the page, and the app's policy forbids evaluating strings: the bench's own probe bypasses it.
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        bypassCSP: true,
+      })
       const cold = await context.newPage()
       await cold.addInitScript(() => {
         const w = window as unknown as { __lcp: number }
