@@ -23,7 +23,7 @@ async function server() {
 }
 
 /** An answer whose `name` counts how often it is read, as serialising it reads it. */
-function countedAnswer() {
+function countedAnswer(frozen: boolean) {
   const counter = { reads: 0 }
   const data = Object.defineProperty({ id: 7 }, 'name', {
     enumerable: true,
@@ -32,7 +32,7 @@ function countedAnswer() {
       return '门店'
     },
   })
-  return { counter, data: Object.freeze(data) }
+  return { counter, data: frozen ? Object.freeze(data) : data }
 }
 
 describe('the endpoint helper', () => {
@@ -61,11 +61,12 @@ describe('the endpoint helper', () => {
   })
 
   it.each([
-    ['an answer marked shared once, and resends its bytes', (data: object) => sharedAnswer(data), 1],
-    ['a frozen answer that is not marked shared each time', (data: object) => data, 3],
-  ])('serialises %s', async (_name, answer, reads) => {
+    ['an answer marked shared once, and resends its bytes', (data: object) => sharedAnswer(data), true, 1],
+    ['a frozen answer that is not marked shared each time', (data: object) => data, true, 3],
+    ["a viewer's own copy marked shared (not frozen) each time", (data: object) => sharedAnswer(data), false, 3],
+  ])('serialises %s', async (_name, answer, frozen, reads) => {
     const app = Fastify()
-    const { counter, data } = countedAnswer()
+    const { counter, data } = countedAnswer(frozen)
     endpoint<Record<string, never>>(app, {
       url: '/shared',
       summary: 'shared',

@@ -142,6 +142,9 @@ export function endpoint<Input>(app: FastifyInstance, spec: EndpointDefinition<I
   register(app, spec, (method) => async (req, reply) => {
     const answer = await spec.handler(inputOf(method, req) as Input, req)
     if (!(answer instanceof SharedAnswer)) return envelope(1, Messages.ok, answer)
+    // A viewer's own copy of a shared answer (a member's favourite merged in) is new each time:
+    // keeping its bytes would only cost every request a serialisation the cache never reuses.
+    if (!Object.isFrozen(answer.data)) return envelope(1, Messages.ok, answer.data)
     let body = bytes.get(answer.data)
     if (!body) {
       body = toBuffer(reply.serialize(envelope(1, Messages.ok, answer.data)))
