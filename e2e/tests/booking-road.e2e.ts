@@ -175,10 +175,14 @@ test('the buy popup: steppers and pay radios are 40 × 40 px tap targets, and th
   await open(page, '/pages/course/detail?id=1')
   await top(page, 'course-buy').click()
   await expect(top(page, 'buy-popup')).toBeVisible()
+  // Measured once the popup has settled (its styles and its rise): a target still under 40 px then fails.
   for (const testId of ['buy-reduce', 'buy-add', 'pay-method-radio']) {
-    const found = await boxes(page, testId)
-    expect(found.length, testId).toBeGreaterThan(0)
-    for (const [w, h] of found) expect([testId, w >= 40, h >= 40]).toEqual([testId, true, true])
+    await expect
+      .poll(async () => {
+        const found = await boxes(page, testId)
+        return found.length > 0 && found.every(([w, h]) => w >= 40 && h >= 40)
+      }, testId)
+      .toBe(true)
   }
   // the tag's text fits its box: nothing of "私教课" is cut off
   const tag = await top(page, 'buy-tag').evaluate((el) => ({
