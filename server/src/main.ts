@@ -62,7 +62,7 @@ const accounts = await findDemoAccounts(db)
 if (accounts.length > 0) {
   // The demo password is printed only while it is the documented default; a chosen one stays a secret.
   const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the DEMO_PASSWORD setting'
-  console.log(`demo staff accounts (password: ${password}):`)
+  console.log(`demo accounts (password: ${password}):`)
   for (const account of accounts) {
     const wechat =
       settings.wechatProvider === 'sandbox' ? `, or the sandbox WeChat account "${account.wechatAccount}"` : ''

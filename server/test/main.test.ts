@@ -89,7 +89,7 @@ describe('main', () => {
 
       const out = svc.output()
       expect(out).toContain('seeded the demo chain')
-      expect(out).toContain('demo staff accounts (password: kzfit123)')
+      expect(out).toContain('demo accounts (password: kzfit123)')
       expect(out).toContain(DEMO_ACCOUNTS.coach.mobile)
       expect(out).toContain(DEMO_ACCOUNTS.manager.mobile)
 

@@ -71,7 +71,9 @@ describeEngines('payments racing each other', ({ start }) => {
     expect(
       (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
     ).toBe(80_000)
-    expect(await h.count('user_money_logs')).toBe(1)
+    expect(
+      await h.db.selectFrom('user_money_logs').select('id').where('user_id', '=', member.id).execute(),
+    ).toHaveLength(1)
     expect(await h.count('user_courses')).toBe(1)
     expect(await orderStatus(h, created.id)).toBe(1)
   })

@@ -186,7 +186,7 @@ describeEngines('payment', ({ start }) => {
     expect(await orderStatus(h, created.id)).toBe(1)
     const user = await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()
     expect(user.money).toBe(14000)
-    const logs = await h.db.selectFrom('user_money_logs').selectAll().execute()
+    const logs = await h.db.selectFrom('user_money_logs').selectAll().where('user_id', '=', member.id).execute()
     expect(logs).toEqual([
       expect.objectContaining({
         user_id: member.id,
@@ -491,7 +491,7 @@ describeEngines('payment', ({ start }) => {
     expect(
       (await h.db.selectFrom('users').select('money').where('id', '=', member.id).executeTakeFirstOrThrow()).money,
     ).toBe(1_000_000)
-    expect(await h.count('user_money_logs')).toBe(0)
+    expect(await h.db.selectFrom('user_money_logs').select('id').where('user_id', '=', member.id).execute()).toEqual([])
     expect(await h.db.selectFrom('payments').select(['status', 'amount']).execute()).toEqual([
       { status: 'paid', amount: 24000 },
     ])

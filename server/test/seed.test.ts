@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, findDemoAccounts, hasDemoSeed, seedDemo } from '../src/seed/index'
+import { DEMO_ACCOUNTS, DEMO_MEMBER_BALANCE_CENTS, findDemoAccounts, hasDemoSeed, seedDemo } from '../src/seed/index'
 import { demoPictures } from '../src/seed/pictures'
 import { sandboxOpenId } from '../src/providers/sandbox-tokens'
 import type { UserInfo } from '../src/services/accounts'
@@ -229,10 +229,14 @@ describeEngines('demo seed', ({ start }) => {
       expect.objectContaining({ store_id: store.id, user_id: manager.data.userInfo.id, role: 'manager' }),
     ])
 
-    // Only the two staff accounts can log in; the other coaches and the demo members have no password.
+    // Only the demo accounts can log in; the other coaches and members have no password.
     const users = await h.db.selectFrom('users').select(['mobile', 'password_hash']).execute()
     const withPassword = users.filter((u) => u.password_hash !== null)
-    expect(withPassword.map((u) => u.mobile).sort()).toEqual([DEMO_ACCOUNTS.coach.mobile, DEMO_ACCOUNTS.manager.mobile])
+    expect(withPassword.map((u) => u.mobile).sort()).toEqual([
+      DEMO_ACCOUNTS.coach.mobile,
+      DEMO_ACCOUNTS.manager.mobile,
+      DEMO_ACCOUNTS.member.mobile,
+    ])
     for (const { password_hash } of withPassword) {
       expect(password_hash).toMatch(/^scrypt\$/)
       expect(password_hash).not.toContain(DEMO_PASSWORD)
@@ -241,7 +245,17 @@ describeEngines('demo seed', ({ start }) => {
     expect(await findDemoAccounts(h.db)).toEqual([
       { role: '教练', mobile: DEMO_ACCOUNTS.coach.mobile, wechatAccount: 'coach' },
       { role: '店长', mobile: DEMO_ACCOUNTS.manager.mobile, wechatAccount: 'manager' },
+      { role: '会员', mobile: DEMO_ACCOUNTS.member.mobile, wechatAccount: 'member' },
     ])
+    // The member's opening balance is one entry of the balance log.
+    const member = await h.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', DEMO_ACCOUNTS.member.mobile)
+      .executeTakeFirstOrThrow()
+    const logs = await h.db.selectFrom('user_money_logs').select('money').where('user_id', '=', member.id).execute()
+    expect(member.money).toBe(DEMO_MEMBER_BALANCE_CENTS)
+    expect(logs.reduce((sum, l) => sum + l.money, 0)).toBe(member.money)
   })
 
   it('binds the demo staff to their sandbox WeChat accounts', async () => {
@@ -270,7 +284,7 @@ describeEngines('demo seed', ({ start }) => {
         )
       const after = await counts()
       // users: two staff, seven more coaches, four members who wrote comments
-      expect(after).toEqual([13, 9, 4, 5, 8, 1])
+      expect(after).toEqual([14, 9, 4, 5, 8, 1])
       expect(await seedDemo(h.db, options)).toBe(false)
       expect(await counts()).toEqual(after)
       expect(readFileSync(path.join(dir, 'demo', 'logo.svg'), 'utf8')).toBe(demoPictures().logo)

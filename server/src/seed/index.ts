@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/database'
 import { insertArticle } from '../db/repo/articles'
 import { countConfigs, hasConfig, insertConfig, writeConfig } from '../db/repo/configs'
 import { insertCoachLevel, insertDistributionLevel, insertStoreStaff } from '../db/repo/staff'
+import { insertMoneyLog } from '../db/repo/money-logs'
 import { countUsers, findUserByMobile, insertUser } from '../db/repo/users'
 import type { Db } from '../db/database'
 import { StaffRoles } from '../db/types'
@@ -25,11 +26,15 @@ import { demoPicture as pic, writeDemoPictures } from './pictures'
 
 export { writeDemoPictures } from './pictures'
 
-/** The demo staff. The WeChat account is the sandbox account name that logs in as them. */
+/** The demo staff and member. The WeChat account is the sandbox account name that logs in as them. */
 export const DEMO_ACCOUNTS = {
   coach: { role: '教练', mobile: '13700000001', nickname: '李明', wechatAccount: 'coach' },
   manager: { role: '店长', mobile: '13700000002', nickname: '王芳', wechatAccount: 'manager' },
+  member: { role: '会员', mobile: '13800000001', nickname: '张伟', wechatAccount: 'member' },
 } as const
+
+/** The demo member starts with a balance, so that paying from it can be tried at once. */
+export const DEMO_MEMBER_BALANCE_CENTS = 50000
 
 /** Written first in the seed's transaction, so two processes starting at once seed once. */
 export const DEMO_SEED_MARKER = 'demo_seed'
@@ -50,7 +55,7 @@ export async function hasDemoSeed(db: Db): Promise<boolean> {
   return hasConfig(db, DEMO_SEED_MARKER)
 }
 
-/** The demo staff accounts present in the database, for the start-up message. */
+/** The demo accounts present in the database, for the start-up message. */
 export async function findDemoAccounts(db: Db): Promise<{ role: string; mobile: string; wechatAccount: string }[]> {
   const found = []
   for (const account of Object.values(DEMO_ACCOUNTS)) {
@@ -65,7 +70,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   if (!(await isEmptyDatabase(db))) return false
   writeDemoPictures(options.uploadDir)
   // Hashed before the transaction opens: on SQLite an await inside it would hold the one connection.
-  const [coachHash, managerHash] = await Promise.all([
+  const [coachHash, managerHash, memberHash] = await Promise.all([
+    hashPassword(options.demoPassword),
     hashPassword(options.demoPassword),
     hashPassword(options.demoPassword),
   ])
@@ -120,6 +126,27 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         user_id: manager.id,
         name: DEMO_ACCOUNTS.manager.nickname,
         role: StaffRoles.manager,
+        createtime: now,
+      })
+
+      const member = await insertUser(trx, {
+        mobile: DEMO_ACCOUNTS.member.mobile,
+        password_hash: memberHash,
+        nickname: DEMO_ACCOUNTS.member.nickname,
+        money: DEMO_MEMBER_BALANCE_CENTS,
+        app_open_id: openId(DEMO_ACCOUNTS.member.wechatAccount),
+        apple_id: null,
+        createtime: now,
+        updatetime: now,
+      })
+      // The opening balance has its entry like every other movement, so the log sums to the balance.
+      await insertMoneyLog(trx, {
+        user_id: member.id,
+        money: DEMO_MEMBER_BALANCE_CENTS,
+        before: 0,
+        after: DEMO_MEMBER_BALANCE_CENTS,
+        type: 'recharge',
+        memo: '体验金',
         createtime: now,
       })
 
