@@ -1,0 +1,26 @@
+import { insertVipPlan } from '../db/repo/vip-plans'
+import { extendTimeCard, topUpCountCard } from '../db/repo/user-vips'
+import type { Db } from '../db/database'
+
+/** The platform membership's plans: name, days, price in cents. */
+export const DEMO_VIP_PLANS: readonly [string, number, number][] = [
+  ['月卡', 30, 9900],
+  ['季卡', 90, 26900],
+  ['年卡', 365, 89900],
+]
+
+/** Visits on the demo member's count card. */
+export const DEMO_MEMBER_VISITS = 10
+
+/**
+ * The plans, and the demo member's cards at the manager's store: a count card to make codes
+ * with at once, and a time card that ran out, to show how an expired card looks.
+ */
+export async function seedMemberships(trx: Db, refs: { now: number; memberId: number; storeId: number }) {
+  const { now } = refs
+  for (const [i, [name, days, price]] of DEMO_VIP_PLANS.entries())
+    await insertVipPlan(trx, { name, days, price, weigh: DEMO_VIP_PLANS.length - i, createtime: now })
+  await topUpCountCard(trx, refs.memberId, refs.storeId, DEMO_MEMBER_VISITS, now)
+  // bought 30 days and run out 3 days ago
+  await extendTimeCard(trx, refs.memberId, refs.storeId, 30, now - 33 * 24 * 3600)
+}
