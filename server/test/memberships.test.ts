@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createSandboxPayGateway } from '../src/providers/pay-gateway'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
-import { DEMO_MEMBER_VISITS } from '../src/seed/cards'
+import { DEMO_MEMBER_VISITS, DEMO_TRIAL_CARD } from '../src/seed/cards'
 import { hashCardCode } from '../src/services/member-cards'
 import { loadSettings } from '../src/settings'
 import type { UserInfo } from '../src/services/accounts'
@@ -449,6 +449,17 @@ describeEngines("members' cards and their codes", ({ start }) => {
     // the end on the chain's wall clock: 2026-01-05 10:00 in Shanghai less three days
     expect(time?.overdue_time_text).toBe('2026-01-02 10:00')
     expect(time?.store?.id).toBe(managerStore.store_id)
+    // the trial card of the second store is bought from the demo balance and tops up a card there
+    const second = await h.get<{ id: number; vip: { id: number; name: string; price: string }[] }>(
+      '/api/store/detail',
+      { id: '2' },
+    )
+    const trial = second.data.vip.at(-1)
+    expect(trial).toMatchObject({ name: DEMO_TRIAL_CARD.name, price: '29.90' })
+    const created = await addOrder(h, member.token, { vip_id: trial?.id, store_id: 2, pay_type: 'balance' })
+    expect((await payWithBalance(h, member.token, created.order_sn)).code).toBe(1)
+    const atSecond = (await cardsOf(h, member.id)).filter((c) => c.store_id === 2)
+    expect(atSecond.map((c) => [c.type, c.nums])).toEqual([['nums', DEMO_TRIAL_CARD.nums]])
     expect(await h.post('/api/verify/add', { id: time?.id, type: 'vip' }, member.token)).toMatchObject({
       code: 0,
       msg: '会员卡已过期',

@@ -150,7 +150,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         memo: '体验金',
         createtime: now,
       })
-      await seedMemberships(trx, { now, memberId: member.id, storeId })
+      await seedMemberships(trx, { now, memberId: member.id, storeId, trialStoreId: catalogue.storeIds[1] })
 
       const articleIds = new Map<string, number>()
       for (const article of demoArticles)
