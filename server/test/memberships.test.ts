@@ -39,7 +39,7 @@ interface Card {
   overdue_time_text: string
   nums: number
   store_id: number
-  store: { id: number; name: string } | null
+  store: { id: number; name: string; images: string[]; address: string }
 }
 
 interface CardPage {
@@ -448,7 +448,22 @@ describeEngines("members' cards and their codes", ({ start }) => {
     expect(time?.overdue_time).toBeLessThan(h.clock.seconds())
     // the end on the chain's wall clock: 2026-01-05 10:00 in Shanghai less three days
     expect(time?.overdue_time_text).toBe('2026-01-02 10:00')
-    expect(time?.store?.id).toBe(managerStore.store_id)
+    const storeDetail = await h.get<Record<string, unknown>>('/api/store/detail', { id: String(managerStore.store_id) })
+    const storeFields = [
+      'id',
+      'name',
+      'images',
+      'logoimage',
+      'open_start',
+      'open_end',
+      'city',
+      'address',
+      'latitude',
+      'longitude',
+      'area',
+      'phone',
+    ]
+    expect(time?.store).toEqual(Object.fromEntries(storeFields.map((f) => [f, storeDetail.data[f]])))
     // the trial card of the second store is bought from the demo balance and tops up a card there
     const second = await h.get<{ id: number; vip: { id: number; name: string; price: string }[] }>(
       '/api/store/detail',

@@ -7,9 +7,9 @@ const text = { type: 'string' } as const
 const integer = { type: 'integer' } as const
 
 const { distance: _distance, coach: _coach, ...storeFields } = ListedStore.properties
-/** The store a card belongs to, as the store row draws it; null when the store is gone. */
+/** The store a card belongs to, as the store row draws it. */
 const CardStore = {
-  type: ['object', 'null'],
+  type: 'object',
   required: ListedStore.required.filter((field) => field !== 'distance'),
   properties: storeFields,
 } as const

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { insertCardCode, withdrawLiveCardCodes } from '../db/repo/card-codes'
-import { findCardStores, findUserVip, listUserVips } from '../db/repo/user-vips'
+import { findUserVip, listUserVips, type UserVipRow } from '../db/repo/user-vips'
 import { isUniqueViolation } from '../db/database'
 import { VipTypes, type User, type UserVip } from '../db/types'
-import { toStoreRecord, VIP_TYPE_TEXT, type StoreRecord } from './catalogue-records'
+import { textList, VIP_TYPE_TEXT, type StoreRecord } from './catalogue-records'
 import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { offsetOf, paged, PAGE_SIZE, type Paged } from './paging'
@@ -34,20 +34,32 @@ export interface MemberCardRecord {
   overdue_time_text: string
   nums: number
   store_id: number
-  store: StoreRecord | null
+  store: StoreRecord
+}
+
+// Making a formatter costs far more than using one: one per time zone, kept.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+    formatters.set(timeZone, formatter)
+  }
+  return formatter
 }
 
 /** "2026-02-04 10:00" on the chain's wall clock. */
 export function expiryText(epochSeconds: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(epochSeconds * 1000)
+  const parts = formatterFor(timeZone).formatToParts(epochSeconds * 1000)
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? ''
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`
 }
@@ -60,7 +72,7 @@ export function cardUsable(card: Pick<UserVip, 'type' | 'nums' | 'overdue_time'>
 export function createMemberCardService(ctx: ServiceContext, options: { timeZone: string; codeMinutes: number }) {
   const { db } = ctx
 
-  function toRecord(card: UserVip, store: StoreRecord | null): MemberCardRecord {
+  function toRecord(card: UserVipRow): MemberCardRecord {
     const time = card.type === VipTypes.time
     return {
       id: card.id,
@@ -70,7 +82,20 @@ export function createMemberCardService(ctx: ServiceContext, options: { timeZone
       overdue_time_text: time ? expiryText(card.overdue_time, options.timeZone) : '',
       nums: time ? 0 : card.nums,
       store_id: card.store_id,
-      store,
+      store: {
+        id: card.store_id,
+        name: card.store_name,
+        images: textList(card.store_images),
+        logoimage: card.store_logo,
+        open_start: card.store_open_start,
+        open_end: card.store_open_end,
+        city: card.store_city,
+        address: card.store_address,
+        latitude: card.store_latitude,
+        longitude: card.store_longitude,
+        area: card.store_area,
+        phone: card.store_phone,
+      },
     }
   }
 
@@ -78,17 +103,7 @@ export function createMemberCardService(ctx: ServiceContext, options: { timeZone
     async list(user: User, page: number): Promise<Paged<MemberCardRecord>> {
       const request = { page, limit: PAGE_SIZE }
       const { rows, total } = await listUserVips(db, user.id, PAGE_SIZE, offsetOf(request))
-      const stores = new Map(
-        (await findCardStores(db, [...new Set(rows.map((r) => r.store_id))])).map((s) => [s.id, s]),
-      )
-      return paged(
-        rows.map((card) => {
-          const store = stores.get(card.store_id)
-          return toRecord(card, store ? toStoreRecord(store) : null)
-        }),
-        request,
-        total,
-      )
+      return paged(rows.map(toRecord), request, total)
     },
 
     /**

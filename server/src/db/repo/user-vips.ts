@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { VipTypes, type Store, type UserVip } from '../types'
+import { VipTypes, type UserVip } from '../types'
 import type { Db } from '../database'
 
 const DAY = 24 * 3600
@@ -56,32 +56,58 @@ export async function findUserVip(db: Db, id: number): Promise<UserVip | undefin
   return db.selectFrom('user_vips').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** A member's card with the store that issued it, its columns prefixed with `store_`. */
+export interface UserVipRow extends UserVip {
+  store_name: string
+  store_logo: string
+  store_images: string
+  store_address: string
+  store_city: string
+  store_latitude: number
+  store_longitude: number
+  store_area: number
+  store_open_start: string
+  store_open_end: string
+  store_phone: string
+}
+
+/**
+ * One page of the member's cards, newest first, each with its store in the same query. The count
+ * is asked for only when the page does not tell it: a first page that is not full holds them all.
+ */
 export async function listUserVips(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
-): Promise<{ rows: UserVip[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('user_vips')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('user_vips')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ])
+): Promise<{ rows: UserVipRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('user_vips as v')
+    .innerJoin('stores as s', 's.id', 'v.store_id')
+    .selectAll('v')
+    .select([
+      's.name as store_name',
+      's.logo as store_logo',
+      's.images as store_images',
+      's.address as store_address',
+      's.city as store_city',
+      's.latitude as store_latitude',
+      's.longitude as store_longitude',
+      's.area as store_area',
+      's.open_start as store_open_start',
+      's.open_end as store_open_end',
+      's.phone as store_phone',
+    ])
+    .where('v.user_id', '=', userId)
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  if (offset === 0 && rows.length < limit) return { rows, total: rows.length }
+  const count = await db
+    .selectFrom('user_vips')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return { rows, total: Number(count.n) }
-}
-
-/** The stores of cards, whatever their status: a card stays listed with the store that issued it. */
-export async function findCardStores(db: Db, ids: readonly number[]): Promise<Store[]> {
-  if (ids.length === 0) return []
-  return db.selectFrom('stores').selectAll().where('id', 'in', ids).execute()
 }
