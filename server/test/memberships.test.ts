@@ -1,4 +1,6 @@
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { loggerOptions } from '../src/app'
 import { createSandboxPayGateway } from '../src/providers/pay-gateway'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
 import { DEMO_MEMBER_VISITS, DEMO_TRIAL_CARD } from '../src/seed/cards'
@@ -530,6 +532,24 @@ describeEngines("members' cards and their codes", ({ start }) => {
     expect(JSON.stringify(codes)).not.toContain(second.data.code)
     // making a code uses no visit
     expect((await cardsOf(h, member.id)).find((c) => c.id === card.id)?.nums).toBe(DEMO_MEMBER_VISITS)
+  })
+
+  it('writes no code into the service log, even at its most detailed level', async () => {
+    let logged = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logged += chunk.toString()
+        done()
+      },
+    })
+    const h = await start({ seed: true, logger: loggerOptions('trace', stream) })
+    const member = await demoMember(h)
+    const card = (await cardsOf(h, member.id)).find((c) => c.type === 'nums')
+    const res = await h.post<{ code: string }>('/api/verify/add', { id: card?.id, type: 'vip' }, member.token)
+    expect(res.code, res.msg).toBe(1)
+    // the log did record the request, without the answer's code
+    expect(logged).toContain('/api/verify/add')
+    expect(logged).not.toContain(res.data.code)
   })
 
   it('keeps one live code per card when ten requests race', async () => {
