@@ -156,3 +156,31 @@ test("a store's trial card paid from the balance, then one-time codes on 会员�
   // making codes uses no visit
   expect(await visitsAtTrialStore()).toBe(before + TRIAL.nums)
 })
+
+test('a member without cards opens a card purchase through the store chooser, and changes the store there', async ({
+  page,
+  request,
+}) => {
+  await member(page, request)
+  await open(page, '/pages/user/vip')
+  await expect(top(page, 'user-vip-page')).toContainText('您暂无会员卡')
+  await top(page, 'user-vip-open').click()
+  await expectTop(page, 'pages/store/list')
+  const stores = top(page, 'store-list-item')
+  const firstName = (await stores.first().locator('[data-test="store-row-name"]').textContent())?.trim() ?? ''
+  const secondName = (await stores.nth(1).locator('[data-test="store-row-name"]').textContent())?.trim() ?? ''
+  await stores.first().click()
+  // the chooser leaves the history: back from the card page goes to 会员卡
+  await expectTop(page, 'pages/store/buyvip')
+  await expect(top(page, 'buy-vip-store')).toContainText(firstName)
+  await expect(top(page, 'buy-vip-offer').first()).toHaveClass(/is-chosen/)
+
+  await top(page, 'buy-vip-store').click()
+  await expectTop(page, 'pages/store/list')
+  await top(page, 'store-list-item').nth(1).click()
+  await expectTop(page, 'pages/store/buyvip')
+  await expect(top(page, 'buy-vip-store')).toContainText(secondName)
+  await expect(top(page, 'buy-vip-offer').first()).toHaveClass(/is-chosen/)
+  await topPage(page).locator('[data-test="nav-back"]').click()
+  await expectTop(page, 'pages/user/vip')
+})
