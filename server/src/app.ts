@@ -33,6 +33,7 @@ import { storeRoutes } from './routes/store'
 import { tokenRoutes } from './routes/token'
 import { userRoutes } from './routes/user'
 import { userCourseRoutes } from './routes/user-course'
+import { vipRoutes } from './routes/vip'
 import { createServices } from './services/index'
 import type { Settings } from './settings'
 
@@ -146,6 +147,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         catalogueTtlMs: deps.catalogueTtlMs,
         timeZone: settings.tzChain,
         orderUnpaidMinutes: settings.orderUnpaidMinutes,
+        verifyCodeMinutes: settings.verifyCodeMinutes,
       },
     ),
   )
@@ -167,6 +169,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(payRoutes)
       await api.register(appointmentRoutes)
       await api.register(userCourseRoutes)
+      await api.register(vipRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

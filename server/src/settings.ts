@@ -45,6 +45,8 @@ export interface Settings {
   maxConnections: number
   /** origins besides the service's own that the app may show pictures from */
   imageOrigins: string[]
+  /** a membership card's one-time code is valid for this many minutes */
+  verifyCodeMinutes: number
 }
 
 /** Settings whose values must never reach a log line. */
@@ -64,6 +66,7 @@ export const DEFAULTS = {
   maxConnections: 1000,
   wechatOpenHost: 'https://api.weixin.qq.com',
   appleKeysUrl: 'https://appleid.apple.com/auth/keys',
+  verifyCodeMinutes: 5,
 } as const
 
 export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
@@ -209,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wholeNumber('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, DEFAULTS.requestTimeoutSeconds, 1, 600) * 1000,
     maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULTS.maxConnections, 1, 1_000_000),
     imageOrigins: parseOrigins('IMAGE_ORIGINS', env.IMAGE_ORIGINS),
+    verifyCodeMinutes: wholeNumber('VERIFY_CODE_MINUTES', env.VERIFY_CODE_MINUTES, DEFAULTS.verifyCodeMinutes, 1, 60),
   }
 }
 

@@ -52,6 +52,8 @@ export interface StartOptions {
   configTtlMs?: number
   sessionCacheMs?: number
   catalogueTtlMs?: number
+  /** the service log; silent unless given */
+  logger?: ServerDeps['logger']
 }
 
 export interface Harness {
@@ -187,6 +189,7 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
     configTtlMs: options.configTtlMs,
     sessionCacheMs: options.sessionCacheMs,
     catalogueTtlMs: options.catalogueTtlMs,
+    logger: options.logger,
   })
   onTestFinished(async () => {
     await app.close()

@@ -358,6 +358,72 @@ export interface CoachStudentsTable {
   createtime: number
 }
 
+// Memberships: platform plans, membership orders, members' store cards and their one-time codes.
+
+export interface VipsTable {
+  id: Generated<number>
+  name: string
+  price: number
+  days: number
+  status: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
+/** A platform plan, or one of the two kinds of store card. */
+export const VipOrderTypes = { platform: 'platform', ...VipTypes } as const
+export type VipOrderType = (typeof VipOrderTypes)[keyof typeof VipOrderTypes]
+
+/** Membership order status codes, as course orders have them. */
+export const VipOrderStatus = { closed: -2, unpaid: 0, paid: 1 } as const
+
+export interface VipOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  /** 0 for a platform plan */
+  store_id: Generated<number>
+  vip_id: number
+  type: VipOrderType
+  name: string
+  days: Generated<number>
+  nums: Generated<number>
+  total_fee: number
+  pay_type: PayType
+  status: Generated<number>
+  paytime: number | null
+  expiretime: number
+  createtime: number
+  updatetime: number
+}
+
+export interface UserVipsTable {
+  id: Generated<number>
+  user_id: number
+  store_id: number
+  type: VipType
+  overdue_time: Generated<number>
+  nums: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export type CardCodeStatus = 'live' | 'used' | 'withdrawn'
+
+export interface CardCodesTable {
+  id: Generated<number>
+  /** sha-256 of the code, hex */
+  code_hash: string
+  user_vip_id: number
+  user_id: number
+  store_id: number
+  status: Generated<CardCodeStatus>
+  expiretime: number
+  createtime: number
+  usetime: number | null
+  used_by: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -383,6 +449,10 @@ export interface Database {
   user_courses: UserCoursesTable
   appointments: AppointmentsTable
   coach_students: CoachStudentsTable
+  vips: VipsTable
+  vip_orders: VipOrdersTable
+  user_vips: UserVipsTable
+  card_codes: CardCodesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -420,3 +490,9 @@ export type UserMoneyLog = Selectable<UserMoneyLogsTable>
 export type UserCourse = Selectable<UserCoursesTable>
 export type Appointment = Selectable<AppointmentsTable>
 export type NewAppointment = Insertable<AppointmentsTable>
+export type Vip = Selectable<VipsTable>
+export type NewVip = Insertable<VipsTable>
+export type VipOrder = Selectable<VipOrdersTable>
+export type NewVipOrder = Insertable<VipOrdersTable>
+export type UserVip = Selectable<UserVipsTable>
+export type CardCode = Selectable<CardCodesTable>

@@ -12,6 +12,7 @@ import type { Db } from '../db/database'
 import { StaffRoles } from '../db/types'
 import { AgreementTitles, demoArticles } from './articles'
 import { NOTICE_TEXT, seedCatalogue } from './catalogue'
+import { seedMemberships } from './cards'
 import {
   appConfig,
   appStyle,
@@ -149,6 +150,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         memo: '体验金',
         createtime: now,
       })
+      await seedMemberships(trx, { now, memberId: member.id, storeId, trialStoreId: catalogue.storeIds[1] })
 
       const articleIds = new Map<string, number>()
       for (const article of demoArticles)

@@ -13,6 +13,8 @@ import { createSessionService } from './sessions'
 import { createShareService } from './shares'
 import { createStaffService } from './staff'
 import { createStoreService } from './stores'
+import { createMemberCardService } from './member-cards'
+import { createVipOrderService, vipOrderKind } from './vip-orders'
 
 export function createServices(
   ctx: ServiceContext,
@@ -23,11 +25,14 @@ export function createServices(
     /** the chain's time zone and the unpaid minutes: settings, whose defaults live in settings.ts */
     timeZone: string
     orderUnpaidMinutes: number
+    /** how long a membership card's code stays valid */
+    verifyCodeMinutes: number
   },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
+  payment.register('vip', vipOrderKind)
   return {
     sessions,
     accounts: createAccountService(ctx, sessions),
@@ -43,6 +48,8 @@ export function createServices(
     payment,
     courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),
+    vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
+    memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
   }
 }
 

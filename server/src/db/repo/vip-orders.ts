@@ -1,0 +1,74 @@
+import { VipOrderStatus, type NewVipOrder, type VipOrder } from '../types'
+import type { Db } from '../database'
+
+export async function insertVipOrder(db: Db, order: NewVipOrder): Promise<VipOrder> {
+  return db.insertInto('vip_orders').values(order).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function findVipOrder(db: Db, id: number): Promise<VipOrder | undefined> {
+  return db.selectFrom('vip_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findVipOrderBySn(db: Db, orderSn: string): Promise<VipOrder | undefined> {
+  return db.selectFrom('vip_orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+}
+
+/** The member's unpaid orders whose time has not run out. */
+export async function countOpenVipOrders(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('vip_orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', VipOrderStatus.unpaid)
+    .where('expiretime', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function listExpiredVipOrders(db: Db, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('vip_orders')
+    .select('id')
+    .where('status', '=', VipOrderStatus.unpaid)
+    .where('expiretime', '<=', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Unpaid → closed in one conditional statement (with `onlyExpired`, once its time ran out). */
+export async function closeUnpaidVipOrder(db: Db, id: number, now: number, onlyExpired: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('vip_orders')
+    .set({ status: VipOrderStatus.closed, updatetime: now })
+    .where('id', '=', id)
+    .where('status', '=', VipOrderStatus.unpaid)
+    .$if(onlyExpired, (qb) => qb.where('expiretime', '<=', now))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Balance road: the caller's open, unexpired order turns paid, or nothing happens. */
+export async function payOpenVipOrder(db: Db, id: number, userId: number, now: number): Promise<VipOrder | undefined> {
+  return db
+    .updateTable('vip_orders')
+    .set({ status: VipOrderStatus.paid, paytime: now, updatetime: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', VipOrderStatus.unpaid)
+    .where('expiretime', '>', now)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Gateway road: confirmed money marks it paid, also after it closed itself; undefined when paid already. */
+export async function settleVipOrder(db: Db, id: number, now: number): Promise<VipOrder | undefined> {
+  return db
+    .updateTable('vip_orders')
+    .set({ status: VipOrderStatus.paid, paytime: now, updatetime: now })
+    .where('id', '=', id)
+    .where('status', 'in', [VipOrderStatus.unpaid, VipOrderStatus.closed])
+    .returningAll()
+    .executeTakeFirst()
+}

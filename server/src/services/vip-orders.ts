@@ -1,0 +1,208 @@
+import {
+  closeUnpaidVipOrder,
+  countOpenVipOrders,
+  findVipOrder,
+  findVipOrderBySn,
+  insertVipOrder,
+  listExpiredVipOrders,
+  payOpenVipOrder,
+  settleVipOrder,
+} from '../db/repo/vip-orders'
+import { findStoreOfferOnSale, findVipPlanOnSale, listVipPlans } from '../db/repo/vip-plans'
+import { extendMembership, extendTimeCard, topUpCountCard } from '../db/repo/user-vips'
+import type { Db } from '../db/database'
+import {
+  VipOrderStatus,
+  VipOrderTypes,
+  VipTypes,
+  type NewVipOrder,
+  type PayType,
+  type User,
+  type Vip,
+  type VipOrder,
+} from '../db/types'
+import { Refusal } from './refusal'
+import { seconds, type ServiceContext } from './context'
+import { formatCents } from './money'
+import { ORDER_NOT_FOUND } from './order-records'
+import { newSerial, type OrderKind, type PayableOrder, type PaymentService } from './payment'
+
+/** Unpaid membership orders a member may hold at once: the plan page has no guard against repeated taps. */
+export const MAX_OPEN_VIP_ORDERS = 5
+
+export const VipMessages = {
+  noPlan: '会员套餐不存在或已下架',
+  noOffer: '会员卡不存在或已下架',
+  tooManyOpen: '未支付订单过多，请稍后再试',
+} as const
+
+const VIP_ORDER_STATUS_TEXT: Readonly<Record<number, string>> = { [-2]: '已关闭', 0: '待付款', 1: '已支付' }
+
+export interface VipPlanRecord {
+  id: number
+  name: string
+  price: string
+  days: number
+}
+
+export interface VipOrderRecord {
+  id: number
+  order_sn: string
+  status: number
+  status_text: string
+  /** platform, time or nums */
+  type: string
+  name: string
+  store_id: number
+  vip_id: number
+  days: number
+  nums: number
+  total_fee: string
+  pay_type: string
+  createtime: number
+  /** 0 while unpaid */
+  paytime: number
+}
+
+export interface VipOrderInput {
+  vip_id: number
+  /** 0 or absent: a platform plan */
+  store_id?: number
+  pay_type: PayType
+}
+
+export function toVipPlanRecord(row: Vip): VipPlanRecord {
+  return { id: row.id, name: row.name, price: formatCents(row.price), days: row.days }
+}
+
+export function toVipOrderRecord(row: VipOrder): VipOrderRecord {
+  return {
+    id: row.id,
+    order_sn: row.order_sn,
+    status: row.status,
+    status_text: VIP_ORDER_STATUS_TEXT[row.status] ?? '',
+    type: row.type,
+    name: row.name,
+    store_id: row.store_id,
+    vip_id: row.vip_id,
+    days: row.days,
+    nums: row.nums,
+    total_fee: formatCents(row.total_fee),
+    pay_type: row.pay_type,
+    createtime: row.createtime,
+    paytime: row.paytime ?? 0,
+  }
+}
+
+/** What a paid order gives: the platform membership, or the store card made or extended. */
+async function grant(trx: Db, order: VipOrder, now: number): Promise<void> {
+  if (order.type === VipOrderTypes.platform) await extendMembership(trx, order.user_id, order.days, now)
+  else if (order.type === VipOrderTypes.time) await extendTimeCard(trx, order.user_id, order.store_id, order.days, now)
+  else await topUpCountCard(trx, order.user_id, order.store_id, order.nums, now)
+}
+
+function toPayable(row: VipOrder): PayableOrder {
+  const state = row.status === VipOrderStatus.unpaid ? 'open' : row.status === VipOrderStatus.closed ? 'closed' : 'paid'
+  return {
+    id: row.id,
+    userId: row.user_id,
+    orderSn: row.order_sn,
+    state,
+    expiresAt: row.expiretime,
+    totalFee: row.total_fee,
+    description: row.name,
+  }
+}
+
+// The order's conditional update and its grant share the payment's transaction: only the one
+// update that turns the order paid grants, so one payment never extends a card twice.
+export const vipOrderKind: OrderKind = {
+  async findBySn(db, orderSn) {
+    const row = await findVipOrderBySn(db, orderSn)
+    return row && toPayable(row)
+  },
+  async findById(db, id) {
+    const row = await findVipOrder(db, id)
+    return row && toPayable(row)
+  },
+  async payOpen(trx, orderId, userId, now) {
+    const order = await payOpenVipOrder(trx, orderId, userId, now)
+    if (order) await grant(trx, order, now)
+    return order !== undefined
+  },
+  async settle(trx, orderId, now) {
+    const order = await settleVipOrder(trx, orderId, now)
+    if (order) await grant(trx, order, now)
+    return order !== undefined
+  },
+  close: closeUnpaidVipOrder,
+  listExpired: listExpiredVipOrders,
+  balanceLog: { type: 'vip_pay', memo: '购买会员卡' },
+}
+
+export function createVipOrderService(
+  ctx: ServiceContext,
+  options: { unpaidMinutes: number; payment: Pick<PaymentService, 'closeIfExpired'> },
+) {
+  const { db } = ctx
+
+  /** What the order buys, priced by the service. */
+  async function terms(
+    input: VipOrderInput,
+  ): Promise<Pick<NewVipOrder, 'store_id' | 'vip_id' | 'type' | 'name' | 'days' | 'nums' | 'total_fee'>> {
+    const storeId = input.store_id ?? 0
+    if (storeId === 0) {
+      const plan = await findVipPlanOnSale(db, input.vip_id)
+      if (!plan) throw new Refusal(VipMessages.noPlan)
+      const base = { store_id: 0, vip_id: plan.id, type: VipOrderTypes.platform, name: plan.name }
+      return { ...base, days: plan.days, nums: 0, total_fee: plan.price }
+    }
+    const offer = await findStoreOfferOnSale(db, storeId, input.vip_id)
+    if (!offer) throw new Refusal(VipMessages.noOffer)
+    return {
+      store_id: offer.store_id,
+      vip_id: offer.id,
+      type: offer.type,
+      name: offer.name,
+      days: offer.type === VipTypes.time ? offer.days : 0,
+      nums: offer.type === VipTypes.nums ? offer.nums : 0,
+      total_fee: offer.price,
+    }
+  }
+
+  return {
+    async plans(): Promise<{ data: VipPlanRecord[] }> {
+      return { data: (await listVipPlans(db)).map(toVipPlanRecord) }
+    },
+
+    async add(user: User, input: VipOrderInput): Promise<VipOrderRecord> {
+      const bought = await terms(input)
+      const now = seconds(ctx.clock)
+      if ((await countOpenVipOrders(db, user.id, now)) >= MAX_OPEN_VIP_ORDERS)
+        throw new Refusal(VipMessages.tooManyOpen)
+      const order = await insertVipOrder(db, {
+        ...bought,
+        order_sn: newSerial(ctx.clock()),
+        user_id: user.id,
+        pay_type: input.pay_type,
+        status: VipOrderStatus.unpaid,
+        paytime: null,
+        expiretime: now + options.unpaidMinutes * 60,
+        createtime: now,
+        updatetime: now,
+      })
+      return toVipOrderRecord(order)
+    },
+
+    /** The member's own order; another member's is "not there". A read closes an expired one. */
+    async detail(userId: number, id: number): Promise<VipOrderRecord> {
+      const row = await findVipOrder(db, id)
+      if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
+      if (row.status !== VipOrderStatus.unpaid || row.expiretime > seconds(ctx.clock)) return toVipOrderRecord(row)
+      await options.payment.closeIfExpired('vip', id)
+      return toVipOrderRecord((await findVipOrder(db, id)) ?? row)
+    },
+  }
+}
+
+export type VipOrderService = ReturnType<typeof createVipOrderService>
