@@ -33,6 +33,8 @@ import { storeRoutes } from './routes/store'
 import { tokenRoutes } from './routes/token'
 import { userRoutes } from './routes/user'
 import { userCourseRoutes } from './routes/user-course'
+import { accountRoutes } from './routes/account'
+import { uploadRoutes } from './routes/upload'
 import { createServices } from './services/index'
 import type { Settings } from './settings'
 
@@ -146,6 +148,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         catalogueTtlMs: deps.catalogueTtlMs,
         timeZone: settings.tzChain,
         orderUnpaidMinutes: settings.orderUnpaidMinutes,
+        uploadDir: settings.uploadDir,
+        uploadMaxBytes: settings.uploadMaxBytes,
       },
     ),
   )
@@ -167,6 +171,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(payRoutes)
       await api.register(appointmentRoutes)
       await api.register(userCourseRoutes)
+      await api.register(accountRoutes, { publicUrl: settings.publicUrl })
+      await api.register(uploadRoutes, { publicUrl: settings.publicUrl })
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

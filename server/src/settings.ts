@@ -45,6 +45,8 @@ export interface Settings {
   maxConnections: number
   /** origins besides the service's own that the app may show pictures from */
   imageOrigins: string[]
+  /** the largest picture an upload may send, in bytes */
+  uploadMaxBytes: number
 }
 
 /** Settings whose values must never reach a log line. */
@@ -64,6 +66,7 @@ export const DEFAULTS = {
   maxConnections: 1000,
   wechatOpenHost: 'https://api.weixin.qq.com',
   appleKeysUrl: 'https://appleid.apple.com/auth/keys',
+  uploadMaxMb: 5,
 } as const
 
 export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
@@ -209,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wholeNumber('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, DEFAULTS.requestTimeoutSeconds, 1, 600) * 1000,
     maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULTS.maxConnections, 1, 1_000_000),
     imageOrigins: parseOrigins('IMAGE_ORIGINS', env.IMAGE_ORIGINS),
+    uploadMaxBytes: wholeNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, DEFAULTS.uploadMaxMb, 1, 50) * 1024 * 1024,
   }
 }
 

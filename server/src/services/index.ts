@@ -13,6 +13,8 @@ import { createSessionService } from './sessions'
 import { createShareService } from './shares'
 import { createStaffService } from './staff'
 import { createStoreService } from './stores'
+import { createBalanceService } from './balance'
+import { createUploadService } from './uploads'
 
 export function createServices(
   ctx: ServiceContext,
@@ -23,14 +25,25 @@ export function createServices(
     /** the chain's time zone and the unpaid minutes: settings, whose defaults live in settings.ts */
     timeZone: string
     orderUnpaidMinutes: number
+    /** where uploaded pictures are stored, and the largest one taken */
+    uploadDir: string
+    uploadMaxBytes: number
   },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
+  const booking = createBookingService(ctx, options.timeZone, options.catalogueTtlMs)
+  const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   return {
     sessions,
-    accounts: createAccountService(ctx, sessions),
+    uploads,
+    balance: createBalanceService(ctx),
+    accounts: createAccountService(ctx, sessions, {
+      timeZone: options.timeZone,
+      uploads,
+      onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
+    }),
     appConfig: createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs),
     notice: createNoticeService(ctx, options.configTtlMs),
     shares: createShareService(ctx),
@@ -42,7 +55,7 @@ export function createServices(
     favorites: createFavoriteService(ctx),
     payment,
     courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
-    booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),
+    booking,
   }
 }
 
