@@ -251,4 +251,27 @@ describeEngines('balance log and session figures', ({ start }) => {
       money: '123.45',
     })
   })
+
+  it.each([
+    ['live', 3600, 1],
+    ['lapsed a second ago', -1, 0],
+    ['ending now', 0, 0],
+  ])('refresh and login show a membership %s as is_vip %i', async (_label, offset, shown) => {
+    const h = await start()
+    const member = await h.register()
+    await h.db
+      .updateTable('users')
+      .set({ is_vip: 1, overdue_time: h.clock.seconds() + offset })
+      .where('id', '=', member.id)
+      .execute()
+    expect((await refresh(h, member.token)).data.userInfo).toMatchObject({
+      is_vip: shown,
+      overdue_time: h.clock.seconds() + offset,
+    })
+    const login = await h.post<{ userInfo: UserInfo }>('/api/user/login', {
+      mobile: member.mobile,
+      password: 'secret123',
+    })
+    expect(login.data.userInfo.is_vip).toBe(shown)
+  })
 })

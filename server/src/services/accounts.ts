@@ -75,7 +75,12 @@ export interface UserInfo {
   createtime: number
 }
 
-export function toUserInfo(user: User, token: string): UserInfo {
+/**
+ * The session record of a user. With the time given, `is_vip` says whether the membership is live
+ * now: the flag stays set in the row after the expiry, and the app must not show a lapsed one.
+ */
+export function toUserInfo(user: User, token: string, nowSeconds?: number): UserInfo {
+  const live = nowSeconds === undefined || user.overdue_time > nowSeconds
   return {
     id: user.id,
     token,
@@ -85,7 +90,7 @@ export function toUserInfo(user: User, token: string): UserInfo {
     money: formatCents(user.money),
     is_coach: user.is_coach,
     is_store: user.is_store,
-    is_vip: user.is_vip,
+    is_vip: user.is_vip === 1 && live ? 1 : 0,
     overdue_time: user.overdue_time,
     store_id: user.store_id,
     open_id: user.open_id,
@@ -119,7 +124,7 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
 
   async function startSession(user: User): Promise<{ userInfo: UserInfo }> {
     const token = await sessions.issue(db, user.id)
-    return { userInfo: toUserInfo(user, token) }
+    return { userInfo: toUserInfo(user, token, seconds(ctx.clock)) }
   }
 
   /** Inserts, or on a lost race for a unique key returns undefined so the caller can re-read. */
@@ -198,7 +203,7 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
     async refresh(user: User, token: string): Promise<{ userInfo: UserInfo }> {
       const month = (bookingDates(ctx.clock(), options.timeZone, 1)[0] ?? '').slice(0, 8)
       const figures = await trainingFigures(db, user.id, month)
-      return { userInfo: { ...toUserInfo(user, token), ...figures } }
+      return { userInfo: { ...toUserInfo(user, token, seconds(ctx.clock)), ...figures } }
     },
 
     /**
