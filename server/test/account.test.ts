@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { expect, it } from 'vitest'
 import { changeBalance } from '../src/db/repo/money-logs'
 import { AccountMessages, CLOSED_ACCOUNT_NICKNAME, type UserInfo } from '../src/services/accounts'
-import { COURSE_OF_COACH_1, giveCourse, putBooking, TODAY, TOMORROW } from './booking-fixtures'
+import { COURSE_OF_COACH_1, giveCourse, putBooking, TODAY, TOMORROW, validBooking } from './booking-fixtures'
 import { describeEngines, type Harness } from './helpers'
 import { multipartBody } from './multipart'
 
@@ -181,6 +181,20 @@ describeEngines('account deletion', ({ start }) => {
     expect(log.data.data).toEqual([])
   })
 
+  it('frees the slots of its bookings in the next timetable at once, the kept timetable notwithstanding', async () => {
+    const h = await start({ seed: true })
+    const member = await h.register()
+    const holding = await giveCourse(h, member.id)
+    const booked = await h.post('/api/appointment/add', validBooking(holding, { date: TOMORROW }), member.token)
+    expect(booked, booked.msg).toMatchObject({ code: 1 })
+    const timetable = async () =>
+      (await h.post<{ date_is_m: Record<string, number[]> }>('/api/appointment/init', { course_id: COURSE_OF_COACH_1 }))
+        .data.date_is_m[TOMORROW]
+    expect(await timetable()).toEqual([7])
+    expect(await h.post('/api/user/deleteUser', { user_id: member.id }, member.token)).toMatchObject({ code: 1 })
+    expect(await timetable()).toEqual([])
+  })
+
   it('lets a racing balance payment and the deletion end in one of the two orders only', async () => {
     const h = await start()
     const member = await h.register()
@@ -250,6 +264,20 @@ describeEngines('balance log and session figures', ({ start }) => {
       train_duration: 3 * duration,
       money: '123.45',
     })
+  })
+
+  it('counts a lesson taken within the figures’ few seconds, at once when told', async () => {
+    const h = await start({ seed: true })
+    const member = await h.register()
+    const holding = await giveCourse(h, member.id)
+    expect((await refresh(h, member.token)).data.userInfo.train_nums).toBe(0)
+    await putBooking(h, holding, { date: TODAY, time_index: 6, status: 1 })
+    expect((await refresh(h, member.token)).data.userInfo.train_nums).toBe(0)
+    h.clock.advance(3)
+    expect((await refresh(h, member.token)).data.userInfo.train_nums).toBe(1)
+    await putBooking(h, holding, { date: TODAY, time_index: 7, status: 1 })
+    h.app.services.accounts.forgetTrainingFigures(member.id)
+    expect((await refresh(h, member.token)).data.userInfo.train_nums).toBe(2)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import {
   insertUser,
   trainingFigures,
   updateProfile,
+  type TrainingFigures,
 } from '../db/repo/users'
 import type { Db } from '../db/database'
 import type { NewUser, User } from '../db/types'
@@ -18,6 +19,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import type { SessionService } from './sessions'
 import { bookingDates } from './chain-time'
 import type { UploadService } from './uploads'
+import { ttlCache } from './ttl-cache'
 
 export const MOBILE_PATTERN = '^1[3456789]\\d{9}$'
 const MOBILE_RE = new RegExp(MOBILE_PATTERN)
@@ -37,6 +39,7 @@ export const AccountMessages = {
 } as const
 
 export const NICKNAME_MAX_CHARS = 50
+export const FIGURES_TTL_MS = 3000
 /** What a closed account is called in the books that still point at it. */
 export const CLOSED_ACCOUNT_NICKNAME = '已注销用户'
 
@@ -51,6 +54,8 @@ export interface AccountOptions {
   timeZone: string
   uploads: UploadService
   deletionBlockers?: readonly DeletionBlocker[]
+  /** how long a member's training figures are answered from memory (3 s unless given) */
+  figuresTtlMs?: number
   /** told which coaches' slots a deletion freed, so that their timetables are read afresh */
   onSlotsFreed?: (coachIds: number[]) => void
 }
@@ -108,6 +113,10 @@ function nicknameFor(mobile: string): string {
 export function createAccountService(ctx: ServiceContext, sessions: SessionService, options: AccountOptions) {
   const { db } = ctx
   const blockers = options.deletionBlockers ?? []
+  // Every show of the user tab refreshes the session: the month's figures change only when a lesson
+  // is taken, so they are kept for a few seconds rather than counted on every refresh.
+  const figures = ttlCache<TrainingFigures>(ctx.clock, options.figuresTtlMs ?? FIGURES_TTL_MS, { maxEntries: 10_000 })
+  const monthOf = () => (bookingDates(ctx.clock(), options.timeZone, 1)[0] ?? '').slice(0, 8)
 
   function newUser(fields: Partial<NewUser> & { nickname: string }): NewUser {
     const now = seconds(ctx.clock)
@@ -201,9 +210,14 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
      * counted from the lessons taken in the chain's current month, as the user centre shows them.
      */
     async refresh(user: User, token: string): Promise<{ userInfo: UserInfo }> {
-      const month = (bookingDates(ctx.clock(), options.timeZone, 1)[0] ?? '').slice(0, 8)
-      const figures = await trainingFigures(db, user.id, month)
-      return { userInfo: { ...toUserInfo(user, token, seconds(ctx.clock)), ...figures } }
+      const month = monthOf()
+      const counted = await figures.get(`${user.id}:${month}`, () => trainingFigures(db, user.id, month))
+      return { userInfo: { ...toUserInfo(user, token, seconds(ctx.clock)), ...counted } }
+    },
+
+    /** A lesson of the member was taken: the next refresh counts afresh. */
+    forgetTrainingFigures(userId: number): void {
+      figures.forget(`${userId}:${monthOf()}`)
     },
 
     /**
