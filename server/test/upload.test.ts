@@ -2,6 +2,8 @@ import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { expect, it } from 'vitest'
+import { Messages } from '../src/http/envelope'
+import { UPLOADS_PER_MINUTE } from '../src/routes/upload'
 import { sniffPicture, UploadMessages } from '../src/services/uploads'
 import { describeEngines, type Harness } from './helpers'
 import { multipartBody, type FormPart } from './multipart'
@@ -156,6 +158,19 @@ describeEngines('picture upload', ({ start }) => {
       await upload(h, [{ name: 'file', filename: 'a.png', type: 'image/png', content: picture }], member.token),
     ).toMatchObject({ code: 1 })
     expect(storedFiles(h)).toHaveLength(1)
+  })
+
+  it('takes 30 uploads a minute from one member, then refuses without storing', async () => {
+    const h = await start()
+    const member = await h.register()
+    const other = await h.register()
+    const picture = await png(8, 8)
+    const part = [{ name: 'file', filename: 'a.png', type: 'image/png', content: picture }]
+    for (let i = 0; i < UPLOADS_PER_MINUTE; i++) expect((await upload(h, part, member.token)).code).toBe(1)
+    expect(await upload(h, part, member.token)).toMatchObject({ code: 0, msg: Messages.tooFrequent })
+    expect(storedFiles(h)).toHaveLength(UPLOADS_PER_MINUTE)
+    // another member counts on their own
+    expect((await upload(h, part, other.token)).code).toBe(1)
   })
 
   it('needs a login', async () => {

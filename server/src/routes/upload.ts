@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireLogin } from '../http/auth'
+import { caller, requireLogin } from '../http/auth'
 import { envelope, envelopeSchema, Messages } from '../http/envelope'
 import { absoluteUrl } from '../http/origin'
 import { Refusal } from '../services/refusal'
@@ -29,10 +29,18 @@ async function fileField(req: FastifyRequest, maxBytes: number): Promise<Buffer>
   return bytes
 }
 
+/** Uploads per member per minute: each stores a file, and a loop must not fill the disk. */
+export const UPLOADS_PER_MINUTE = 30
+
 // The picture upload: its own scope, so that only this route reads multipart bodies.
 export async function uploadRoutes(app: FastifyInstance, opts: { publicUrl: string }): Promise<void> {
   const { uploads } = app.services
   await app.register(fastifyMultipart)
+  const perMember = app.createRateLimit({
+    max: UPLOADS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `upload:${caller(req).id}`,
+  })
 
   app.route({
     method: 'POST',
@@ -48,6 +56,10 @@ export async function uploadRoutes(app: FastifyInstance, opts: { publicUrl: stri
     },
     validatorCompiler: () => () => true,
     onRequest: requireLogin,
+    preHandler: async (req) => {
+      const result = await perMember(req)
+      if (!result.isAllowed && result.isExceeded) throw new Refusal(Messages.tooFrequent)
+    },
     handler: async (req) => {
       const stored = await uploads.storePicture(await fileField(req, uploads.maxBytes))
       return envelope(1, Messages.ok, { url: stored.url, fullurl: absoluteUrl(req, opts.publicUrl, stored.url) })
