@@ -34,6 +34,8 @@ import { tokenRoutes } from './routes/token'
 import { userRoutes } from './routes/user'
 import { userCourseRoutes } from './routes/user-course'
 import { vipRoutes } from './routes/vip'
+import { accountRoutes } from './routes/account'
+import { uploadRoutes } from './routes/upload'
 import { createServices } from './services/index'
 import type { Settings } from './settings'
 
@@ -148,6 +150,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         timeZone: settings.tzChain,
         orderUnpaidMinutes: settings.orderUnpaidMinutes,
         verifyCodeMinutes: settings.verifyCodeMinutes,
+        uploadDir: settings.uploadDir,
+        uploadMaxBytes: settings.uploadMaxBytes,
       },
     ),
   )
@@ -170,6 +174,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(appointmentRoutes)
       await api.register(userCourseRoutes)
       await api.register(vipRoutes)
+      await api.register(accountRoutes, { publicUrl: settings.publicUrl })
+      await api.register(uploadRoutes, { publicUrl: settings.publicUrl })
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

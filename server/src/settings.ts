@@ -47,6 +47,8 @@ export interface Settings {
   imageOrigins: string[]
   /** a membership card's one-time code is valid for this many minutes */
   verifyCodeMinutes: number
+  /** the largest picture an upload may send, in bytes */
+  uploadMaxBytes: number
 }
 
 /** Settings whose values must never reach a log line. */
@@ -67,6 +69,7 @@ export const DEFAULTS = {
   wechatOpenHost: 'https://api.weixin.qq.com',
   appleKeysUrl: 'https://appleid.apple.com/auth/keys',
   verifyCodeMinutes: 5,
+  uploadMaxMb: 5,
 } as const
 
 export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
@@ -213,6 +216,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULTS.maxConnections, 1, 1_000_000),
     imageOrigins: parseOrigins('IMAGE_ORIGINS', env.IMAGE_ORIGINS),
     verifyCodeMinutes: wholeNumber('VERIFY_CODE_MINUTES', env.VERIFY_CODE_MINUTES, DEFAULTS.verifyCodeMinutes, 1, 60),
+    uploadMaxBytes: wholeNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, DEFAULTS.uploadMaxMb, 1, 50) * 1024 * 1024,
   }
 }
 

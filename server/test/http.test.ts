@@ -52,6 +52,10 @@ const ENDPOINTS: Record<string, string[]> = {
   '/api/vip_order/detail': ['get', 'post'],
   '/api/user_vip/lists': ['get', 'post'],
   '/api/verify/add': ['post'],
+  '/api/user/profile': ['get', 'post'],
+  '/api/user/deleteUser': ['post'],
+  '/api/user_money/lists': ['get', 'post'],
+  '/api/common/upload': ['post'],
   '/sandbox/wxpay/order': ['get'],
   '/sandbox/wxpay/confirm': ['post'],
   '/sandbox/wechat/authorize': ['post'],
@@ -70,7 +74,9 @@ describeEngines('the HTTP contract', ({ start }) => {
     expect(listed).toEqual(ENDPOINTS)
     for (const [p, ops] of Object.entries(doc.paths)) {
       for (const [method, op] of Object.entries(ops)) {
-        const request = method === 'get' ? op.parameters : op.requestBody?.content['application/json']?.schema
+        const body = op.requestBody?.content
+        const request =
+          method === 'get' ? op.parameters : (body?.['application/json'] ?? body?.['multipart/form-data'])?.schema
         // Field-less endpoints declare an empty object body; GETs without fields have no parameters to list.
         if (method !== 'get') expect(request, `${method} ${p} request`).toBeDefined()
         expect(op.responses['200']?.content?.['application/json']?.schema, `${method} ${p} response`).toBeDefined()

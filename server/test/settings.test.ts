@@ -40,14 +40,16 @@ describe('settings', () => {
   })
 
   it.each([
-    [{}, { requestTimeoutMs: 30_000, maxConnections: 1000, imageOrigins: [] }],
+    [{}, { requestTimeoutMs: 30_000, maxConnections: 1000, imageOrigins: [], uploadMaxBytes: 5 * 1024 * 1024 }],
     [
       {
         REQUEST_TIMEOUT: '5',
         MAX_CONNECTIONS: '200',
         IMAGE_ORIGINS: 'https://img.example.com/pics/, http://cdn.test:8080',
+        UPLOAD_MAX_MB: '8',
       },
       {
+        uploadMaxBytes: 8 * 1024 * 1024,
         requestTimeoutMs: 5000,
         maxConnections: 200,
         imageOrigins: ['https://img.example.com', 'http://cdn.test:8080'],
@@ -63,6 +65,9 @@ describe('settings', () => {
     ['MAX_CONNECTIONS', '-1'],
     ['IMAGE_ORIGINS', 'img.example.com'],
     ['IMAGE_ORIGINS', 'javascript:alert(1)'],
+    ['UPLOAD_MAX_MB', '0'],
+    ['UPLOAD_MAX_MB', '5MB'],
+    ['UPLOAD_MAX_MB', '51'],
   ])('refuses to start on %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

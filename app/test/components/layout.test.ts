@@ -40,7 +40,11 @@ describe('which modules a page shows', () => {
     ['user', 'store', false],
     ['index', 'coach', true],
     ['shop', 'course-category-tabs', true],
-    ['user', 'empty', true],
+    ['index', 'empty', true],
+    ['user', 'user-card', true],
+    ['user', 'user-money', true],
+    ['index', 'user-card', false],
+    ['shop', 'user-statistics', false],
     ['index', 'no-such-type', false],
   ] as const)('on %s a %s module shows: %s', (page, type, shows) => {
     expect(moduleComponent(page, type)).toBe(shows ? moduleComponents[type] : undefined)

@@ -24,5 +24,7 @@ vi.mock('../../src/platform/location', async () => (await import('../utils/fakes
 vi.mock('../../src/platform/media', async () => (await import('../utils/fakes')).media)
 vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes')).phone)
 vi.mock('../../src/platform/clipboard', async () => (await import('../utils/fakes')).clipboard)
+vi.mock('../../src/platform/picture', async () => (await import('../utils/fakes')).picture)
+vi.mock('../../src/platform/upload', async () => (await import('../utils/fakes')).upload)
 
 export * from '../utils/fakes'

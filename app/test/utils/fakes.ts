@@ -94,6 +94,31 @@ export const media = {
   saveImageToPhotosAlbum: vi.fn((_filePath: string) => Promise.resolve()),
 }
 
+// Choosing a picture answers one temporary path unless a test says otherwise; the upload answers
+// the service's success envelope as text.
+export const picture = {
+  chooseImage: vi.fn((_o?: unknown) =>
+    Promise.resolve({
+      tempFilePaths: ['blob:chosen-1'],
+      tempFiles: [{ path: 'blob:chosen-1', size: 4, type: 'image/png', name: 'a.png' }],
+    }),
+  ),
+  tempFile: vi.fn((_path: string) => undefined),
+  releaseChosenImage: vi.fn(),
+}
+export const upload = {
+  uploadFile: vi.fn((_o: { url: string; filePath: string; name: string; header?: Record<string, string> }) =>
+    Promise.resolve({
+      statusCode: 200,
+      data: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { url: '/uploads/u/1.png', fullurl: 'http://app.test/uploads/u/1.png' },
+      }),
+    }),
+  ),
+}
+
 // Not in ../setup/mocks: a test that pays or renders a rich text opts in with its own vi.mock line.
 export const wxpay = { requestPayment: vi.fn<(o: RequestPaymentOptions) => Promise<void>>() }
 // DOMPurify does not work under happy-dom, so a page test checks that the sanitiser is used, not what it removes.

@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/database'
 import { insertArticle } from '../db/repo/articles'
 import { countConfigs, hasConfig, insertConfig, writeConfig } from '../db/repo/configs'
 import { insertCoachLevel, insertDistributionLevel, insertStoreStaff } from '../db/repo/staff'
-import { insertMoneyLog } from '../db/repo/money-logs'
+import { changeBalance } from '../db/repo/money-logs'
 import { countUsers, findUserByMobile, insertUser } from '../db/repo/users'
 import type { Db } from '../db/database'
 import { StaffRoles } from '../db/types'
@@ -134,21 +134,18 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         mobile: DEMO_ACCOUNTS.member.mobile,
         password_hash: memberHash,
         nickname: DEMO_ACCOUNTS.member.nickname,
-        money: DEMO_MEMBER_BALANCE_CENTS,
         app_open_id: openId(DEMO_ACCOUNTS.member.wechatAccount),
         apple_id: null,
         createtime: now,
         updatetime: now,
       })
       // The opening balance has its entry like every other movement, so the log sums to the balance.
-      await insertMoneyLog(trx, {
-        user_id: member.id,
-        money: DEMO_MEMBER_BALANCE_CENTS,
-        before: 0,
-        after: DEMO_MEMBER_BALANCE_CENTS,
+      await changeBalance(trx, {
+        userId: member.id,
+        amount: DEMO_MEMBER_BALANCE_CENTS,
         type: 'recharge',
         memo: '体验金',
-        createtime: now,
+        now,
       })
       await seedMemberships(trx, { now, memberId: member.id, storeId, trialStoreId: catalogue.storeIds[1] })
 

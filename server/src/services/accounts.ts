@@ -1,5 +1,15 @@
 import { isUniqueViolation } from '../db/database'
-import { findUserByAppOpenId, findUserByAppleId, findUserByMobile, insertUser } from '../db/repo/users'
+import { cancelBookedAppointments } from '../db/repo/appointments'
+import {
+  closeSettledAccount,
+  findUserByAppOpenId,
+  findUserByAppleId,
+  findUserByMobile,
+  insertUser,
+  trainingFigures,
+  updateProfile,
+  type TrainingFigures,
+} from '../db/repo/users'
 import type { Db } from '../db/database'
 import type { NewUser, User } from '../db/types'
 import { Refusal } from './refusal'
@@ -7,6 +17,9 @@ import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
 import { hashPassword, verifyPassword } from './passwords'
 import type { SessionService } from './sessions'
+import { bookingDates } from './chain-time'
+import type { UploadService } from './uploads'
+import { ttlCache } from './ttl-cache'
 
 export const MOBILE_PATTERN = '^1[3456789]\\d{9}$'
 const MOBILE_RE = new RegExp(MOBILE_PATTERN)
@@ -18,7 +31,34 @@ export const AccountMessages = {
   wechatExpired: '微信授权已失效，请重新登录',
   mobileTaken: '该手机号已注册，请使用密码登录',
   appleFailed: 'Apple 登录校验失败',
+  nicknameEmpty: '昵称不能为空',
+  nicknameLong: '昵称不能超过50个字符',
+  avatarForeign: '头像图片无效，请重新上传',
+  deleteOthers: '只能注销自己的账号',
+  deleteUnsettled: '账户余额未结清，无法注销',
 } as const
+
+export const NICKNAME_MAX_CHARS = 50
+export const FIGURES_TTL_MS = 3000
+/** What a closed account is called in the books that still point at it. */
+export const CLOSED_ACCOUNT_NICKNAME = '已注销用户'
+
+/**
+ * A check that keeps an account from being deleted while money is still on its way to the member
+ * (a pending withdrawal): answers true to refuse. Runs inside the deletion's transaction.
+ */
+export type DeletionBlocker = (trx: Db, userId: number) => Promise<boolean>
+
+export interface AccountOptions {
+  /** the chain's time zone: the training figures count the lessons of its current month */
+  timeZone: string
+  uploads: UploadService
+  deletionBlockers?: readonly DeletionBlocker[]
+  /** how long a member's training figures are answered from memory (3 s unless given) */
+  figuresTtlMs?: number
+  /** told which coaches' slots a deletion freed, so that their timetables are read afresh */
+  onSlotsFreed?: (coachIds: number[]) => void
+}
 
 /** The session record the app stores whole; never carries secrets. */
 export interface UserInfo {
@@ -40,7 +80,12 @@ export interface UserInfo {
   createtime: number
 }
 
-export function toUserInfo(user: User, token: string): UserInfo {
+/**
+ * The session record of a user. With the time given, `is_vip` says whether the membership is live
+ * now: the flag stays set in the row after the expiry, and the app must not show a lapsed one.
+ */
+export function toUserInfo(user: User, token: string, nowSeconds?: number): UserInfo {
+  const live = nowSeconds === undefined || user.overdue_time > nowSeconds
   return {
     id: user.id,
     token,
@@ -50,7 +95,7 @@ export function toUserInfo(user: User, token: string): UserInfo {
     money: formatCents(user.money),
     is_coach: user.is_coach,
     is_store: user.is_store,
-    is_vip: user.is_vip,
+    is_vip: user.is_vip === 1 && live ? 1 : 0,
     overdue_time: user.overdue_time,
     store_id: user.store_id,
     open_id: user.open_id,
@@ -65,8 +110,13 @@ function nicknameFor(mobile: string): string {
   return '用户' + mobile.slice(-4)
 }
 
-export function createAccountService(ctx: ServiceContext, sessions: SessionService) {
+export function createAccountService(ctx: ServiceContext, sessions: SessionService, options: AccountOptions) {
   const { db } = ctx
+  const blockers = options.deletionBlockers ?? []
+  // Every show of the user tab refreshes the session: the month's figures change only when a lesson
+  // is taken, so they are kept for a few seconds rather than counted on every refresh.
+  const figures = ttlCache<TrainingFigures>(ctx.clock, options.figuresTtlMs ?? FIGURES_TTL_MS, { maxEntries: 10_000 })
+  const monthOf = () => (bookingDates(ctx.clock(), options.timeZone, 1)[0] ?? '').slice(0, 8)
 
   function newUser(fields: Partial<NewUser> & { nickname: string }): NewUser {
     const now = seconds(ctx.clock)
@@ -83,7 +133,7 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
 
   async function startSession(user: User): Promise<{ userInfo: UserInfo }> {
     const token = await sessions.issue(db, user.id)
-    return { userInfo: toUserInfo(user, token) }
+    return { userInfo: toUserInfo(user, token, seconds(ctx.clock)) }
   }
 
   /** Inserts, or on a lost race for a unique key returns undefined so the caller can re-read. */
@@ -155,9 +205,61 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
       return startSession(winner)
     },
 
-    /** The caller's current record; the auth step has just read the row. */
-    refresh(user: User, token: string): { userInfo: UserInfo } {
-      return { userInfo: toUserInfo(user, token) }
+    /**
+     * The caller's current record; the auth step has just read the row. The training figures are
+     * counted from the lessons taken in the chain's current month, as the user centre shows them.
+     */
+    async refresh(user: User, token: string): Promise<{ userInfo: UserInfo }> {
+      const month = monthOf()
+      const counted = await figures.get(`${user.id}:${month}`, () => trainingFigures(db, user.id, month))
+      return { userInfo: { ...toUserInfo(user, token, seconds(ctx.clock)), ...counted } }
+    },
+
+    /** A lesson of the member was taken: the next refresh counts afresh. */
+    forgetTrainingFigures(userId: number): void {
+      figures.forget(`${userId}:${monthOf()}`)
+    },
+
+    /**
+     * Sets the nickname and the avatar, nothing else. The avatar is empty, the one the member has
+     * now, or a picture uploaded to this service (given whole on one of `origins`, or as a path).
+     */
+    async saveProfile(
+      user: User,
+      input: { nickname: string; avatar: string },
+      origins: readonly string[],
+    ): Promise<null> {
+      const nickname = input.nickname.trim()
+      if (nickname === '') throw new Refusal(AccountMessages.nicknameEmpty)
+      if ([...nickname].length > NICKNAME_MAX_CHARS) throw new Refusal(AccountMessages.nicknameLong)
+      let avatar = input.avatar.trim()
+      if (avatar !== '' && avatar !== user.avatar) {
+        const own = options.uploads.ownPicturePath(avatar, origins)
+        if (!own) throw new Refusal(AccountMessages.avatarForeign)
+        avatar = own
+      }
+      await updateProfile(db, user.id, { nickname, avatar }, seconds(ctx.clock))
+      return null
+    },
+
+    /**
+     * Deletes the caller's own account: refused while money is still the member's. The sessions
+     * end, bookings not yet taken are cancelled, and the number, open ids, name and picture are
+     * cleared so that the number can register again; orders and the balance log stay for the books.
+     */
+    async deleteAccount(user: User, userId: number): Promise<null> {
+      if (userId !== user.id) throw new Refusal(AccountMessages.deleteOthers)
+      const freedCoaches = await db.transaction().execute(async (trx) => {
+        for (const blocked of blockers)
+          if (await blocked(trx, user.id)) throw new Refusal(AccountMessages.deleteUnsettled)
+        const now = seconds(ctx.clock)
+        if (!(await closeSettledAccount(trx, user.id, CLOSED_ACCOUNT_NICKNAME, now)))
+          throw new Refusal(AccountMessages.deleteUnsettled)
+        await sessions.revokeAll(trx, user.id)
+        return cancelBookedAppointments(trx, user.id)
+      })
+      options.onSlotsFreed?.(freedCoaches)
+      return null
     },
   }
 }

@@ -141,6 +141,12 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
   }
 
   return {
+    /** Slots freed elsewhere (an account closed): these coaches' timetables are read afresh. */
+    forgetTimetables(coachIds: readonly number[]): void {
+      const dates = bookingDates(ctx.clock(), timeZone)
+      for (const coachId of coachIds) timetables.forget(timetableKey(coachId, dates))
+    },
+
     /** With an order, the caller's holding of that order; without, the holding the booking page books from. */
     async init(courseId: number, viewerId: number | undefined, orderId?: number): Promise<AppointmentInit> {
       const [course, holding] = await Promise.all([

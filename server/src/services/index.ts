@@ -15,6 +15,8 @@ import { createStaffService } from './staff'
 import { createStoreService } from './stores'
 import { createMemberCardService } from './member-cards'
 import { createVipOrderService, vipOrderKind } from './vip-orders'
+import { createBalanceService } from './balance'
+import { createUploadService } from './uploads'
 
 export function createServices(
   ctx: ServiceContext,
@@ -27,15 +29,26 @@ export function createServices(
     orderUnpaidMinutes: number
     /** how long a membership card's code stays valid */
     verifyCodeMinutes: number
+    /** where uploaded pictures are stored, and the largest one taken */
+    uploadDir: string
+    uploadMaxBytes: number
   },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
   payment.register('vip', vipOrderKind)
+  const booking = createBookingService(ctx, options.timeZone, options.catalogueTtlMs)
+  const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   return {
     sessions,
-    accounts: createAccountService(ctx, sessions),
+    uploads,
+    balance: createBalanceService(ctx),
+    accounts: createAccountService(ctx, sessions, {
+      timeZone: options.timeZone,
+      uploads,
+      onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
+    }),
     appConfig: createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs),
     notice: createNoticeService(ctx, options.configTtlMs),
     shares: createShareService(ctx),
@@ -47,7 +60,7 @@ export function createServices(
     favorites: createFavoriteService(ctx),
     payment,
     courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
-    booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),
+    booking,
     vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
   }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { deductBalance, insertMoneyLog } from '../db/repo/money-logs'
+import { changeBalance } from '../db/repo/money-logs'
 import {
   findPaymentByOutTradeNo,
   insertOrFindPendingPayment,
@@ -261,19 +261,18 @@ export function createPaymentService(ctx: ServiceContext) {
         const at = now()
         // The order first: of racing payments of one order only one gets past this update.
         if (!(await kind.payOpen(trx, order.id, userId, at))) throw new Refusal(Messages.changed)
-        const after = await deductBalance(trx, userId, fee, at)
-        if (after === undefined) throw new Refusal(Messages.noBalance)
-        await insertMoneyLog(trx, {
-          user_id: userId,
-          money: -fee,
-          before: after + fee,
-          after,
+        // A free order moves no money and so writes no entry.
+        if (fee === 0) return
+        const after = await changeBalance(trx, {
+          userId,
+          amount: -fee,
           type: kind.balanceLog.type,
           memo: kind.balanceLog.memo,
-          order_type: input.order_type,
-          order_id: order.id,
-          createtime: at,
+          orderType: input.order_type,
+          orderId: order.id,
+          now: at,
         })
+        if (after === undefined) throw new Refusal(Messages.noBalance)
       })
       // The order is paid: a WeChat sheet still open for it (another tap, another phone) must not
       // take the money a second time. After the commit, since the gateway may be slow.

@@ -1,5 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { findLiveSession, findLiveSessionUser, insertSession, revokeSession } from '../db/repo/sessions'
+import {
+  findLiveSession,
+  findLiveSessionUser,
+  insertSession,
+  revokeSession,
+  revokeUserSessions,
+} from '../db/repo/sessions'
 import type { Db } from '../db/database'
 import type { User } from '../db/types'
 import { seconds, type ServiceContext } from './context'
@@ -70,6 +76,11 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
       const hash = hashToken(token)
       recent.delete(hash)
       await revokeSession(ctx.db, hash, seconds(ctx.clock))
+    },
+
+    /** Ends every session of a user (inside the caller's transaction); this process forgets them at once. */
+    async revokeAll(db: Db, userId: number): Promise<void> {
+      for (const hash of await revokeUserSessions(db, userId, seconds(ctx.clock))) recent.delete(hash)
     },
   }
 }

@@ -8,6 +8,10 @@ import KzStore from '../kz-store/index.vue'
 import KzCoach from '../kz-coach/index.vue'
 import KzSpacer from './kz-spacer.vue'
 import KzCourseCategoryTabs from '../kz-course/tabs.vue'
+import KzUserCard from '../kz-user/card.vue'
+import KzUserStatistics from '../kz-user/statistics.vue'
+import KzUserWallet from '../kz-user/wallet.vue'
+import KzUserSpacer from '../kz-user/spacer.vue'
 
 // Module type → component; a type missing here is skipped. The modules come in one chunk with the
 // layout: loaded one by one they would appear out of order and push each other down the page.
@@ -21,6 +25,14 @@ export const moduleComponents: Record<string, Component> = {
   coach: KzCoach,
   empty: KzSpacer,
   'course-category-tabs': KzCourseCategoryTabs,
+  'user-card': KzUserCard,
+  'user-statistics': KzUserStatistics,
+  'user-money': KzUserWallet,
+}
+
+/** Where one page shows a module type its own way: on the user centre a spacer opens the membership cards. */
+const pageOverrides: Partial<Record<LayoutPageKey, Record<string, Component>>> = {
+  user: { empty: KzUserSpacer },
 }
 
 export type LayoutPageKey = 'index' | 'shop' | 'user'
@@ -36,5 +48,6 @@ export const PAGE_MODULE_TYPES: Readonly<Record<LayoutPageKey, readonly string[]
 
 /** The component that shows a module of `type` on that page; none for a type the page does not list. */
 export function moduleComponent(pageKey: LayoutPageKey, type: string): Component | undefined {
-  return PAGE_MODULE_TYPES[pageKey].includes(type) ? moduleComponents[type] : undefined
+  if (!PAGE_MODULE_TYPES[pageKey].includes(type)) return undefined
+  return pageOverrides[pageKey]?.[type] ?? moduleComponents[type]
 }

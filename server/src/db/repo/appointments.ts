@@ -171,3 +171,26 @@ export async function findTimetableCoach(db: Db, id: number): Promise<TimetableC
     .where('id', '=', id)
     .executeTakeFirst()
 }
+
+/**
+ * Cancels every booking of the member that has not been taken: each frees its slot (a cancelled
+ * booking holds none) and gives its lesson back to its package. The coaches whose slots were freed.
+ */
+export async function cancelBookedAppointments(db: Db, userId: number): Promise<number[]> {
+  const cancelled = await db
+    .updateTable('appointments')
+    .set({ status: AppointmentStatus.cancelled })
+    .where('user_id', '=', userId)
+    .where('status', '=', AppointmentStatus.booked)
+    .returning(['user_course_id', 'coach_id'])
+    .execute()
+  for (const row of cancelled) {
+    await db
+      .updateTable('user_courses')
+      .set((eb) => ({ appoint_nums: eb('appoint_nums', '-', 1) }))
+      .where('id', '=', row.user_course_id)
+      .where('appoint_nums', '>', 0)
+      .execute()
+  }
+  return [...new Set(cancelled.map((row) => row.coach_id))]
+}

@@ -44,3 +44,15 @@ export async function findLiveSessionUser(db: Db, tokenHash: string, now: number
     .where('sessions.expiretime', '>', now)
     .executeTakeFirst()
 }
+
+/** Revokes every live session of a user; the hashes revoked, so that a cache can drop them. */
+export async function revokeUserSessions(db: Db, userId: number, now: number): Promise<string[]> {
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoketime: now })
+    .where('user_id', '=', userId)
+    .where('revoketime', 'is', null)
+    .returning('token_hash')
+    .execute()
+  return rows.map((r) => r.token_hash)
+}
