@@ -17,6 +17,7 @@ import {
   createSandboxWechatProvider,
   type WechatOAuthProvider,
 } from './providers/wechat'
+import { addressRoutes } from './routes/address'
 import { appointmentRoutes } from './routes/appointment'
 import { articleRoutes } from './routes/article'
 import { coachRoutes } from './routes/coach'
@@ -167,6 +168,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(payRoutes)
       await api.register(appointmentRoutes)
       await api.register(userCourseRoutes)
+      // checkout
+      await api.register(addressRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

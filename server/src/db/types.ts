@@ -383,6 +383,8 @@ export interface Database {
   user_courses: UserCoursesTable
   appointments: AppointmentsTable
   coach_students: CoachStudentsTable
+  // checkout
+  user_addresses: UserAddressesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -420,3 +422,24 @@ export type UserMoneyLog = Selectable<UserMoneyLogsTable>
 export type UserCourse = Selectable<UserCoursesTable>
 export type Appointment = Selectable<AppointmentsTable>
 export type NewAppointment = Insertable<AppointmentsTable>
+
+// checkout: shipping addresses, cart lines, goods orders
+
+export interface UserAddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  phone: string
+  province_code: string
+  city_code: string
+  district_code: string
+  /** the three region names joined by "-", made by the service */
+  city: string
+  address: string
+  is_default: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export type UserAddress = Selectable<UserAddressesTable>
+export type NewUserAddress = Insertable<UserAddressesTable>

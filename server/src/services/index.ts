@@ -1,4 +1,5 @@
 import { createAccountService } from './accounts'
+import { createAddressService } from './addresses'
 import { createAppConfigService } from './app-config'
 import { createArticleService } from './articles'
 import { createBookingService } from './booking'
@@ -43,6 +44,8 @@ export function createServices(
     payment,
     courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),
+    // checkout
+    addresses: createAddressService(ctx),
   }
 }
 
