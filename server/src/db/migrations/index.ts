@@ -5,6 +5,7 @@ import * as catalogue from './2026_12_24_0001_catalogue'
 import * as booking from './2026_12_25_0001_booking'
 import * as onePendingPayment from './2026_12_26_0001_one_pending_payment'
 import * as oneShareVisit from './2026_12_26_0002_one_share_visit'
+import * as goods from './2026_12_27_0003_goods'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_25_0001_booking': booking,
   '2026_12_26_0001_one_pending_payment': onePendingPayment,
   '2026_12_26_0002_one_share_visit': oneShareVisit,
+  '2026_12_27_0003_goods': goods,
 }
