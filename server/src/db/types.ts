@@ -358,6 +358,74 @@ export interface CoachStudentsTable {
   createtime: number
 }
 
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  /** 0: first level; otherwise the first-level parent */
+  pid: Generated<number>
+  name: string
+  image: Generated<string>
+  status: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  image: Generated<string>
+  /** JSON list of image paths */
+  images: Generated<string>
+  /** JSON list of texts */
+  tags: Generated<string>
+  /** shown before a SKU is chosen; orders are priced from the SKU rows */
+  price: number
+  line_price: Generated<number>
+  /** HTML, sanitised when stored */
+  content: Generated<string>
+  is_sku: Generated<number>
+  sales: Generated<number>
+  show_sales: Generated<number>
+  status: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  weigh: Generated<number>
+}
+
+export interface GoodsSpecValuesTable {
+  id: Generated<number>
+  goods_id: number
+  spec_id: number
+  name: string
+  weigh: Generated<number>
+}
+
+/** 'deleted': withdrawn; the row stays for the orders and cart lines that name it. */
+export const SkuStatus = { normal: 'normal', deleted: 'deleted' } as const
+
+export interface GoodsSkuPricesTable {
+  id: Generated<number>
+  goods_id: number
+  price: number
+  stock: Generated<number>
+  image: Generated<string>
+  /** value ids, one per group in group order, joined by ","; "" for single goods */
+  goods_sku_ids: Generated<string>
+  /** value names joined by " " */
+  goods_sku_text: Generated<string>
+  sales: Generated<number>
+  status: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -383,6 +451,11 @@ export interface Database {
   user_courses: UserCoursesTable
   appointments: AppointmentsTable
   coach_students: CoachStudentsTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_specs: GoodsSpecsTable
+  goods_spec_values: GoodsSpecValuesTable
+  goods_sku_prices: GoodsSkuPricesTable
   // checkout
   user_addresses: UserAddressesTable
 }
@@ -422,6 +495,14 @@ export type UserMoneyLog = Selectable<UserMoneyLogsTable>
 export type UserCourse = Selectable<UserCoursesTable>
 export type Appointment = Selectable<AppointmentsTable>
 export type NewAppointment = Insertable<AppointmentsTable>
+export type GoodsCategory = Selectable<GoodsCategoriesTable>
+export type NewGoodsCategory = Insertable<GoodsCategoriesTable>
+export type Goods = Selectable<GoodsTable>
+export type NewGoods = Insertable<GoodsTable>
+export type GoodsSpec = Selectable<GoodsSpecsTable>
+export type GoodsSpecValue = Selectable<GoodsSpecValuesTable>
+export type GoodsSkuPrice = Selectable<GoodsSkuPricesTable>
+export type NewGoodsSkuPrice = Insertable<GoodsSkuPricesTable>
 
 // checkout: shipping addresses, cart lines, goods orders
 
