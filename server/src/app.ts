@@ -18,6 +18,8 @@ import {
   type WechatOAuthProvider,
 } from './providers/wechat'
 import { addressRoutes } from './routes/address'
+import { cartRoutes } from './routes/cart'
+import { goodsOrderRoutes } from './routes/goods-order'
 import { appointmentRoutes } from './routes/appointment'
 import { articleRoutes } from './routes/article'
 import { coachRoutes } from './routes/coach'
@@ -170,6 +172,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(userCourseRoutes)
       // checkout
       await api.register(addressRoutes)
+      await api.register(cartRoutes)
+      await api.register(goodsOrderRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

@@ -458,6 +458,9 @@ export interface Database {
   goods_sku_prices: GoodsSkuPricesTable
   // checkout
   user_addresses: UserAddressesTable
+  cart_lines: CartLinesTable
+  goods_orders: GoodsOrdersTable
+  goods_order_items: GoodsOrderItemsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -524,3 +527,60 @@ export interface UserAddressesTable {
 
 export type UserAddress = Selectable<UserAddressesTable>
 export type NewUserAddress = Insertable<UserAddressesTable>
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  sku_price_id: number
+  /** 1 to 99 */
+  buy_num: number
+  createtime: number
+  updatetime: number
+}
+
+/** 0 unpaid, 1 paid (待发货), -1 cancelled, -2 closed unpaid; shipping moves it on later. */
+export const GoodsOrderStatus = { closed: -2, cancelled: -1, unpaid: 0, paid: 1 } as const
+
+export interface GoodsOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  status: Generated<number>
+  /** cents */
+  goods_amount: number
+  express_fee: Generated<number>
+  total_fee: number
+  total_num: number
+  express_type: string
+  pay_type: Generated<string>
+  consignee: string
+  phone: string
+  city: string
+  address: string
+  /** 1 while the lines hold their stock */
+  stock_held: Generated<number>
+  paytime: number | null
+  expiretime: number
+  createtime: number
+  updatetime: number
+}
+
+export interface GoodsOrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  sku_price_id: number
+  title: string
+  image: string
+  goods_sku_text: string
+  /** cents, as priced when ordered */
+  price: number
+  buy_num: number
+}
+
+export type CartLine = Selectable<CartLinesTable>
+export type GoodsOrder = Selectable<GoodsOrdersTable>
+export type NewGoodsOrder = Insertable<GoodsOrdersTable>
+export type GoodsOrderItem = Selectable<GoodsOrderItemsTable>
+export type NewGoodsOrderItem = Insertable<GoodsOrderItemsTable>

@@ -4,12 +4,12 @@ import {
   findOwnAddress,
   insertAddress,
   listAddresses,
-  lockMemberAddresses,
   newestAddressId,
   setDefaultAddress,
   updateOwnAddress,
   type AddressFields,
 } from '../db/repo/addresses'
+import { lockMember } from '../db/repo/member-lock'
 import type { UserAddress } from '../db/types'
 import { MOBILE_PATTERN } from './accounts'
 import { regionText } from './area'
@@ -114,7 +114,7 @@ export function createAddressService(ctx: ServiceContext) {
       const fields = addressFields(input)
       const at = now()
       const saved = await db.transaction().execute(async (trx) => {
-        await lockMemberAddresses(trx, userId)
+        await lockMember(trx, userId)
         if (input.id > 0) {
           if (!(await updateOwnAddress(trx, userId, input.id, fields, at))) throw new Refusal(AddressMessages.notFound)
           return input.id
@@ -135,7 +135,7 @@ export function createAddressService(ctx: ServiceContext) {
 
     async makeDefault(userId: number, id: number): Promise<null> {
       await db.transaction().execute(async (trx) => {
-        await lockMemberAddresses(trx, userId)
+        await lockMember(trx, userId)
         if (!(await setDefaultAddress(trx, userId, id, now()))) throw new Refusal(AddressMessages.notFound)
       })
       return null
@@ -144,7 +144,7 @@ export function createAddressService(ctx: ServiceContext) {
     /** Deleting the default hands the mark to the newest remaining address. */
     async remove(userId: number, id: number): Promise<null> {
       await db.transaction().execute(async (trx) => {
-        await lockMemberAddresses(trx, userId)
+        await lockMember(trx, userId)
         const gone = await deleteOwnAddress(trx, userId, id)
         if (!gone) throw new Refusal(AddressMessages.notFound)
         if (gone.is_default !== 1) return

@@ -1,5 +1,7 @@
 import { createAccountService } from './accounts'
 import { createAddressService } from './addresses'
+import { createCartService } from './cart'
+import { createGoodsOrderService, goodsOrderKind } from './goods-orders'
 import { createAppConfigService } from './app-config'
 import { createArticleService } from './articles'
 import { createBookingService } from './booking'
@@ -29,6 +31,7 @@ export function createServices(
   const sessions = createSessionService(ctx, options.sessionCacheMs)
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
+  payment.register('goods', goodsOrderKind(ctx.log))
   return {
     sessions,
     accounts: createAccountService(ctx, sessions),
@@ -46,6 +49,8 @@ export function createServices(
     booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),
     // checkout
     addresses: createAddressService(ctx),
+    cart: createCartService(ctx),
+    goodsOrders: createGoodsOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
   }
 }
 

@@ -6,19 +6,6 @@ export type AddressFields = Pick<
   'consignee' | 'phone' | 'province_code' | 'city_code' | 'district_code' | 'city' | 'address'
 >
 
-/**
- * Takes the member's row lock for the rest of the transaction, so that address writes of one
- * member run one after another on PostgreSQL too (SQLite runs one transaction at a time anyway):
- * the count limit and the one default then hold under racing requests.
- */
-export async function lockMemberAddresses(trx: Db, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', userId)
-    .execute()
-}
-
 export async function countAddresses(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('user_addresses')
