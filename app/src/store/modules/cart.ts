@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { setStorageSync } from '../../platform/storage'
+import { buildUrl } from '../../platform/url'
 import { msg } from '../../utils/device'
 import { bcmul, pea } from '../../utils/money'
 import { api } from '../../utils/request'
@@ -47,6 +48,39 @@ export interface CartEditInput {
   act: string
   ids?: number[]
   [key: string]: unknown
+}
+
+export const CONFIRM_PAGE = '/pages/shop/order/confirm'
+
+/**
+ * The checkout page with its lines: the list travels as JSON text in `goodsList`, `from` says
+ * who sent it ("cart" or "buynow"), and only the SKU selector passes an `orderType`.
+ */
+export function checkoutUrl(lines: readonly CheckoutLine[], from: string, orderType?: string): string {
+  const query: Record<string, string> = { goodsList: JSON.stringify(lines), from }
+  if (orderType) query.orderType = orderType
+  return buildUrl(CONFIRM_PAGE, query)
+}
+
+const isLine = (v: unknown): v is CheckoutLine =>
+  typeof v === 'object' && v !== null && 'goods_id' in v && 'sku_price_id' in v && 'buy_num' in v
+
+/** The lines of the page query, in order; anything that is not a list of lines gives none. */
+export function parseCheckoutLines(text: string | undefined): CheckoutLine[] {
+  if (!text) return []
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(value)) return []
+  return value.filter(isLine).map((l) => ({
+    goods_id: l.goods_id,
+    buy_num: l.buy_num,
+    sku_price_id: l.sku_price_id,
+    goods_price: l.goods_price,
+  }))
 }
 
 /** The total of the ticked lines, two decimals; a line without its SKU counts 0. */
