@@ -27,6 +27,7 @@ import { courseOrderRoutes } from './routes/course-order'
 import { commonRoutes } from './routes/common'
 import { courseRoutes } from './routes/course'
 import { favoriteRoutes } from './routes/favorite'
+import { goodsRoutes } from './routes/goods'
 import { payRoutes } from './routes/pay'
 import { sandboxRoutes } from './routes/sandbox'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
@@ -166,6 +167,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(coachRoutes)
       await api.register(courseRoutes)
       await api.register(favoriteRoutes)
+      await api.register(goodsRoutes)
       await api.register(courseOrderRoutes)
       await api.register(payRoutes)
       await api.register(appointmentRoutes)

@@ -10,6 +10,7 @@ import type { ServiceContext } from './context'
 import { courseOrderKind, createCourseOrderService } from './course-orders'
 import { createCourseService } from './courses'
 import { createFavoriteService } from './favorites'
+import { createGoodsService } from './goods'
 import { createNoticeService } from './notice'
 import { createPaymentService } from './payment'
 import { createSessionService } from './sessions'
@@ -44,6 +45,7 @@ export function createServices(
     coaches: createCoachService(ctx, options.catalogueTtlMs),
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
+    goods: createGoodsService(ctx, options.catalogueTtlMs),
     payment,
     courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     booking: createBookingService(ctx, options.timeZone, options.catalogueTtlMs),

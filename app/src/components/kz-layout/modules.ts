@@ -8,6 +8,7 @@ import KzStore from '../kz-store/index.vue'
 import KzCoach from '../kz-coach/index.vue'
 import KzSpacer from './kz-spacer.vue'
 import KzCourseCategoryTabs from '../kz-course/tabs.vue'
+import KzGoods from '../kz-goods/index.vue'
 
 // Module type → component; a type missing here is skipped. The modules come in one chunk with the
 // layout: loaded one by one they would appear out of order and push each other down the page.
@@ -21,6 +22,7 @@ export const moduleComponents: Record<string, Component> = {
   coach: KzCoach,
   empty: KzSpacer,
   'course-category-tabs': KzCourseCategoryTabs,
+  goods: KzGoods,
 }
 
 export type LayoutPageKey = 'index' | 'shop' | 'user'

@@ -38,6 +38,9 @@ export interface CheckoutLine {
   goods_price: string | number
 }
 
+/** The SKU selector's name for the same line. */
+export type CartGoodsLine = CheckoutLine
+
 export interface AddGoodsInput {
   list: CheckoutLine[]
   from?: string

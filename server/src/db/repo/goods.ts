@@ -1,5 +1,6 @@
 import type { Db } from '../database'
 import { SkuStatus, type NewGoods, type NewGoodsCategory, type NewGoodsSkuPrice } from '../types'
+import { contains } from './search'
 import { LISTED } from './stores'
 
 /** On sale; goods taken off sale keep their row for the orders that name them. */
@@ -84,4 +85,141 @@ export async function insertGoodsSkuPrices(db: Db, rows: readonly NewGoodsSkuPri
     .returning('id')
     .execute()
   return inserted.map((r) => r.id)
+}
+
+const LIST_COLUMNS = [
+  'g.id',
+  'g.category_id',
+  'g.title',
+  'g.image',
+  'g.price',
+  'g.line_price',
+  'g.sales',
+  'g.show_sales',
+] as const
+
+export interface ListedGoodsRow {
+  id: number
+  category_id: number
+  title: string
+  image: string
+  price: number
+  line_price: number
+  sales: number
+  show_sales: number
+  /** the sum over its SKU rows still sold; a driver may give a sum as text, a subquery null */
+  stock: number | string | null
+}
+
+export interface GoodsFilter {
+  /** 0: every category; a first-level category takes in its second-level ones */
+  categoryId: number
+  search: string
+}
+
+function listed(db: Db) {
+  return db
+    .selectFrom('goods as g')
+    .select(LIST_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('goods_sku_prices as s')
+        .select((e) => e.fn.coalesce(e.fn.sum<number | string>('s.stock'), e.lit(0)).as('n'))
+        .whereRef('s.goods_id', '=', 'g.id')
+        .where('s.status', '=', SkuStatus.normal)
+        .as('stock'),
+    )
+    .where('g.status', '=', GOODS_ON_SALE)
+}
+
+function filtered(db: Db, filter: GoodsFilter) {
+  return db
+    .selectFrom('goods as g')
+    .where('g.status', '=', GOODS_ON_SALE)
+    .$if(filter.categoryId > 0, (qb) =>
+      qb.where('g.category_id', 'in', (eb) =>
+        eb
+          .selectFrom('goods_categories as c')
+          .select('c.id')
+          .where((w) => w.or([w('c.id', '=', filter.categoryId), w('c.pid', '=', filter.categoryId)])),
+      ),
+    )
+    .$if(filter.search !== '', (qb) => qb.where(contains('g.title', filter.search)))
+}
+
+export async function countGoods(db: Db, filter: GoodsFilter): Promise<number> {
+  const row = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function pageGoods(db: Db, filter: GoodsFilter, limit: number, offset: number): Promise<ListedGoodsRow[]> {
+  const ids = filtered(db, filter).select('g.id')
+  return listed(db)
+    .where('g.id', 'in', ids)
+    .orderBy('g.weigh', 'desc')
+    .orderBy('g.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** Goods on sale among these ids, in no particular order. */
+export async function findGoodsByIds(db: Db, ids: readonly number[]): Promise<ListedGoodsRow[]> {
+  if (ids.length === 0) return []
+  return listed(db)
+    .where('g.id', 'in', [...new Set(ids)])
+    .execute()
+}
+
+export interface GoodsDetailRow extends ListedGoodsRow {
+  images: string
+  tags: string
+  content: string
+  is_sku: number
+}
+
+export async function findGoodsOnSale(db: Db, id: number): Promise<GoodsDetailRow | undefined> {
+  return listed(db).select(['g.images', 'g.tags', 'g.content', 'g.is_sku']).where('g.id', '=', id).executeTakeFirst()
+}
+
+/** The goods' groups, values and SKU rows still sold, each in display order. */
+export async function findGoodsOptions(db: Db, goodsId: number) {
+  const [specs, values, skus] = await Promise.all([
+    db
+      .selectFrom('goods_specs')
+      .select(['id', 'name'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('weigh')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_spec_values')
+      .select(['id', 'spec_id', 'name'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('weigh')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_sku_prices')
+      .select(['id', 'goods_id', 'price', 'stock', 'image', 'goods_sku_ids', 'goods_sku_text'])
+      .where('goods_id', '=', goodsId)
+      .where('status', '=', SkuStatus.normal)
+      .orderBy('weigh')
+      .orderBy('id')
+      .execute(),
+  ])
+  return { specs, values, skus }
+}
+
+/** Categories shown to members, first level before second, each in display order. */
+export async function listGoodsCategories(db: Db) {
+  return db
+    .selectFrom('goods_categories')
+    .select(['id', 'pid', 'name'])
+    .where('status', '=', LISTED)
+    .orderBy('weigh', 'desc')
+    .orderBy('id')
+    .execute()
 }
