@@ -24,6 +24,7 @@ import {
 } from './layouts'
 import { demoPicture as pic, writeDemoPictures as writePictures } from './pictures'
 import { goodsPictures, seedGoods } from './goods'
+import { seedCheckout } from './checkout'
 
 /** Writes the demo pictures that are missing, the shop's among them. */
 export const writeDemoPictures = (uploadDir: string): number => writePictures(uploadDir, goodsPictures())
@@ -157,6 +158,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         articleIds.set(article.title, await insertArticle(trx, { ...article, createtime: now }))
 
       const shop = await seedGoods(trx, now)
+      await seedCheckout(trx, member.id, now)
       const refs: LayoutRefs = {
         ...catalogue,
         goodsIds: shop.goodsIds,
