@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest'
-import { line, shopper, stockOf, type Sku } from './checkout-fixtures'
+import { goodsWith, line, shopper, stockOf, type Sku } from './checkout-fixtures'
 import { describeEngines, type Harness } from './helpers'
 
 const RACERS = 1000
@@ -91,4 +91,24 @@ describeEngines('purchases racing for the last pieces', ({ start }) => {
     expect(await h.app.services.payment.closeExpired()).toBe(0)
     expect(await stockOf(h, sku.id)).toBe(3)
   }, 120_000)
+})
+
+describeEngines('orders of the same goods in opposite orders', ({ start }) => {
+  it('all go through when their lines name the same SKUs in opposite orders', async () => {
+    const h = await start()
+    const [a] = await goodsWith(h, '甲', [{ price: 100, stock: 1000 }])
+    const [b] = await goodsWith(h, '乙', [{ price: 200, stock: 1000 }])
+    const members = await Promise.all(Array.from({ length: 4 }, () => shopper(h)))
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, (_, i) =>
+        h.post(
+          '/api/goods_order/add',
+          { goods_list: i % 2 ? [line(a, 1), line(b, 1)] : [line(b, 1), line(a, 1)], from: 'buynow' },
+          members[i % members.length].token,
+        ),
+      ),
+    )
+    expect(answers.map((r) => [r.status, r.code, r.msg]).filter(([, code]) => code !== 1)).toEqual([])
+    expect([await stockOf(h, a.id), await stockOf(h, b.id)]).toEqual([920, 920])
+  })
 })

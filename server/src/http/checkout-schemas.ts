@@ -62,7 +62,7 @@ export const LineInput = {
     sku_price_id: Id,
     buy_num: { type: 'number', minimum: -1e9, maximum: 1e9 },
     // never read: the service prices every line itself
-    goods_price: { type: ['string', 'number', 'null'], maxLength: 30 },
+    goods_price: { anyOf: [{ type: 'string', maxLength: 30 }, { type: 'number' }, { type: 'null' }] },
   },
 } as const
 

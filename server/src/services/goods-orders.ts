@@ -137,6 +137,16 @@ function totals(lines: readonly PricedLine[]): { amount: number; pieces: number 
   return { amount, pieces }
 }
 
+/** One take per SKU, the quantities of its lines together, in ascending SKU id. */
+export function stockTakes(lines: readonly PricedLine[]): PricedLine[] {
+  const bySku = new Map<number, PricedLine>()
+  for (const line of lines) {
+    const seen = bySku.get(line.sku.id)
+    bySku.set(line.sku.id, seen ? { sku: seen.sku, buy_num: seen.buy_num + line.buy_num } : line)
+  }
+  return [...bySku.values()].sort((x, y) => x.sku.id - y.sku.id)
+}
+
 function toPayable(row: GoodsOrder): PayableOrder {
   const state =
     row.status === GoodsOrderStatus.unpaid
@@ -263,8 +273,6 @@ export function createGoodsOrderService(
       const { amount, pieces } = totals(lines)
       const at = now()
       const order = await db.transaction().execute(async (trx) => {
-        for (const { sku, buy_num } of lines)
-          if (!(await takeSkuStock(trx, sku.id, sku.goods_id, buy_num))) throw new Refusal(shortOfStock(sku.title))
         const created = await insertGoodsOrder(trx, {
           order_sn: newSerial(ctx.clock(), 'G'),
           user_id: userId,
@@ -296,6 +304,10 @@ export function createGoodsOrderService(
             buy_num,
           })),
         )
+        // The stock last, so its row locks are held only until the commit, and in one order of
+        // SKU ids, so that two orders of the same SKUs listed the other way round cannot deadlock.
+        for (const { sku, buy_num } of stockTakes(lines))
+          if (!(await takeSkuStock(trx, sku.id, sku.goods_id, buy_num))) throw new Refusal(shortOfStock(sku.title))
         if (input.from === 'cart')
           await deleteCartLinesOfSkus(
             trx,

@@ -58,8 +58,13 @@ export async function takeSkuStock(db: Db, skuId: number, goodsId: number, n: nu
   return Number(result.numUpdatedRows) === 1
 }
 
+/** The order's lines by ascending SKU id: every statement that moves stock locks SKU rows in that order. */
+async function itemsBySku(db: Db, orderId: number): Promise<GoodsOrderItem[]> {
+  return (await listGoodsOrderItems(db, orderId)).sort((x, y) => x.sku_price_id - y.sku_price_id)
+}
+
 async function giveBackStock(db: Db, orderId: number): Promise<void> {
-  for (const item of await listGoodsOrderItems(db, orderId))
+  for (const item of await itemsBySku(db, orderId))
     await db
       .updateTable('goods_sku_prices')
       .set((eb) => ({ stock: eb('stock', '+', item.buy_num) }))
@@ -142,7 +147,7 @@ export async function settleGoodsOrder(db: Db, id: number, now: number): Promise
  * none (false), inside the caller's transaction.
  */
 export async function retakeGoodsOrderStock(trx: Db, order: GoodsOrder): Promise<boolean> {
-  const items = await listGoodsOrderItems(trx, order.id)
+  const items = await itemsBySku(trx, order.id)
   const taken: GoodsOrderItem[] = []
   for (const item of items) {
     const result = await trx
@@ -170,7 +175,7 @@ export async function retakeGoodsOrderStock(trx: Db, order: GoodsOrder): Promise
 
 /** The goods and their SKUs count what a paid order bought. */
 export async function addGoodsSales(db: Db, orderId: number): Promise<void> {
-  for (const item of await listGoodsOrderItems(db, orderId)) {
+  for (const item of await itemsBySku(db, orderId)) {
     await db
       .updateTable('goods')
       .set((eb) => ({ sales: eb('sales', '+', item.buy_num) }))
