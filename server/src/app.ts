@@ -17,6 +17,9 @@ import {
   createSandboxWechatProvider,
   type WechatOAuthProvider,
 } from './providers/wechat'
+import { addressRoutes } from './routes/address'
+import { cartRoutes } from './routes/cart'
+import { goodsOrderRoutes } from './routes/goods-order'
 import { appointmentRoutes } from './routes/appointment'
 import { articleRoutes } from './routes/article'
 import { coachRoutes } from './routes/coach'
@@ -24,6 +27,7 @@ import { courseOrderRoutes } from './routes/course-order'
 import { commonRoutes } from './routes/common'
 import { courseRoutes } from './routes/course'
 import { favoriteRoutes } from './routes/favorite'
+import { goodsRoutes } from './routes/goods'
 import { payRoutes } from './routes/pay'
 import { sandboxRoutes } from './routes/sandbox'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
@@ -169,6 +173,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(coachRoutes)
       await api.register(courseRoutes)
       await api.register(favoriteRoutes)
+      await api.register(goodsRoutes)
       await api.register(courseOrderRoutes)
       await api.register(payRoutes)
       await api.register(appointmentRoutes)
@@ -176,6 +181,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(vipRoutes)
       await api.register(accountRoutes, { publicUrl: settings.publicUrl })
       await api.register(uploadRoutes, { publicUrl: settings.publicUrl })
+      await api.register(addressRoutes)
+      await api.register(cartRoutes)
+      await api.register(goodsOrderRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

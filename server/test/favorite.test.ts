@@ -13,6 +13,7 @@ describeEngines('favourites', ({ start }) => {
     ['store', 1],
     ['coach', 2],
     ['course', 7],
+    ['goods', 3],
   ])('marks and unmarks a %s, one tap each', async (type, target) => {
     const h = await start({ seed: true })
     const member = await h.register()
@@ -90,13 +91,15 @@ describeEngines('favourites', ({ start }) => {
     const member = await h.register()
     await h.db.updateTable('stores').set({ status: 'hidden' }).where('id', '=', 4).execute()
     await h.db.updateTable('courses').set({ status: 'hidden' }).where('id', '=', 8).execute()
+    await h.db.updateTable('goods').set({ status: 'hidden' }).where('id', '=', 2).execute()
     const cases: [Record<string, unknown>, string][] = [
       [{ target_id: 99, type: 'store' }, '内容不存在'],
       [{ target_id: 4, type: 'store' }, '内容不存在'],
       [{ target_id: 99, type: 'coach' }, '内容不存在'],
       [{ target_id: 999, type: 'course' }, '内容不存在'],
       [{ target_id: 8, type: 'course' }, '内容不存在'],
-      [{ target_id: 1, type: 'goods' }, '内容不存在'],
+      [{ target_id: 99999, type: 'goods' }, '内容不存在'],
+      [{ target_id: 2, type: 'goods' }, '内容不存在'],
       [{ target_id: 1, type: 'article' }, '参数 type 取值不正确'],
       [{ target_id: 0, type: 'store' }, '参数 target_id 超出范围'],
       [{ target_id: '1x', type: 'store' }, '参数 target_id 类型不正确'],

@@ -424,6 +424,74 @@ export interface CardCodesTable {
   used_by: number | null
 }
 
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  /** 0: first level; otherwise the first-level parent */
+  pid: Generated<number>
+  name: string
+  image: Generated<string>
+  status: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  image: Generated<string>
+  /** JSON list of image paths */
+  images: Generated<string>
+  /** JSON list of texts */
+  tags: Generated<string>
+  /** shown before a SKU is chosen; orders are priced from the SKU rows */
+  price: number
+  line_price: Generated<number>
+  /** HTML, sanitised when stored */
+  content: Generated<string>
+  is_sku: Generated<number>
+  sales: Generated<number>
+  show_sales: Generated<number>
+  status: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  weigh: Generated<number>
+}
+
+export interface GoodsSpecValuesTable {
+  id: Generated<number>
+  goods_id: number
+  spec_id: number
+  name: string
+  weigh: Generated<number>
+}
+
+/** 'deleted': withdrawn; the row stays for the orders and cart lines that name it. */
+export const SkuStatus = { normal: 'normal', deleted: 'deleted' } as const
+
+export interface GoodsSkuPricesTable {
+  id: Generated<number>
+  goods_id: number
+  price: number
+  stock: Generated<number>
+  image: Generated<string>
+  /** value ids, one per group in group order, joined by ","; "" for single goods */
+  goods_sku_ids: Generated<string>
+  /** value names joined by " " */
+  goods_sku_text: Generated<string>
+  sales: Generated<number>
+  status: Generated<string>
+  weigh: Generated<number>
+  createtime: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -453,6 +521,15 @@ export interface Database {
   vip_orders: VipOrdersTable
   user_vips: UserVipsTable
   card_codes: CardCodesTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_specs: GoodsSpecsTable
+  goods_spec_values: GoodsSpecValuesTable
+  goods_sku_prices: GoodsSkuPricesTable
+  user_addresses: UserAddressesTable
+  cart_lines: CartLinesTable
+  goods_orders: GoodsOrdersTable
+  goods_order_items: GoodsOrderItemsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -496,3 +573,89 @@ export type VipOrder = Selectable<VipOrdersTable>
 export type NewVipOrder = Insertable<VipOrdersTable>
 export type UserVip = Selectable<UserVipsTable>
 export type CardCode = Selectable<CardCodesTable>
+export type GoodsCategory = Selectable<GoodsCategoriesTable>
+export type NewGoodsCategory = Insertable<GoodsCategoriesTable>
+export type Goods = Selectable<GoodsTable>
+export type NewGoods = Insertable<GoodsTable>
+export type GoodsSpec = Selectable<GoodsSpecsTable>
+export type GoodsSpecValue = Selectable<GoodsSpecValuesTable>
+export type GoodsSkuPrice = Selectable<GoodsSkuPricesTable>
+export type NewGoodsSkuPrice = Insertable<GoodsSkuPricesTable>
+
+// checkout: shipping addresses, cart lines, goods orders
+
+export interface UserAddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  phone: string
+  province_code: string
+  city_code: string
+  district_code: string
+  /** the three region names joined by "-", made by the service */
+  city: string
+  address: string
+  is_default: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export type UserAddress = Selectable<UserAddressesTable>
+export type NewUserAddress = Insertable<UserAddressesTable>
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  sku_price_id: number
+  /** 1 to 99 */
+  buy_num: number
+  createtime: number
+  updatetime: number
+}
+
+/** 0 unpaid, 1 paid (待发货), -1 cancelled, -2 closed unpaid; shipping moves it on later. */
+export const GoodsOrderStatus = { closed: -2, cancelled: -1, unpaid: 0, paid: 1 } as const
+
+export interface GoodsOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  status: Generated<number>
+  /** cents */
+  goods_amount: number
+  express_fee: Generated<number>
+  total_fee: number
+  total_num: number
+  express_type: string
+  pay_type: Generated<string>
+  consignee: string
+  phone: string
+  city: string
+  address: string
+  /** 1 while the lines hold their stock */
+  stock_held: Generated<number>
+  paytime: number | null
+  expiretime: number
+  createtime: number
+  updatetime: number
+}
+
+export interface GoodsOrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  sku_price_id: number
+  title: string
+  image: string
+  goods_sku_text: string
+  /** cents, as priced when ordered */
+  price: number
+  buy_num: number
+}
+
+export type CartLine = Selectable<CartLinesTable>
+export type GoodsOrder = Selectable<GoodsOrdersTable>
+export type NewGoodsOrder = Insertable<GoodsOrdersTable>
+export type GoodsOrderItem = Selectable<GoodsOrderItemsTable>
+export type NewGoodsOrderItem = Insertable<GoodsOrderItemsTable>

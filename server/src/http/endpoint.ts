@@ -23,6 +23,8 @@ export interface EndpointDefinition<Input> {
   preHandler?: preHandlerAsyncHookHandler[]
   /** GET and POST unless limited; login endpoints take POST only so that passwords stay out of URLs */
   methods?: readonly ('GET' | 'POST')[]
+  /** a POST body that is a JSON list is taken as this field of the input (the app posts some lists bare) */
+  listBody?: string
   handler: (input: Input, req: FastifyRequest) => unknown
 }
 
@@ -98,6 +100,7 @@ function register<Input>(
         ? (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
             // The app posts field-less requests without a body.
             if (method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
+            if (method === 'POST' && spec.listBody && Array.isArray(req.body)) req.body = { [spec.listBody]: req.body }
             const input = method === 'GET' ? req.query : req.body
             coerce(input, fields)
             const field = readsInput ? nulField(input) : null

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { cachedEndpoint } from '../http/endpoint'
-import { FreeObject, NoInput } from '../http/schemas'
+import { FreeObject, IdFilter, NoInput } from '../http/schemas'
+import { AreaTree } from '../http/checkout-schemas'
+import { areaTree } from '../services/area'
 
 const colour = { type: 'string' } as const
 
@@ -120,5 +122,16 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
     input: NoInput,
     output: AppInit,
     handler: () => app.services.appConfig.init(),
+  })
+
+  // the address form's region tree; `id` is the form's address, which the tree does not depend on
+  cachedEndpoint<{ id: number }>(app, {
+    url: '/common/area',
+    summary: 'Provinces, their cities and their districts, as the region picker shows them',
+    tags: ['common'],
+    auth: false,
+    input: { type: 'object', properties: { id: IdFilter } },
+    output: AreaTree,
+    handler: () => areaTree(),
   })
 }

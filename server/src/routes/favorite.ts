@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { FavoriteRecord } from '../http/catalogue-schemas'
 import { endpoint } from '../http/endpoint'
-import { Id } from '../http/schemas'
+import { FavoriteTarget } from '../http/goods-schemas'
+import { Id, Limit, Page, Paged } from '../http/schemas'
 import { FavoriteTypes, type FavoriteType } from '../db/types'
 
 export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
@@ -22,5 +23,20 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     },
     output: FavoriteRecord,
     handler: (input, req) => favorites.toggle(caller(req).id, input.type, input.target_id),
+  })
+
+  endpoint<{ page: number; limit: number }>(app, {
+    url: '/user_favorite/lists',
+    summary:
+      "The caller's favourites, newest first, each with its store, coach, course or goods; removed ones left out",
+    tags: ['favorite'],
+    auth: true,
+    input: { type: 'object', properties: { page: Page, limit: Limit } },
+    output: Paged({
+      type: 'object',
+      required: ['id', 'target_id', 'type', 'createtime', 'target'],
+      properties: { ...FavoriteRecord.properties, target: FavoriteTarget },
+    }),
+    handler: (input, req) => favorites.lists(caller(req).id, input),
   })
 }

@@ -23,9 +23,12 @@ import {
   userLayout,
   type LayoutRefs,
 } from './layouts'
-import { demoPicture as pic, writeDemoPictures } from './pictures'
+import { demoPicture as pic, writeDemoPictures as writePictures } from './pictures'
+import { goodsPictures, seedGoods } from './goods'
+import { seedCheckout } from './checkout'
 
-export { writeDemoPictures } from './pictures'
+/** Writes the demo pictures that are missing, the shop's among them. */
+export const writeDemoPictures = (uploadDir: string): number => writePictures(uploadDir, goodsPictures())
 
 /** The demo staff and member. The WeChat account is the sandbox account name that logs in as them. */
 export const DEMO_ACCOUNTS = {
@@ -153,8 +156,12 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       for (const article of demoArticles)
         articleIds.set(article.title, await insertArticle(trx, { ...article, createtime: now }))
 
+      const shop = await seedGoods(trx, now)
+      await seedCheckout(trx, member.id, now)
       const refs: LayoutRefs = {
         ...catalogue,
+        goodsIds: shop.goodsIds,
+        goodsCategoryIds: shop.topCategoryIds,
         vipAgreementId: articleIds.get(AgreementTitles.vip) ?? 0,
         privateAgreementId: articleIds.get(AgreementTitles.private) ?? 0,
       }

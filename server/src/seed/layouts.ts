@@ -13,10 +13,10 @@ export interface LayoutRefs {
   categories: { id: number; name: string; intro: string }[]
   vipAgreementId: number
   privateAgreementId: number
+  /** the demo goods in seeding order, and the shop's first-level categories by name */
+  goodsIds: number[]
+  goodsCategoryIds: Record<string, number>
 }
-
-// Goods of the demo shop, which a later seed fills.
-export const DEMO_GOODS_IDS = [1, 2, 3, 4] as const
 
 export function appStyle(): Json {
   return {
@@ -123,13 +123,18 @@ function coachModule(refs: LayoutRefs, positions: number[]): Json {
   )
 }
 
-function goodsModule(name: string): Json {
+/** A goods module with the seeded goods at these positions, in this order. */
+function goodsModule(name: string, refs: LayoutRefs, positions: number[]): Json {
   return mod(
     name,
     'goods',
     {},
-    DEMO_GOODS_IDS.map((id) => ({ goods_id: id })),
+    positions.flatMap((i) => (refs.goodsIds[i] === undefined ? [] : [{ goods_id: refs.goodsIds[i] }])),
   )
+}
+
+function goodsListLink(refs: LayoutRefs, category: string): string {
+  return `/pages/shop/goods/list?cid=${refs.goodsCategoryIds[category] ?? 0}&name=${category}`
 }
 
 function page(
@@ -175,7 +180,7 @@ export function homeLayout(refs: LayoutRefs): PageLayout {
       coachModule(refs, [1, 0, 5, 3]),
       showcaseModule(),
       mod('商品标题', 'title', { title: '装备补给', linktitle: '去商城', link: '/pages/shop' }),
-      goodsModule('首页商品'),
+      goodsModule('首页商品', refs, [9, 0, 14, 6]),
       mod('底部间隔', 'empty', { height: 30 }),
     ],
   }
@@ -209,11 +214,11 @@ export function shopLayout(refs: LayoutRefs): PageLayout {
         ],
       ),
       mod('商城橱窗', 'image', { imgLayout: 2 }, [
-        { image: pic('showcase-2'), link: '/pages/shop/goods/list?cid=1&name=运动补给' },
-        { image: pic('showcase-4'), link: '/pages/shop/goods/list?cid=2&name=训练装备' },
+        { image: pic('showcase-2'), link: goodsListLink(refs, '运动补给') },
+        { image: pic('showcase-4'), link: goodsListLink(refs, '训练装备') },
       ]),
       mod('商品标题', 'title', { title: '精选好物', linktitle: '更多', link: '/pages/shop/goods/list' }),
-      goodsModule('商城商品'),
+      goodsModule('商城商品', refs, [0, 12, 9, 14, 5, 6, 16, 3]),
       mod('间隔', 'empty', { height: 20 }),
       mod('课程标题', 'title', { title: '搭配课程' }),
       categoryTabs(refs),
@@ -248,7 +253,7 @@ export function userLayout(refs: LayoutRefs): PageLayout {
       mod('推荐标题', 'title', { title: '为你推荐', linktitle: '客服', link: 'contact' }),
       coachModule(refs, [0, 7, 1]),
       categoryTabs(refs),
-      goodsModule('我的商品'),
+      goodsModule('我的商品', refs, [1, 10, 13, 17]),
     ],
   }
 }

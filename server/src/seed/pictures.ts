@@ -19,26 +19,26 @@ export const Palette = {
 
 const FONT = "font-family='PingFang SC,Noto Sans CJK SC,Microsoft YaHei,sans-serif'"
 
-function svg(width: number, height: number, body: string): string {
+export function svg(width: number, height: number, body: string): string {
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n` +
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>\n`
   )
 }
 
-function gradient(id: string, from: string, to: string): string {
+export function gradient(id: string, from: string, to: string): string {
   return (
     `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
   )
 }
 
-function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
+export function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
   return `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${FONT} ${extra}>${content}</text>`
 }
 
 /** A dumbbell lying across (cx, cy); the chain's mark. */
-function dumbbell(cx: number, cy: number, scale: number, fill: string): string {
+export function dumbbell(cx: number, cy: number, scale: number, fill: string): string {
   const s = (n: number) => (n * scale).toFixed(1)
   return (
     `<g transform="translate(${cx} ${cy})" fill="${fill}">` +
@@ -370,11 +370,11 @@ export function demoPictures(): Record<string, string> {
 }
 
 /** Writes the pictures that are missing; existing files (perhaps replaced by the operator) stay. */
-export function writeDemoPictures(uploadDir: string): number {
+export function writeDemoPictures(uploadDir: string, more: Record<string, string> = {}): number {
   const dir = path.join(uploadDir, DEMO_PICTURE_DIR)
   mkdirSync(dir, { recursive: true })
   let written = 0
-  for (const [name, content] of Object.entries(demoPictures())) {
+  for (const [name, content] of Object.entries({ ...demoPictures(), ...more })) {
     const file = path.join(dir, `${name}.svg`)
     if (existsSync(file)) continue
     writeFileSync(file, content)

@@ -1,9 +1,54 @@
-import { deleteFavorite, favoriteTargetExists, findFavorite, insertFavorite } from '../db/repo/favorites'
+import { findCoachesByIds } from '../db/repo/coaches'
+import { findCoursesByIds } from '../db/repo/courses'
+import {
+  countLiveFavorites,
+  deleteFavorite,
+  favoriteTargetExists,
+  findFavorite,
+  insertFavorite,
+  pageLiveFavorites,
+} from '../db/repo/favorites'
+import { findGoodsByIds } from '../db/repo/goods'
+import { findStoresByIds } from '../db/repo/stores'
 import type { Db } from '../db/database'
-import type { FavoriteType } from '../db/types'
+import { FavoriteTypes, type FavoriteType, type UserFavorite } from '../db/types'
 import { Refusal } from './refusal'
-import { NOT_FOUND, toFavoriteRecord, type FavoriteRecord } from './catalogue-records'
+import {
+  NOT_FOUND,
+  toCoachRecord,
+  toCourseRecord,
+  toFavoriteRecord,
+  toStoreRecord,
+  type CoachRecord,
+  type CourseRecord,
+  type FavoriteRecord,
+  type StoreRecord,
+} from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
+import { toGoodsRecord, type GoodsRecord } from './goods-records'
+import { offsetOf, paged, type PageRequest, type Paged } from './paging'
+
+/** A favourite as the member's list shows it, with the record it marks. */
+export interface FavoriteListEntry extends FavoriteRecord {
+  target: StoreRecord | CoachRecord | CourseRecord | GoodsRecord
+}
+
+/** The targets of these marks by type and id; a target gone since the page was read is absent. */
+async function targetsOf(db: Db, rows: readonly UserFavorite[]) {
+  const idsOf = (type: FavoriteType) => rows.filter((r) => r.type === type).map((r) => r.target_id)
+  const [stores, coaches, courses, goods] = await Promise.all([
+    findStoresByIds(db, idsOf(FavoriteTypes.store)),
+    findCoachesByIds(db, idsOf(FavoriteTypes.coach)),
+    findCoursesByIds(db, idsOf(FavoriteTypes.course)),
+    findGoodsByIds(db, idsOf(FavoriteTypes.goods)),
+  ])
+  const byKey = new Map<string, FavoriteListEntry['target']>()
+  for (const s of stores) byKey.set(`store:${s.id}`, toStoreRecord(s))
+  for (const c of coaches) byKey.set(`coach:${c.id}`, toCoachRecord(c))
+  for (const c of courses) byKey.set(`course:${c.id}`, toCourseRecord(c))
+  for (const g of goods) byKey.set(`goods:${g.id}`, toGoodsRecord(g))
+  return byKey
+}
 
 /**
  * A detail as every visitor sees it (cached and shared between requests) with the viewer's own
@@ -46,6 +91,20 @@ export function createFavoriteService(ctx: ServiceContext) {
       // Another tap marked it in between; a third may have unmarked it again since.
       const winner = await findFavorite(db, userId, type, targetId)
       return winner ? toFavoriteRecord(winner) : null
+    },
+
+    /** The member's favourites, newest first, each with its target; a target no longer shown is left out. */
+    async lists(userId: number, request: PageRequest): Promise<Paged<FavoriteListEntry>> {
+      const [total, rows] = await Promise.all([
+        countLiveFavorites(db, userId),
+        pageLiveFavorites(db, userId, request.limit, offsetOf(request)),
+      ])
+      const targets = await targetsOf(db, rows)
+      const entries = rows.flatMap((row) => {
+        const target = targets.get(`${row.type}:${row.target_id}`)
+        return target ? [{ ...toFavoriteRecord(row), target }] : []
+      })
+      return paged(entries, request, total)
     },
   }
 }

@@ -1,4 +1,7 @@
 import { createAccountService } from './accounts'
+import { createAddressService } from './addresses'
+import { createCartService } from './cart'
+import { createGoodsOrderService, goodsOrderKind } from './goods-orders'
 import { createAppConfigService } from './app-config'
 import { createArticleService } from './articles'
 import { createBookingService } from './booking'
@@ -7,6 +10,7 @@ import type { ServiceContext } from './context'
 import { courseOrderKind, createCourseOrderService } from './course-orders'
 import { createCourseService } from './courses'
 import { createFavoriteService } from './favorites'
+import { createGoodsService } from './goods'
 import { createNoticeService } from './notice'
 import { createPaymentService } from './payment'
 import { createSessionService } from './sessions'
@@ -40,6 +44,7 @@ export function createServices(
   payment.register('vip', vipOrderKind)
   const booking = createBookingService(ctx, options.timeZone, options.catalogueTtlMs)
   const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
+  payment.register('goods', goodsOrderKind(ctx.log))
   return {
     sessions,
     uploads,
@@ -58,11 +63,15 @@ export function createServices(
     coaches: createCoachService(ctx, options.catalogueTtlMs),
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
+    goods: createGoodsService(ctx, options.catalogueTtlMs),
     payment,
     courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     booking,
     vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
+    addresses: createAddressService(ctx),
+    cart: createCartService(ctx),
+    goodsOrders: createGoodsOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
   }
 }
 

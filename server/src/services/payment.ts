@@ -47,8 +47,11 @@ export interface OrderKind {
   payOpen(trx: Db, orderId: number, userId: number, now: number): Promise<boolean>
   /** Gateway road: confirmed money marks the order paid, also when it has closed itself meanwhile. */
   settle(trx: Db, orderId: number, now: number): Promise<boolean>
-  /** Open → closed (with `onlyExpired`, only once its time ran out); false when it was not open. */
-  close(db: Db, orderId: number, now: number, onlyExpired: boolean): Promise<boolean>
+  /**
+   * Open → closed (with `onlyExpired`, only once its time ran out; with `cancelled`, because the
+   * member cancelled it, for kinds that tell the two apart); false when it was not open.
+   */
+  close(db: Db, orderId: number, now: number, onlyExpired: boolean, cancelled?: boolean): Promise<boolean>
   /** Ids of open orders whose time ran out, oldest first. */
   listExpired(db: Db, now: number, limit: number): Promise<number[]>
   /** how the balance log names a payment of this kind */
@@ -171,7 +174,7 @@ export function createPaymentService(ctx: ServiceContext) {
   async function closeUnpaid(
     orderType: string,
     orderId: number,
-    { onlyExpired = false }: { onlyExpired?: boolean } = {},
+    { onlyExpired = false, cancelled = false }: { onlyExpired?: boolean; cancelled?: boolean } = {},
   ): Promise<CloseOutcome> {
     const kind = kindOf(orderType)
     const order = await kind.findById(db, orderId)
@@ -184,7 +187,7 @@ export function createPaymentService(ctx: ServiceContext) {
       if (await settleIfPaid(payment)) return 'paid'
       await markPaymentClosed(db, payment.id)
     }
-    return (await kind.close(db, orderId, now(), onlyExpired)) ? 'closed' : 'unchanged'
+    return (await kind.close(db, orderId, now(), onlyExpired, cancelled)) ? 'closed' : 'unchanged'
   }
 
   /** The order's pending payments, after settling any the gateway has been paid for unnoticed. */

@@ -12,6 +12,7 @@ import KzUserCard from '../kz-user/card.vue'
 import KzUserStatistics from '../kz-user/statistics.vue'
 import KzUserWallet from '../kz-user/wallet.vue'
 import KzUserSpacer from '../kz-user/spacer.vue'
+import KzGoods from '../kz-goods/index.vue'
 
 // Module type → component; a type missing here is skipped. The modules come in one chunk with the
 // layout: loaded one by one they would appear out of order and push each other down the page.
@@ -28,6 +29,7 @@ export const moduleComponents: Record<string, Component> = {
   'user-card': KzUserCard,
   'user-statistics': KzUserStatistics,
   'user-money': KzUserWallet,
+  goods: KzGoods,
 }
 
 /** Where one page shows a module type its own way: on the user centre a spacer opens the membership cards. */

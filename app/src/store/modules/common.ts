@@ -8,7 +8,7 @@ import { log } from '../../platform/log'
 import { showModal } from '../../platform/ui'
 import { api } from '../../utils/request'
 import { buildShareRecord, type ShareInput, type ShareRecord, type SysShareConfig } from '../../utils/share-record'
-import { useCartStore, type CartLine } from './cart'
+import { CART_LIST_KEY, CART_NUM_KEY, useCartStore, type CartLine } from './cart'
 import { SESSION_KEY, useUserStore, type SessionRecord } from './user'
 
 /** Theme colours chosen by the operator. */
@@ -88,8 +88,7 @@ export interface TokenCheckData {
   token: string
 }
 
-export const CART_LIST_KEY = 'kzfit:cartList'
-export const CART_NUM_KEY = 'kzfit:cartNum'
+export { CART_LIST_KEY, CART_NUM_KEY }
 
 export const defaultShareConfig = (): ShareRecord => ({ path: '/pages/index', title: '', image: '', desc: '' })
 

@@ -6,6 +6,8 @@ import * as booking from './2026_12_25_0001_booking'
 import * as onePendingPayment from './2026_12_26_0001_one_pending_payment'
 import * as oneShareVisit from './2026_12_26_0002_one_share_visit'
 import * as memberships from './2026_12_27_0001_memberships'
+import * as goods from './2026_12_27_0003_goods'
+import * as checkout from './2026_12_27_0004_checkout'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_0001_one_pending_payment': onePendingPayment,
   '2026_12_26_0002_one_share_visit': oneShareVisit,
   '2026_12_27_0001_memberships': memberships,
+  '2026_12_27_0003_goods': goods,
+  '2026_12_27_0004_checkout': checkout,
 }

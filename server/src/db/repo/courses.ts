@@ -104,3 +104,14 @@ export async function findCourseCoach(db: Db, coachId: number) {
     .where('status', '=', ON_SALE)
     .executeTakeFirst()
 }
+
+/** Courses on sale among these ids, in no particular order. */
+export async function findCoursesByIds(db: Db, ids: readonly number[]): Promise<ListedCourseRow[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('courses')
+    .select(LIST_COLUMNS)
+    .where('id', 'in', [...new Set(ids)])
+    .where('status', '=', ON_SALE)
+    .execute()
+}

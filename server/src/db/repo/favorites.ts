@@ -1,4 +1,5 @@
 import { FavoriteTypes, type FavoriteType, type UserFavorite } from '../types'
+import { sql } from 'kysely'
 import { LISTED } from './stores'
 import type { Db } from '../database'
 
@@ -38,12 +39,10 @@ export async function deleteFavorite(db: Db, userId: number, type: FavoriteType,
   return Number(result.numDeletedRows) > 0
 }
 
-const TARGET_TABLES = { store: 'stores', coach: 'coaches', course: 'courses' } as const
+const TARGET_TABLES = { store: 'stores', coach: 'coaches', course: 'courses', goods: 'goods' } as const
 
 /** Whether a member may mark this target now: it exists and is shown to members (a course on sale is listed). */
 export async function favoriteTargetExists(db: Db, type: FavoriteType, id: number): Promise<boolean> {
-  // The shop's goods have no table yet: no goods item exists to be marked.
-  if (type === FavoriteTypes.goods) return false
   const row = await db
     .selectFrom(TARGET_TABLES[type])
     .select('id')
@@ -51,4 +50,42 @@ export async function favoriteTargetExists(db: Db, type: FavoriteType, id: numbe
     .where('status', '=', LISTED)
     .executeTakeFirst()
   return row !== undefined
+}
+
+function targetShown(type: FavoriteType) {
+  const table = sql.table(TARGET_TABLES[type])
+  return sql<boolean>`exists (select 1 from ${table} t where t.id = f.target_id and t.status = ${LISTED})`
+}
+
+/** The member's marks whose target is still shown to members: a removed target drops out of the count and the pages. */
+function liveFavorites(db: Db, userId: number) {
+  return db
+    .selectFrom('user_favorites as f')
+    .where('f.user_id', '=', userId)
+    .where((eb) =>
+      eb.or(Object.values(FavoriteTypes).map((type) => eb.and([eb('f.type', '=', type), targetShown(type)]))),
+    )
+}
+
+export async function countLiveFavorites(db: Db, userId: number): Promise<number> {
+  const row = await liveFavorites(db, userId)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Newest first. */
+export async function pageLiveFavorites(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<UserFavorite[]> {
+  return liveFavorites(db, userId)
+    .selectAll('f')
+    .orderBy('f.createtime', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }

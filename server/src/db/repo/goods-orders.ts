@@ -1,0 +1,190 @@
+import {
+  GoodsOrderStatus,
+  SkuStatus,
+  type GoodsOrder,
+  type GoodsOrderItem,
+  type NewGoodsOrder,
+  type NewGoodsOrderItem,
+} from '../types'
+import { GOODS_ON_SALE } from './goods'
+import type { Db } from '../database'
+
+export async function insertGoodsOrder(db: Db, order: NewGoodsOrder): Promise<GoodsOrder> {
+  return db.insertInto('goods_orders').values(order).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function insertGoodsOrderItems(db: Db, items: readonly NewGoodsOrderItem[]): Promise<void> {
+  if (items.length === 0) return
+  await db
+    .insertInto('goods_order_items')
+    .values([...items])
+    .execute()
+}
+
+export async function findGoodsOrder(db: Db, id: number): Promise<GoodsOrder | undefined> {
+  return db.selectFrom('goods_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findGoodsOrderBySn(db: Db, orderSn: string): Promise<GoodsOrder | undefined> {
+  return db.selectFrom('goods_orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+}
+
+export async function listGoodsOrderItems(db: Db, orderId: number): Promise<GoodsOrderItem[]> {
+  return db.selectFrom('goods_order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/**
+ * Takes `n` of a SKU's stock, or nothing (false): one conditional statement, so racing orders
+ * can never take more than there is. The goods must still be on sale and the SKU not withdrawn.
+ */
+export async function takeSkuStock(db: Db, skuId: number, goodsId: number, n: number): Promise<boolean> {
+  const result = await db
+    .updateTable('goods_sku_prices')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('id', '=', skuId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', SkuStatus.normal)
+    .where('stock', '>=', n)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('goods')
+          .select('goods.id')
+          .whereRef('goods.id', '=', 'goods_sku_prices.goods_id')
+          .where('goods.status', '=', GOODS_ON_SALE),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The order's lines by ascending SKU id: every statement that moves stock locks SKU rows in that order. */
+async function itemsBySku(db: Db, orderId: number): Promise<GoodsOrderItem[]> {
+  return (await listGoodsOrderItems(db, orderId)).sort((x, y) => x.sku_price_id - y.sku_price_id)
+}
+
+async function giveBackStock(db: Db, orderId: number): Promise<void> {
+  for (const item of await itemsBySku(db, orderId))
+    await db
+      .updateTable('goods_sku_prices')
+      .set((eb) => ({ stock: eb('stock', '+', item.buy_num) }))
+      .where('id', '=', item.sku_price_id)
+      .execute()
+}
+
+/**
+ * Unpaid → closed (-2) or cancelled (-1), with its stock given back, or nothing happens (false).
+ * The status and the stock mark change in one conditional statement inside the caller's
+ * transaction, so the stock goes back once however many closings race.
+ */
+export async function closeUnpaidGoodsOrder(
+  trx: Db,
+  id: number,
+  now: number,
+  onlyExpired: boolean,
+  status: typeof GoodsOrderStatus.closed | typeof GoodsOrderStatus.cancelled,
+): Promise<boolean> {
+  const closed = await trx
+    .updateTable('goods_orders')
+    .set({ status, stock_held: 0, updatetime: now })
+    .where('id', '=', id)
+    .where('status', '=', GoodsOrderStatus.unpaid)
+    .where('stock_held', '=', 1)
+    .$if(onlyExpired, (qb) => qb.where('expiretime', '<=', now))
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) !== 1) return false
+  await giveBackStock(trx, id)
+  return true
+}
+
+/** Unpaid orders whose time ran out, oldest first. */
+export async function listExpiredGoodsOrders(db: Db, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('goods_orders')
+    .select('id')
+    .where('status', '=', GoodsOrderStatus.unpaid)
+    .where('expiretime', '<=', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Balance road: the caller's open, unexpired order turns paid, or nothing happens (undefined). */
+export async function payOpenGoodsOrder(
+  db: Db,
+  id: number,
+  userId: number,
+  now: number,
+): Promise<GoodsOrder | undefined> {
+  return db
+    .updateTable('goods_orders')
+    .set({ status: GoodsOrderStatus.paid, pay_type: 'balance', paytime: now, updatetime: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', GoodsOrderStatus.unpaid)
+    .where('expiretime', '>', now)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/**
+ * Gateway road: confirmed money marks the order paid, also when it closed itself meanwhile;
+ * undefined when it was paid (or further) already. The answer still says whether it holds its stock.
+ */
+export async function settleGoodsOrder(db: Db, id: number, now: number): Promise<GoodsOrder | undefined> {
+  return db
+    .updateTable('goods_orders')
+    .set({ status: GoodsOrderStatus.paid, pay_type: 'wechat', paytime: now, updatetime: now })
+    .where('id', '=', id)
+    .where('status', 'in', [GoodsOrderStatus.unpaid, GoodsOrderStatus.closed, GoodsOrderStatus.cancelled])
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/**
+ * A closed order paid after all takes its stock again where there still is some: all of it or
+ * none (false), inside the caller's transaction.
+ */
+export async function retakeGoodsOrderStock(trx: Db, order: GoodsOrder): Promise<boolean> {
+  const items = await itemsBySku(trx, order.id)
+  const taken: GoodsOrderItem[] = []
+  for (const item of items) {
+    const result = await trx
+      .updateTable('goods_sku_prices')
+      .set((eb) => ({ stock: eb('stock', '-', item.buy_num) }))
+      .where('id', '=', item.sku_price_id)
+      .where('stock', '>=', item.buy_num)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 1) {
+      taken.push(item)
+      continue
+    }
+    // one line short: what was taken goes back, and the order stays without stock held
+    for (const back of taken)
+      await trx
+        .updateTable('goods_sku_prices')
+        .set((eb) => ({ stock: eb('stock', '+', back.buy_num) }))
+        .where('id', '=', back.sku_price_id)
+        .execute()
+    return false
+  }
+  await trx.updateTable('goods_orders').set({ stock_held: 1 }).where('id', '=', order.id).execute()
+  return true
+}
+
+/** The goods and their SKUs count what a paid order bought. */
+export async function addGoodsSales(db: Db, orderId: number): Promise<void> {
+  for (const item of await itemsBySku(db, orderId)) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', item.buy_num) }))
+      .where('id', '=', item.goods_id)
+      .execute()
+    await db
+      .updateTable('goods_sku_prices')
+      .set((eb) => ({ sales: eb('sales', '+', item.buy_num) }))
+      .where('id', '=', item.sku_price_id)
+      .execute()
+  }
+}

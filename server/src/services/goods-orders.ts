@@ -1,0 +1,340 @@
+import { findDefaultAddress } from '../db/repo/addresses'
+import { deleteCartLinesOfSkus } from '../db/repo/cart'
+import {
+  addGoodsSales,
+  closeUnpaidGoodsOrder,
+  findGoodsOrder,
+  findGoodsOrderBySn,
+  insertGoodsOrder,
+  insertGoodsOrderItems,
+  listExpiredGoodsOrders,
+  listGoodsOrderItems,
+  payOpenGoodsOrder,
+  retakeGoodsOrderStock,
+  settleGoodsOrder,
+  takeSkuStock,
+} from '../db/repo/goods-orders'
+import type { Db } from '../db/database'
+import { GoodsOrderStatus, type GoodsOrder, type GoodsOrderItem } from '../db/types'
+import { toAddressRecord, type AddressRecord } from './addresses'
+import { seconds, type ServiceContext, type ServiceLog } from './context'
+import { lineImage, priceLines, shortOfStock, type LineInput, type PricedLine } from './goods-lines'
+import { formatCents } from './money'
+import { ORDER_NOT_FOUND } from './order-records'
+import { newSerial, type OrderKind, type PayableOrder, type PaymentService } from './payment'
+import { Refusal } from './refusal'
+
+export const EXPRESS_TYPES = [{ name: '快递配送', value: 'express' }] as const
+export const NO_ADDRESS = '请选择收货地址'
+
+export const GOODS_ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
+  [GoodsOrderStatus.closed]: '已关闭',
+  [GoodsOrderStatus.cancelled]: '已取消',
+  [GoodsOrderStatus.unpaid]: '待付款',
+  [GoodsOrderStatus.paid]: '待发货',
+  2: '待收货',
+  3: '已完成',
+}
+
+export interface GoodsOrderInput {
+  goods_list: LineInput[]
+  from?: string
+  order_type?: string
+}
+
+export interface SummaryLine {
+  goods_id: number
+  sku_price_id: number
+  buy_num: number
+  detail: {
+    id: number
+    title: string
+    image: string
+    current_sku_price: { id: number; price: string; image: string; goods_sku_text: string; stock: number }
+  }
+}
+
+export interface GoodsOrderSummary {
+  express_type: { name: string; value: string }[]
+  user_address: AddressRecord | null
+  order_goods_list: SummaryLine[]
+  goods_amount: string
+  express_fee: string
+  total_num: number
+  total_fee: string
+}
+
+export interface GoodsOrderItemRecord {
+  goods_id: number
+  sku_price_id: number
+  title: string
+  image: string
+  goods_sku_text: string
+  price: string
+  buy_num: number
+}
+
+export interface GoodsOrderRecord {
+  id: number
+  order_sn: string
+  status: number
+  status_text: string
+  goods_amount: string
+  express_fee: string
+  total_fee: string
+  total_num: number
+  express_type: string
+  pay_type: string
+  consignee: string
+  phone: string
+  city: string
+  address: string
+  createtime: number
+  /** 0 while unpaid */
+  paytime: number
+  expiretime: number
+  items: GoodsOrderItemRecord[]
+}
+
+export function toGoodsOrderRecord(order: GoodsOrder, items: readonly GoodsOrderItem[]): GoodsOrderRecord {
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    status: order.status,
+    status_text: GOODS_ORDER_STATUS_TEXT[order.status] ?? '',
+    goods_amount: formatCents(order.goods_amount),
+    express_fee: formatCents(order.express_fee),
+    total_fee: formatCents(order.total_fee),
+    total_num: order.total_num,
+    express_type: order.express_type,
+    pay_type: order.pay_type,
+    consignee: order.consignee,
+    phone: order.phone,
+    city: order.city,
+    address: order.address,
+    createtime: order.createtime,
+    paytime: order.paytime ?? 0,
+    expiretime: order.expiretime,
+    items: items.map((item) => ({
+      goods_id: item.goods_id,
+      sku_price_id: item.sku_price_id,
+      title: item.title,
+      image: item.image,
+      goods_sku_text: item.goods_sku_text,
+      price: formatCents(item.price),
+      buy_num: item.buy_num,
+    })),
+  }
+}
+
+function totals(lines: readonly PricedLine[]): { amount: number; pieces: number } {
+  let amount = 0
+  let pieces = 0
+  for (const line of lines) {
+    amount += line.sku.price * line.buy_num
+    pieces += line.buy_num
+  }
+  return { amount, pieces }
+}
+
+/** One take per SKU, the quantities of its lines together, in ascending SKU id. */
+export function stockTakes(lines: readonly PricedLine[]): PricedLine[] {
+  const bySku = new Map<number, PricedLine>()
+  for (const line of lines) {
+    const seen = bySku.get(line.sku.id)
+    bySku.set(line.sku.id, seen ? { sku: seen.sku, buy_num: seen.buy_num + line.buy_num } : line)
+  }
+  return [...bySku.values()].sort((x, y) => x.sku.id - y.sku.id)
+}
+
+function toPayable(row: GoodsOrder): PayableOrder {
+  const state =
+    row.status === GoodsOrderStatus.unpaid
+      ? 'open'
+      : row.status === GoodsOrderStatus.closed || row.status === GoodsOrderStatus.cancelled
+        ? 'closed'
+        : 'paid'
+  return {
+    id: row.id,
+    userId: row.user_id,
+    orderSn: row.order_sn,
+    state,
+    expiresAt: row.expiretime,
+    totalFee: row.total_fee,
+    description: '商城订单 ' + row.order_sn,
+  }
+}
+
+/**
+ * Goods orders as the payment service sees them. A paid order counts its sales; one that closed
+ * and is paid after all takes its stock again, and where that stock is gone the operator is told.
+ */
+export function goodsOrderKind(log?: ServiceLog): OrderKind {
+  return {
+    async findBySn(db, orderSn) {
+      const row = await findGoodsOrderBySn(db, orderSn)
+      return row && toPayable(row)
+    },
+    async findById(db, id) {
+      const row = await findGoodsOrder(db, id)
+      return row && toPayable(row)
+    },
+    async payOpen(trx, orderId, userId, now) {
+      const order = await payOpenGoodsOrder(trx, orderId, userId, now)
+      if (order) await addGoodsSales(trx, order.id)
+      return order !== undefined
+    },
+    async settle(trx, orderId, now) {
+      const order = await settleGoodsOrder(trx, orderId, now)
+      if (!order) return false
+      if (order.stock_held !== 1 && !(await retakeGoodsOrderStock(trx, order)))
+        log?.warn({ order_type: 'goods', order_id: order.id }, 'a closed goods order was paid after its stock was sold')
+      await addGoodsSales(trx, order.id)
+      return true
+    },
+    close: (db, orderId, now, onlyExpired, cancelled) =>
+      db
+        .transaction()
+        .execute((trx) =>
+          closeUnpaidGoodsOrder(
+            trx,
+            orderId,
+            now,
+            onlyExpired,
+            cancelled ? GoodsOrderStatus.cancelled : GoodsOrderStatus.closed,
+          ),
+        ),
+    listExpired: listExpiredGoodsOrders,
+    balanceLog: { type: 'goods_pay', memo: '购买商品' },
+  }
+}
+
+export function createGoodsOrderService(
+  ctx: ServiceContext,
+  options: { unpaidMinutes: number; payment: Pick<PaymentService, 'closeIfExpired' | 'closeUnpaid'> },
+) {
+  const { db } = ctx
+  const now = () => seconds(ctx.clock)
+
+  async function summary(userId: number, lines: PricedLine[]): Promise<GoodsOrderSummary> {
+    const { amount, pieces } = totals(lines)
+    const address = await findDefaultAddress(db, userId)
+    return {
+      express_type: EXPRESS_TYPES.map((t) => ({ ...t })),
+      user_address: address ? toAddressRecord(address) : null,
+      order_goods_list: lines.map(({ sku, buy_num }) => ({
+        goods_id: sku.goods_id,
+        sku_price_id: sku.id,
+        buy_num,
+        detail: {
+          id: sku.goods_id,
+          title: sku.title,
+          image: sku.goods_image,
+          current_sku_price: {
+            id: sku.id,
+            price: formatCents(sku.price),
+            image: sku.image,
+            goods_sku_text: sku.goods_sku_text,
+            stock: sku.stock,
+          },
+        },
+      })),
+      goods_amount: formatCents(amount),
+      express_fee: formatCents(0),
+      total_num: pieces,
+      total_fee: formatCents(amount),
+    }
+  }
+
+  async function own(userId: number, id: number): Promise<GoodsOrder> {
+    const row = await findGoodsOrder(db, id)
+    if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
+    return row
+  }
+
+  async function record(db: Db, order: GoodsOrder): Promise<GoodsOrderRecord> {
+    return toGoodsOrderRecord(order, await listGoodsOrderItems(db, order.id))
+  }
+
+  return {
+    /** The summary the checkout page shows: priced by the service, shipped free, to the default address. */
+    async init(userId: number, input: GoodsOrderInput): Promise<GoodsOrderSummary> {
+      return summary(userId, await priceLines(db, input.goods_list))
+    },
+
+    /**
+     * Creates the unpaid order to the default address and takes each line's stock in the same
+     * transaction; one line short refuses the whole order and nothing is kept.
+     */
+    async add(userId: number, input: GoodsOrderInput): Promise<GoodsOrderRecord> {
+      const lines = await priceLines(db, input.goods_list)
+      const address = await findDefaultAddress(db, userId)
+      if (!address) throw new Refusal(NO_ADDRESS)
+      const { amount, pieces } = totals(lines)
+      const at = now()
+      const order = await db.transaction().execute(async (trx) => {
+        const created = await insertGoodsOrder(trx, {
+          order_sn: newSerial(ctx.clock(), 'G'),
+          user_id: userId,
+          status: GoodsOrderStatus.unpaid,
+          goods_amount: amount,
+          express_fee: 0,
+          total_fee: amount,
+          total_num: pieces,
+          express_type: EXPRESS_TYPES[0].value,
+          consignee: address.consignee,
+          phone: address.phone,
+          city: address.city,
+          address: address.address,
+          paytime: null,
+          expiretime: at + options.unpaidMinutes * 60,
+          createtime: at,
+          updatetime: at,
+        })
+        await insertGoodsOrderItems(
+          trx,
+          lines.map(({ sku, buy_num }) => ({
+            order_id: created.id,
+            goods_id: sku.goods_id,
+            sku_price_id: sku.id,
+            title: sku.title,
+            image: lineImage(sku),
+            goods_sku_text: sku.goods_sku_text,
+            price: sku.price,
+            buy_num,
+          })),
+        )
+        // The stock last, so its row locks are held only until the commit, and in one order of
+        // SKU ids, so that two orders of the same SKUs listed the other way round cannot deadlock.
+        for (const { sku, buy_num } of stockTakes(lines))
+          if (!(await takeSkuStock(trx, sku.id, sku.goods_id, buy_num))) throw new Refusal(shortOfStock(sku.title))
+        if (input.from === 'cart')
+          await deleteCartLinesOfSkus(
+            trx,
+            userId,
+            lines.map((l) => l.sku.id),
+          )
+        return created
+      })
+      return record(db, order)
+    },
+
+    /** The member's own order; an unpaid one whose time ran out is closed first. */
+    async detail(userId: number, id: number): Promise<GoodsOrderRecord> {
+      const row = await own(userId, id)
+      if (row.status !== GoodsOrderStatus.unpaid || row.expiretime > now()) return record(db, row)
+      await options.payment.closeIfExpired('goods', id)
+      return record(db, await own(userId, id))
+    },
+
+    /** The member cancels an unpaid order: its pending payment is settled or withdrawn first, as any closing. */
+    async cancel(userId: number, id: number): Promise<GoodsOrderRecord> {
+      await own(userId, id)
+      const outcome = await options.payment.closeUnpaid('goods', id, { cancelled: true })
+      if (outcome === 'unchanged') throw new Refusal('订单状态已改变')
+      return record(db, await own(userId, id))
+    },
+  }
+}
+
+export type GoodsOrderService = ReturnType<typeof createGoodsOrderService>
