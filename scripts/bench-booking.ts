@@ -3,117 +3,33 @@
 // Fastify POST in the same run, on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names a
 // PostgreSQL server, on PostgreSQL too; then the time from "确认支付" in the sandbox pay sheet to the pay
 // result page in headless Chromium. Run with `npm run bench` after `npm run build`.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { once } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import autocannon from 'autocannon'
-import { chromium } from '@playwright/test'
-import pg from 'pg'
+import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/database'
 import { DEFAULTS } from '../server/src/settings'
 import { START_TIMES } from '../server/src/services/chain-time'
-import { findChromium } from '../e2e/chromium.mjs'
-import { freePort } from '../e2e/free-port'
+import {
+  RUNS,
+  cannon,
+  launchBrowser,
+  median,
+  post,
+  postgresAdminUrl,
+  scratchPostgres,
+  startBare,
+  startService,
+} from './bench-lib'
 
-const root = resolve(import.meta.dirname, '..')
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-const DURATION = Number(process.env.BENCH_DURATION ?? 10)
-const CONNECTIONS = 50
 // Each bench coach works all 16 slots; the write path books the four days after today (today's slots
 // may have passed), so one coach holds 64 distinct bookings and enough coaches outlast every run.
 const BENCH_COACHES = Number(process.env.BENCH_COACHES ?? 2000)
 const SLOTS_PER_COACH = 64
-
-const BARE = `
-import Fastify from 'fastify'
-const app = Fastify()
-const data = { type: 'object', properties: { ok: { type: 'boolean' } } }
-const response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data } } }
-app.post('/bare', { schema: { body: { type: 'object' }, response } }, async () => ({ code: 1, msg: '', data: { ok: true } }))
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
-`
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
-async function waitFor(url: string, child: ChildProcess, init?: RequestInit): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`process for ${url} exited`)
-    try {
-      if ((await fetch(url, init)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`${url} did not come up`)
-}
 
 /** The next days in the chain's time zone, as the service counts them. */
 function chainDates(count: number, tz = process.env.TZ_CHAIN || DEFAULTS.tzChain): string[] {
   const fmt = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' })
   const [y, m, d] = fmt.format(new Date()).split('-').map(Number)
   return Array.from({ length: count }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10))
-}
-
-interface Shot {
-  rps: number
-  p99: number
-  refused: number
-  total: number
-}
-
-async function post(
-  svc: string,
-  path: string,
-  body: unknown,
-  token?: string,
-): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const res = await fetch(`${svc}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json() as Promise<{ code: number; msg: string; data: Record<string, unknown> }>
-}
-
-/** Counts envelopes that are not a success: an HTTP 200 with code 0 is a refusal, not a served request. */
-async function cannon(
-  url: string,
-  opts: { headers?: Record<string, string>; body?: string; bodyOf?: () => string } = {},
-): Promise<Shot> {
-  let refused = 0
-  let total = 0
-  const onResponse = (_status: number, body: string) => {
-    total += 1
-    if (!body.startsWith('{"code":1')) refused += 1
-  }
-  const request = opts.bodyOf
-    ? [
-        {
-          method: 'POST' as const,
-          setupRequest: (req: autocannon.Request) => ({ ...req, body: opts.bodyOf!() }),
-          onResponse,
-        },
-      ]
-    : [{ method: 'POST' as const, body: opts.body ?? '{}', onResponse }]
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: DURATION,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...opts.headers },
-    requests: request,
-  })
-  if (result.non2xx > 0 || result.errors > 0)
-    console.warn(`  ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99, refused, total }
 }
 
 /** Coaches working every slot, each with one course the bench member holds. Answers the member courses. */
@@ -246,26 +162,12 @@ interface EngineFigures {
 async function benchEngine(
   engine: 'sqlite' | 'postgres',
   databaseUrl: string,
-  barePort: number,
+  bareUrl: string,
   browserToo: boolean,
 ): Promise<{ figures: EngineFigures; payMs: number[] }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kzfit-bench-booking-'))
-  const port = await freePort()
-  const url = databaseUrl || `sqlite:${join(dataDir, 'app.db')}`
-  const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: url,
-      DEMO_SEED: 'on',
-      LOG_LEVEL: 'warn',
-      LOGIN_RATE_LIMIT: 'off',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const svc = `http://127.0.0.1:${port}`
+  const service = await startService({ DATABASE_URL: databaseUrl, LOGIN_RATE_LIMIT: 'off' })
+  const url = databaseUrl || `sqlite:${join(service.dataDir, 'app.db')}`
+  const svc = service.url
   const figures: EngineFigures = {
     engine,
     init: { ratio: [], rps: [], p99: [] },
@@ -273,7 +175,6 @@ async function benchEngine(
   }
   let payMs: number[] = []
   try {
-    await waitFor(`${svc}/api/common/init`, service)
     const login = await post(svc, '/user/login', { mobile: '13912340001', password: 'bench-pass' })
     const token = String((login.data.userInfo as { token: string }).token)
     const memberId = Number((login.data.userInfo as { id: number }).id)
@@ -296,14 +197,15 @@ async function benchEngine(
         course_type: 0,
       })
     }
-    const bare = `http://127.0.0.1:${barePort}/bare`
+    const bare = `${bareUrl}/bare`
     for (let run = 1; run <= RUNS; run++) {
-      const b1 = await cannon(bare)
+      const b1 = await cannon(bare, { method: 'POST' })
       const init = await cannon(`${svc}/api/appointment/init`, {
+        method: 'POST',
         headers: { token },
         body: JSON.stringify({ course_id: 1 }),
       })
-      const b2 = await cannon(bare)
+      const b2 = await cannon(bare, { method: 'POST' })
       const add = await cannon(`${svc}/api/appointment/add`, { headers: { token }, bodyOf })
       figures.init.ratio.push(init.rps / b1.rps)
       figures.init.rps.push(init.rps)
@@ -325,20 +227,14 @@ async function benchEngine(
     if (browserToo) payMs = await payToResult(svc)
   } finally {
     // Stopped before its database is dropped, so the drop does not cut connections it still holds.
-    const exited = service.exitCode === null ? once(service, 'exit') : Promise.resolve()
-    service.kill('SIGTERM')
-    await exited
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.stop()
   }
   return { figures, payMs }
 }
 
 /** From the tap on "确认支付" in the sandbox sheet to the pay result page showing "支付成功". */
 async function payToResult(svc: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
+  const browser = await launchBrowser()
   const times: number[] = []
   try {
     for (let i = 0; i < Math.max(RUNS, 5); i++) {
@@ -380,47 +276,24 @@ async function payToResult(svc: string): Promise<number[]> {
 }
 
 async function main() {
-  const barePort = await freePort()
-  const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(barePort) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const bare = await startBare()
   const results: EngineFigures[] = []
   let payMs: number[]
-  let pgDatabase: { admin: string; name: string } | null = null
+  let scratch: Awaited<ReturnType<typeof scratchPostgres>> | null = null
   try {
-    await waitFor(`http://127.0.0.1:${barePort}/bare`, bare, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-    })
-    const sqlite = await benchEngine('sqlite', '', barePort, true)
+    const sqlite = await benchEngine('sqlite', '', bare.url, true)
     results.push(sqlite.figures)
     payMs = sqlite.payMs
-    const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+    const admin = postgresAdminUrl()
     if (admin) {
-      // A database of its own, dropped afterwards, so the bench never touches the test database's rows.
-      const name = `kzfit_bench_${randomBytes(4).toString('hex')}`
-      const client = new pg.Client({ connectionString: admin })
-      await client.connect()
-      await client.query(`create database ${name}`)
-      await client.end()
-      pgDatabase = { admin, name }
-      const target = new URL(admin)
-      target.pathname = '/' + name
-      results.push((await benchEngine('postgres', target.toString(), barePort, false)).figures)
+      scratch = await scratchPostgres(admin)
+      results.push((await benchEngine('postgres', scratch.url, bare.url, false)).figures)
     } else {
       console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to measure it too')
     }
   } finally {
-    bare.kill('SIGTERM')
-    if (pgDatabase) {
-      const client = new pg.Client({ connectionString: pgDatabase.admin })
-      await client.connect()
-      await client.query(`drop database if exists ${pgDatabase.name} with (force)`)
-      await client.end()
-    }
+    await bare.stop()
+    await scratch?.drop()
   }
   console.log('\nbooking figures (medians):')
   for (const f of results) {
