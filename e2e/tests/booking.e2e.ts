@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import jsQR from 'jsqr'
 import {
+  readQr,
   expect,
   test,
   api,
@@ -36,19 +36,6 @@ async function buyInPopup(page: Page, method: 'wechat' | 'balance'): Promise<voi
 }
 
 /** Reads the QR code of an <img> on the page back to its text. */
-async function readQr(page: Page, testId: string): Promise<string | null> {
-  const pixels = await top(page, testId).evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const ctx = canvas.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height)
-    return { width: data.width, height: data.height, data: Array.from(data.data) }
-  })
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
-}
-
 /** The first free slot of the date at position `dateIndex` on the booking page. */
 function freeSlot(page: Page) {
   return top(page, 'time-slot').and(page.locator('[data-mark=""]')).first()
@@ -136,7 +123,7 @@ test('the whole road: a course from the home page, paid by WeChat Pay, booked, a
   const id = new URL(page.url().replace('#', '')).searchParams.get('id')
   const detail = await api<{ verify_code: string }>(request, '/appointment/detail', { id: Number(id) }, user.token)
   expect(detail.data.verify_code.length).toBeGreaterThanOrEqual(22)
-  expect(await readQr(page, 'qrcode-image')).toBe(detail.data.verify_code)
+  expect(await readQr(top(page, 'qrcode-image'))).toBe(detail.data.verify_code)
 
   // Back closes the code's popup first, and the next back leaves the detail for the booking page.
   await page.goBack()

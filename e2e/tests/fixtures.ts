@@ -1,4 +1,5 @@
-import { test as playwrightTest, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test as playwrightTest, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test'
+import jsQR from 'jsqr'
 
 export { expect }
 
@@ -145,4 +146,19 @@ export async function buyLessons(
   )
   expect(status.code, status.msg).toBe(1)
   return order.data.id
+}
+
+/** The text of the QR code an image shows, read from its pixels once it has loaded; null when none. */
+export async function readQr(img: Locator): Promise<string | null> {
+  await expect(img).toHaveJSProperty('complete', true)
+  const pixels = await img.evaluate((el: HTMLImageElement) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = el.naturalWidth
+    canvas.height = el.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(el, 0, 0)
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    return { width: data.width, height: data.height, data: Array.from(data.data) }
+  })
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
 }

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page } from '@playwright/test'
-import { expect, test, base, expectTop, member, open, shot, toast, topPage } from './fixtures'
+import { api, expect, test, base, expectTop, member, open, shot, toast, topPage } from './fixtures'
 
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
 
@@ -61,18 +61,7 @@ test('the goods page greys what cannot be had and resolves the chosen row', asyn
 test('a member adds a choice to the cart and the badge counts it', async ({ page, request }) => {
   const id = await goodsNamed(request, '防滑健身手套')
   const v = await gloveValues(request, id)
-  await member(page, request)
-  // The cart endpoints come with the cart itself; until then the service's part is stood in for
-  // here, and the test holds what the app sends and how it shows the answer.
-  const added: unknown[] = []
-  let lines: unknown[] = []
-  await page.route('**/api/cart/add', async (route) => {
-    added.push(route.request().postDataJSON())
-    lines = [{ id: 1, goods_id: id, sku_price_id: 1, buy_num: 1, goods: { title: '', image: '' }, sku_price: null }]
-    await route.fulfill({ json: { code: 1, msg: '', data: null } })
-  })
-  await page.route('**/api/cart/lists', (route) => route.fulfill({ json: { code: 1, msg: '', data: lines } }))
-
+  const user = await member(page, request)
   await open(page, `/pages/shop/goods/detail?id=${id}`)
   await expect(top(page, 'action-bar-badge')).toHaveCount(0)
   await top(page, 'goods-add-cart').click()
@@ -81,7 +70,20 @@ test('a member adds a choice to the cart and the badge counts it', async ({ page
   await top(page, 'sku-cart').click()
   await expect(toast(page, '加入购物车成功')).toBeVisible()
   await expect(top(page, 'action-bar-badge')).toHaveText('1')
-  expect(added).toEqual([[{ goods_id: id, buy_num: 1, sku_price_id: expect.any(Number), goods_price: '62.00' }]])
+  // The service holds the line of the chosen row: blue, S, at its price.
+  const cart = await api<{ goods_id: number; buy_num: number; sku_price: { price: string; goods_sku_text: string } }[]>(
+    request,
+    '/cart/lists',
+    {},
+    user.token,
+  )
+  expect(cart.data).toEqual([
+    expect.objectContaining({
+      goods_id: id,
+      buy_num: 1,
+      sku_price: expect.objectContaining({ price: '62.00', goods_sku_text: expect.stringMatching(/蓝色.*S/) }),
+    }),
+  ])
   await shot(page, 'goods-cart-badge')
 })
 

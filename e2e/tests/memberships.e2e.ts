@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import jsQR from 'jsqr'
 import {
+  readQr,
   api,
   expect,
   expectTop,
@@ -26,21 +26,6 @@ const TRIAL = { store: 2, name: '3 次体验卡', price: '29.90', nums: 3 }
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
 
 /** Reads the QR code of an <img> on the page back to its text. */
-async function readQr(page: Page, testId: string): Promise<string | null> {
-  const img = top(page, testId)
-  await expect(img).toHaveJSProperty('complete', true)
-  const pixels = await img.evaluate((el: HTMLImageElement) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = el.naturalWidth
-    canvas.height = el.naturalHeight
-    const ctx = canvas.getContext('2d')!
-    ctx.drawImage(el, 0, 0)
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height)
-    return { width: data.width, height: data.height, data: Array.from(data.data) }
-  })
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
-}
-
 /** The total the course page's buy popup shows, in cents. */
 async function popupTotalCents(page: Page): Promise<number> {
   await open(page, '/pages/course/detail?id=1')
@@ -141,7 +126,7 @@ test("a store's trial card paid from the balance, then one-time codes on 会员�
   await expect(card.locator('[data-test="user-vip-add"]')).toBeVisible()
   await card.locator('[data-test="user-vip-verify"]').click()
   await expect(top(page, 'user-vip-code-popup')).toContainText('核销码')
-  const first = await readQr(page, 'user-vip-qrcode')
+  const first = await readQr(top(page, 'user-vip-qrcode'))
   await shot(page, 'card-code')
   // at least 128 random bits, written as hex
   expect(first).toMatch(/^[0-9a-f]{32,}$/)
@@ -150,7 +135,7 @@ test("a store's trial card paid from the balance, then one-time codes on 会员�
   await expect(top(page, 'user-vip-code-popup')).toHaveCount(0)
   await card.locator('[data-test="user-vip-verify"]').click()
   await expect(top(page, 'user-vip-qrcode')).not.toHaveAttribute('src', firstSrc ?? '')
-  const second = await readQr(page, 'user-vip-qrcode')
+  const second = await readQr(top(page, 'user-vip-qrcode'))
   expect(second).toMatch(/^[0-9a-f]{32,}$/)
   expect(second).not.toBe(first)
   // making codes uses no visit
