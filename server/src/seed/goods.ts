@@ -4,7 +4,7 @@ import { createGoods, type GoodsDraft } from '../services/goods-writer'
 import { demoPicture as pic, gradient, svg, text } from './pictures'
 
 // The demo shop: three first-level categories with two or three second-level ones each, and
-// 19 goods with none, one, two or three specification groups.
+// 19 goods with none, one, two or three option groups (colour, size, ...).
 
 type Glyph = keyof typeof glyphs
 

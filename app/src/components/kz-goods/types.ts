@@ -13,7 +13,7 @@ export interface Goods {
   [key: string]: unknown
 }
 
-/** One value of a specification group; `disabled` is the selector's own hint. */
+/** One value of an option group (colour, size); `disabled` is the selector's own hint. */
 export interface SpecValue {
   id: number
   /** the id of its group */
