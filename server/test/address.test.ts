@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { expect, it } from 'vitest'
 import { describeEngines, type Harness } from './helpers'
 import type { AddressRecord } from '../src/services/addresses'
@@ -42,6 +43,28 @@ describeEngines('shipping addresses', ({ start }) => {
       expect(tree.areaData[i]).toHaveLength(cities.length)
     }
     expect((await h.post('/api/common/area', { id: 5 })).text).toBe((await h.post('/api/common/area', {})).text)
+  })
+
+  it('sends the region tree gzipped to a client that takes it, the same bytes once unpacked', async () => {
+    const h = await start()
+    const plain = await h.app.inject({ method: 'GET', url: '/api/common/area' })
+    const packed = await h.app.inject({
+      method: 'GET',
+      url: '/api/common/area',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers.vary).toMatch(/accept-encoding/i)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body)
+    const refused = await h.app.inject({
+      method: 'GET',
+      url: '/api/common/area',
+      headers: { 'accept-encoding': 'gzip;q=0' },
+    })
+    expect(refused.headers['content-encoding']).toBeUndefined()
   })
 
   it('saves a new address with the region text from its codes; the first is the default', async () => {

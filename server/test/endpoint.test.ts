@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { endpoint, sharedAnswer } from '../src/http/endpoint'
+import { acceptsGzip, endpoint, sharedAnswer } from '../src/http/endpoint'
 import { installErrorHandling } from '../src/http/errors'
 
 async function server() {
@@ -82,5 +82,23 @@ describe('the endpoint helper', () => {
       expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { id: 7, name: '门店' } })
     }
     expect(counter.reads).toBe(reads)
+  })
+})
+
+describe('Accept-Encoding', () => {
+  it.each<[string | string[] | undefined, boolean]>([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0.000, *', false],
+    ['deflate, br', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['identity', false],
+    ['', false],
+    [undefined, false],
+    [['br', 'gzip'], true],
+  ])('%o takes gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected)
   })
 })

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import type {
   FastifyInstance,
   FastifyReply,
@@ -164,12 +165,38 @@ export function endpoint<Input>(app: FastifyInstance, spec: EndpointDefinition<I
 export function cachedEndpoint<Input>(app: FastifyInstance, spec: CachedEndpointDefinition<Input>): void {
   let lastData: object | null = null
   let lastBody: Buffer = Buffer.alloc(0)
+  let lastGzip: Buffer | null = null
   register(app, spec, (method) => async (req, reply) => {
     const data = await spec.handler(inputOf(method, req) as Input, req)
     if (data !== lastData) {
       lastBody = toBuffer(reply.serialize(envelope(1, Messages.ok, data)))
+      lastGzip = null
       lastData = data
     }
-    return reply.type(JSON_TYPE).send(lastBody)
+    reply.type(JSON_TYPE)
+    // A large answer (the region tree is 130 KB) goes compressed to a phone that takes it; it is
+    // compressed once per answer, not once per request.
+    if (lastBody.length < GZIP_FROM_BYTES) return reply.send(lastBody)
+    reply.header('vary', 'accept-encoding')
+    if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(lastBody)
+    lastGzip ??= gzipSync(lastBody, { level: 9 })
+    return reply.header('content-encoding', 'gzip').send(lastGzip)
   })
+}
+
+/** Cached answers from this size on are sent gzipped to clients that accept it. */
+export const GZIP_FROM_BYTES = 8 * 1024
+
+/** Whether an Accept-Encoding header takes gzip: named (or "*") without q=0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '')
+  let star = false
+  for (const part of value.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const accepted = q === undefined || Number(q.slice(2)) > 0
+    if (name === 'gzip') return accepted
+    if (name === '*') star = accepted
+  }
+  return star
 }
