@@ -7,7 +7,6 @@ import {
   listExpiredCourseOrders,
   payOpenCourseOrder,
   settleCourseOrder,
-  type CourseOrderRow,
 } from '../db/repo/course-orders'
 import { findCourseOnSale } from '../db/repo/courses'
 import { addCoachStudent, insertUserCourse } from '../db/repo/user-courses'
@@ -18,7 +17,8 @@ import { NOT_FOUND } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
 import { ORDER_NOT_FOUND, toCourseOrderRecord, type CourseOrderRecord } from './order-records'
 import { MEMBER_PRICE_PERCENT } from './money'
-import { newSerial, type OrderKind, type PayableOrder, type PaymentService } from './payment'
+import { orderKind } from './order-kind'
+import { newSerial, type OrderKind, type PaymentService } from './payment'
 
 /** The most lessons one order buys. */
 export const MAX_BUY_NUM = 999
@@ -60,43 +60,19 @@ async function grant(trx: Db, order: CourseOrder, now: number): Promise<void> {
   await addCoachStudent(trx, order.coach_id, order.user_id, now)
 }
 
-function toPayable(row: CourseOrderRow): PayableOrder {
-  const state =
-    row.status === CourseOrderStatus.unpaid ? 'open' : row.status === CourseOrderStatus.closed ? 'closed' : 'paid'
-  return {
-    id: row.id,
-    userId: row.user_id,
-    orderSn: row.order_sn,
-    state,
-    expiresAt: row.expiretime,
-    totalFee: row.total_fee,
-    description: row.name,
-  }
-}
-
-export const courseOrderKind: OrderKind = {
-  async findBySn(db, orderSn) {
-    const row = await findCourseOrderBySn(db, orderSn)
-    return row && toPayable(row)
-  },
-  async findById(db, id) {
-    const row = await findCourseOrderRow(db, id)
-    return row && toPayable(row)
-  },
-  async payOpen(trx, orderId, userId, now) {
-    const order = await payOpenCourseOrder(trx, orderId, userId, now)
-    if (order) await grant(trx, order, now)
-    return order !== undefined
-  },
-  async settle(trx, orderId, now) {
-    const order = await settleCourseOrder(trx, orderId, now)
-    if (order) await grant(trx, order, now)
-    return order !== undefined
-  },
+export const courseOrderKind: OrderKind = orderKind({
+  findBySn: findCourseOrderBySn,
+  findById: findCourseOrderRow,
+  payOpen: payOpenCourseOrder,
+  settle: settleCourseOrder,
+  unpaidStatus: CourseOrderStatus.unpaid,
+  closedStatuses: [CourseOrderStatus.closed],
+  description: (row) => row.name,
+  granted: (trx, row, now) => grant(trx, row, now),
   close: closeUnpaidCourseOrder,
   listExpired: listExpiredCourseOrders,
   balanceLog: { type: 'course_pay', memo: '购买课程' },
-}
+})
 
 export function createCourseOrderService(
   ctx: ServiceContext,

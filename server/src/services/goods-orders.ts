@@ -21,7 +21,8 @@ import { seconds, type ServiceContext, type ServiceLog } from './context'
 import { lineImage, priceLines, shortOfStock, type LineInput, type PricedLine } from './goods-lines'
 import { formatCents } from './money'
 import { ORDER_NOT_FOUND } from './order-records'
-import { newSerial, type OrderKind, type PayableOrder, type PaymentService } from './payment'
+import { orderKind } from './order-kind'
+import { newSerial, type OrderKind, type PaymentService } from './payment'
 import { Refusal } from './refusal'
 
 export const EXPRESS_TYPES = [{ name: '快递配送', value: 'express' }] as const
@@ -147,50 +148,23 @@ export function stockTakes(lines: readonly PricedLine[]): PricedLine[] {
   return [...bySku.values()].sort((x, y) => x.sku.id - y.sku.id)
 }
 
-function toPayable(row: GoodsOrder): PayableOrder {
-  const state =
-    row.status === GoodsOrderStatus.unpaid
-      ? 'open'
-      : row.status === GoodsOrderStatus.closed || row.status === GoodsOrderStatus.cancelled
-        ? 'closed'
-        : 'paid'
-  return {
-    id: row.id,
-    userId: row.user_id,
-    orderSn: row.order_sn,
-    state,
-    expiresAt: row.expiretime,
-    totalFee: row.total_fee,
-    description: '商城订单 ' + row.order_sn,
-  }
-}
-
 /**
  * Goods orders as the payment service sees them. A paid order counts its sales; one that closed
  * and is paid after all takes its stock again, and where that stock is gone the operator is told.
  */
 export function goodsOrderKind(log?: ServiceLog): OrderKind {
-  return {
-    async findBySn(db, orderSn) {
-      const row = await findGoodsOrderBySn(db, orderSn)
-      return row && toPayable(row)
-    },
-    async findById(db, id) {
-      const row = await findGoodsOrder(db, id)
-      return row && toPayable(row)
-    },
-    async payOpen(trx, orderId, userId, now) {
-      const order = await payOpenGoodsOrder(trx, orderId, userId, now)
-      if (order) await addGoodsSales(trx, order.id)
-      return order !== undefined
-    },
-    async settle(trx, orderId, now) {
-      const order = await settleGoodsOrder(trx, orderId, now)
-      if (!order) return false
-      if (order.stock_held !== 1 && !(await retakeGoodsOrderStock(trx, order)))
+  return orderKind({
+    findBySn: findGoodsOrderBySn,
+    findById: findGoodsOrder,
+    payOpen: payOpenGoodsOrder,
+    settle: settleGoodsOrder,
+    unpaidStatus: GoodsOrderStatus.unpaid,
+    closedStatuses: [GoodsOrderStatus.closed, GoodsOrderStatus.cancelled],
+    description: (row) => '商城订单 ' + row.order_sn,
+    async granted(trx, order, _now, road) {
+      if (road === 'gateway' && order.stock_held !== 1 && !(await retakeGoodsOrderStock(trx, order)))
         log?.warn({ order_type: 'goods', order_id: order.id }, 'a closed goods order was paid after its stock was sold')
       await addGoodsSales(trx, order.id)
-      return true
     },
     close: (db, orderId, now, onlyExpired, cancelled) =>
       db
@@ -206,7 +180,7 @@ export function goodsOrderKind(log?: ServiceLog): OrderKind {
         ),
     listExpired: listExpiredGoodsOrders,
     balanceLog: { type: 'goods_pay', memo: '购买商品' },
-  }
+  })
 }
 
 export function createGoodsOrderService(

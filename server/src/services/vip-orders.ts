@@ -25,7 +25,8 @@ import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
 import { ORDER_NOT_FOUND } from './order-records'
-import { newSerial, type OrderKind, type PayableOrder, type PaymentService } from './payment'
+import { orderKind } from './order-kind'
+import { newSerial, type OrderKind, type PaymentService } from './payment'
 
 /** Unpaid membership orders a member may hold at once: the plan page has no guard against repeated taps. */
 export const MAX_OPEN_VIP_ORDERS = 5
@@ -101,44 +102,21 @@ async function grant(trx: Db, order: VipOrder, now: number): Promise<void> {
   else await topUpCountCard(trx, order.user_id, order.store_id, order.nums, now)
 }
 
-function toPayable(row: VipOrder): PayableOrder {
-  const state = row.status === VipOrderStatus.unpaid ? 'open' : row.status === VipOrderStatus.closed ? 'closed' : 'paid'
-  return {
-    id: row.id,
-    userId: row.user_id,
-    orderSn: row.order_sn,
-    state,
-    expiresAt: row.expiretime,
-    totalFee: row.total_fee,
-    description: row.name,
-  }
-}
-
 // The order's conditional update and its grant share the payment's transaction: only the one
 // update that turns the order paid grants, so one payment never extends a card twice.
-export const vipOrderKind: OrderKind = {
-  async findBySn(db, orderSn) {
-    const row = await findVipOrderBySn(db, orderSn)
-    return row && toPayable(row)
-  },
-  async findById(db, id) {
-    const row = await findVipOrder(db, id)
-    return row && toPayable(row)
-  },
-  async payOpen(trx, orderId, userId, now) {
-    const order = await payOpenVipOrder(trx, orderId, userId, now)
-    if (order) await grant(trx, order, now)
-    return order !== undefined
-  },
-  async settle(trx, orderId, now) {
-    const order = await settleVipOrder(trx, orderId, now)
-    if (order) await grant(trx, order, now)
-    return order !== undefined
-  },
+export const vipOrderKind: OrderKind = orderKind({
+  findBySn: findVipOrderBySn,
+  findById: findVipOrder,
+  payOpen: payOpenVipOrder,
+  settle: settleVipOrder,
+  unpaidStatus: VipOrderStatus.unpaid,
+  closedStatuses: [VipOrderStatus.closed],
+  description: (row) => row.name,
+  granted: (trx, row, now) => grant(trx, row, now),
   close: closeUnpaidVipOrder,
   listExpired: listExpiredVipOrders,
   balanceLog: { type: 'vip_pay', memo: '购买会员卡' },
-}
+})
 
 export function createVipOrderService(
   ctx: ServiceContext,
