@@ -5,8 +5,9 @@ const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="$
 
 async function drawAndSave(page: Page, shareIcon: string, name: string): Promise<void> {
   await top(page, shareIcon).click()
-  await expect(page.locator('[data-test="share-sheet"]')).toBeVisible()
-  await page.locator('[data-test="share-poster-button"]').click()
+  // The page's own sheet: the one of the page before may still be sliding away below it.
+  await expect(top(page, 'share-sheet')).toBeVisible()
+  await top(page, 'share-poster-button').click()
   const image = page.locator('[data-test="poster-image"]')
   await expect(image).toBeVisible({ timeout: 15_000 })
   // The poster is a real drawing: a PNG as wide as the layout, not a blank canvas.
