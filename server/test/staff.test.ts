@@ -15,9 +15,57 @@ describeEngines('coach and distribution records', ({ start }) => {
     const h = await start({ seed: true })
     const coach = await login(h, DEMO_ACCOUNTS.coach.mobile)
     expect(coach.is_coach).toBe(1)
+    const { id: coachId } = await h.db
+      .selectFrom('coaches')
+      .select('id')
+      .where('user_id', '=', coach.id)
+      .executeTakeFirstOrThrow()
+    // The figures are sums of the ledger and the withdrawals, whatever the seed put there.
+    await h.db.deleteFrom('earnings').where('earner_type', '=', 'coach').where('earner_id', '=', coachId).execute()
+    await h.db.deleteFrom('withdrawals').where('earner_type', '=', 'coach').where('earner_id', '=', coachId).execute()
+    const credit = { earner_type: 'coach', earner_id: coachId, type: 'commission', source_type: 'appointment' } as const
     await h.db
-      .updateTable('coaches')
-      .set({ money: 150000, total_money: 320050, withdrawn_money: 170050, withdrawing_money: 0 })
+      .insertInto('earnings')
+      .values([
+        { ...credit, money: 300000, source_id: 1, createtime: 1 },
+        { ...credit, money: 20050, source_id: 2, createtime: 2 },
+      ])
+      .execute()
+    const account = { realname: '王教练', mobile: '13700000001', account_type: 'alipay', account_name: '支付宝' }
+    await h.db
+      .insertInto('withdrawals')
+      .values([
+        {
+          ...account,
+          user_id: coach.id,
+          earner_type: 'coach',
+          earner_id: coachId,
+          account_no: 'a',
+          apply_money: 170050,
+          status: 1,
+          createtime: 3,
+        },
+        {
+          ...account,
+          user_id: coach.id,
+          earner_type: 'coach',
+          earner_id: coachId,
+          account_no: 'a',
+          apply_money: 50000,
+          status: 0,
+          createtime: 4,
+        },
+        {
+          ...account,
+          user_id: coach.id,
+          earner_type: 'coach',
+          earner_id: coachId,
+          account_no: 'a',
+          apply_money: 9900,
+          status: -1,
+          createtime: 5,
+        },
+      ])
       .execute()
     const res = await h.post<CoachInfoAnswer>('/api/coach/info', undefined, coach.token)
     expect(res.code).toBe(1)
@@ -27,11 +75,11 @@ describeEngines('coach and distribution records', ({ start }) => {
       data: {
         user_id: coach.id,
         realname: DEMO_ACCOUNTS.coach.nickname,
-        level: { name: '金牌教练', commission: 20 },
-        money: '1500.00',
+        level: { name: '金牌教练', commission: 15 },
+        money: '1000.00',
         total_money: '3200.50',
         withdrawn_money: '1700.50',
-        withdrawing_money: '0.00',
+        withdrawing_money: '500.00',
       },
     })
   })

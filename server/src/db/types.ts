@@ -117,10 +117,8 @@ export interface CoachesTable {
   avatar: Generated<string>
   mobile: Generated<string>
   status: Generated<string>
-  money: Generated<number>
-  total_money: Generated<number>
-  withdrawn_money: Generated<number>
-  withdrawing_money: Generated<number>
+  // The table still has money, total_money, withdrawn_money and withdrawing_money columns, never
+  // written: a coach's figures are summed from the earnings ledger and the withdrawals.
   /** 0 to 5 */
   score: Generated<number>
   /** JSON list of texts */
@@ -492,6 +490,92 @@ export interface GoodsSkuPricesTable {
   createtime: number
 }
 
+// Staff money: the earnings ledger, withdrawals, payout accounts; a store's students and visits.
+
+export const EarnerTypes = { coach: 'coach', store: 'store' } as const
+export type EarnerType = (typeof EarnerTypes)[keyof typeof EarnerTypes]
+
+export const EarningTypes = {
+  commission: 'commission',
+  lessonIncome: 'lesson_income',
+  cardIncome: 'card_income',
+} as const
+export type EarningType = (typeof EarningTypes)[keyof typeof EarningTypes]
+
+export const EarningSources = { appointment: 'appointment', vipOrder: 'vip_order' } as const
+export type EarningSource = (typeof EarningSources)[keyof typeof EarningSources]
+
+export interface EarningsTable {
+  id: Generated<number>
+  earner_type: EarnerType
+  /** a coach's id or a store's id */
+  earner_id: number
+  type: EarningType
+  /** cents, above 0: the ledger holds credits only */
+  money: number
+  source_type: EarningSource
+  source_id: number
+  memo: Generated<string>
+  createtime: number
+}
+
+export const WithdrawalStatus = { refused: -1, pending: 0, paid: 1 } as const
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  /** who applied */
+  user_id: number
+  earner_type: EarnerType
+  earner_id: number
+  /** cents */
+  apply_money: number
+  /** cents, part of apply_money */
+  fee: Generated<number>
+  realname: string
+  mobile: string
+  account_type: string
+  account_name: string
+  account_no: string
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  createtime: number
+  settletime: number | null
+}
+
+export const PayoutAccountTypes = { bank: 'bank', alipay: 'alipay' } as const
+export type PayoutAccountType = (typeof PayoutAccountTypes)[keyof typeof PayoutAccountTypes]
+
+export interface UserAccountsTable {
+  id: Generated<number>
+  user_id: number
+  realname: string
+  mobile: string
+  type: PayoutAccountType
+  account_name: string
+  account_no: string
+  is_default: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface StoreStudentsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  createtime: number
+}
+
+export interface StoreVisitsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  user_vip_id: number
+  card_code_id: number
+  card_type: VipType
+  staff_user_id: number
+  createtime: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -514,6 +598,11 @@ export interface Database {
   payments: PaymentsTable
   sandbox_pay_orders: SandboxPayOrdersTable
   user_money_logs: UserMoneyLogsTable
+  earnings: EarningsTable
+  withdrawals: WithdrawalsTable
+  user_accounts: UserAccountsTable
+  store_students: StoreStudentsTable
+  store_visits: StoreVisitsTable
   user_courses: UserCoursesTable
   appointments: AppointmentsTable
   coach_students: CoachStudentsTable
@@ -659,3 +748,13 @@ export type GoodsOrder = Selectable<GoodsOrdersTable>
 export type NewGoodsOrder = Insertable<GoodsOrdersTable>
 export type GoodsOrderItem = Selectable<GoodsOrderItemsTable>
 export type NewGoodsOrderItem = Insertable<GoodsOrderItemsTable>
+
+export type Earning = Selectable<EarningsTable>
+export type NewEarning = Insertable<EarningsTable>
+export type Withdrawal = Selectable<WithdrawalsTable>
+export type NewWithdrawal = Insertable<WithdrawalsTable>
+export type UserAccount = Selectable<UserAccountsTable>
+export type NewUserAccount = Insertable<UserAccountsTable>
+export type StoreStudent = Selectable<StoreStudentsTable>
+export type StoreVisit = Selectable<StoreVisitsTable>
+export type NewStoreVisit = Insertable<StoreVisitsTable>

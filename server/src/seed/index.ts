@@ -92,7 +92,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       await insertDistributionLevel(trx, { name: '金牌推广员', createtime: now })
       await insertCoachLevel(trx, { name: '初级教练', commission: 10, createtime: now })
       await insertCoachLevel(trx, { name: '中级教练', commission: 15, createtime: now })
-      const goldLevel = await insertCoachLevel(trx, { name: '金牌教练', commission: 20, createtime: now })
+      const goldLevel = await insertCoachLevel(trx, { name: '金牌教练', commission: 15, createtime: now })
 
       const coachUser = await insertUser(trx, {
         mobile: DEMO_ACCOUNTS.coach.mobile,

@@ -1,4 +1,5 @@
 import { isUniqueViolation } from '../db/database'
+import { earningFigures } from '../db/repo/earnings'
 import { findCoachByUserId, findCoachLevel, findDistributionLevel, findLowestDistributionLevel } from '../db/repo/staff'
 import { closeWorktime, findOpenWorktime, findUserWorktime, insertWorktime } from '../db/repo/worktimes'
 import type { User } from '../db/types'
@@ -49,7 +50,10 @@ export function createStaffService(ctx: ServiceContext) {
       if (!coach) return { status: CoachStatus.none, msg: '您还不是教练', data: null }
       if (coach.status !== CoachStatus.normal)
         return { status: CoachStatus.hidden, msg: '您的教练身份已停用', data: null }
-      const level = await findCoachLevel(db, coach.level_id)
+      const [level, figures] = await Promise.all([
+        findCoachLevel(db, coach.level_id),
+        earningFigures(db, { type: 'coach', id: coach.id }),
+      ])
       return {
         status: CoachStatus.normal,
         msg: '',
@@ -61,10 +65,10 @@ export function createStaffService(ctx: ServiceContext) {
           mobile: coach.mobile || (user.mobile ?? ''),
           store_id: coach.store_id,
           level: { name: level?.name ?? '', commission: level?.commission ?? 0 },
-          money: formatCents(coach.money),
-          total_money: formatCents(coach.total_money),
-          withdrawn_money: formatCents(coach.withdrawn_money),
-          withdrawing_money: formatCents(coach.withdrawing_money),
+          money: formatCents(figures.money),
+          total_money: formatCents(figures.total),
+          withdrawn_money: formatCents(figures.withdrawn),
+          withdrawing_money: formatCents(figures.withdrawing),
         },
       }
     },

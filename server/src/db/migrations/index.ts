@@ -8,6 +8,7 @@ import * as oneShareVisit from './2026_12_26_0002_one_share_visit'
 import * as memberships from './2026_12_27_0001_memberships'
 import * as goods from './2026_12_27_0003_goods'
 import * as checkout from './2026_12_27_0004_checkout'
+import * as staffMoney from './2027_01_02_0001_staff_money'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_27_0001_memberships': memberships,
   '2026_12_27_0003_goods': goods,
   '2026_12_27_0004_checkout': checkout,
+  '2027_01_02_0001_staff_money': staffMoney,
 }

@@ -1,0 +1,107 @@
+import { sql } from 'kysely'
+import { WithdrawalStatus, type EarnerType, type Earning, type NewEarning } from '../types'
+import type { Db } from '../database'
+
+/** Whose money: a coach (by coach id) or a store (by store id). */
+export interface Earner {
+  type: EarnerType
+  id: number
+}
+
+/** An earner's figures in cents, all summed from the ledger and the withdrawals. */
+export interface EarningFigures {
+  /** every credit */
+  total: number
+  /** withdrawals paid out */
+  withdrawn: number
+  /** withdrawals waiting to be settled */
+  withdrawing: number
+  /** what may be withdrawn now: total − withdrawn − withdrawing */
+  money: number
+}
+
+/**
+ * Writes one credit. The unique index on (earner type, kind, source) makes a second credit of the
+ * same source fail, so callers write it inside the transaction whose conditional update decided
+ * that the source counts (a lesson verified, a card order paid).
+ */
+export async function creditEarning(trx: Db, entry: NewEarning): Promise<void> {
+  if (!Number.isSafeInteger(entry.money) || entry.money <= 0) throw new Error('an earning needs whole cents above 0')
+  await trx.insertInto('earnings').values(entry).execute()
+}
+
+export async function earningFigures(db: Db, earner: Earner): Promise<EarningFigures> {
+  const [credits, withdrawals] = await Promise.all([
+    db
+      .selectFrom('earnings')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | null>('money'), sql<number>`0`).as('total'))
+      .where('earner_type', '=', earner.type)
+      .where('earner_id', '=', earner.id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => [
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number | string | null>(
+              eb.case().when('status', '=', WithdrawalStatus.paid).then(eb.ref('apply_money')).else(0).end(),
+            ),
+            sql<number>`0`,
+          )
+          .as('withdrawn'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number | string | null>(
+              eb.case().when('status', '=', WithdrawalStatus.pending).then(eb.ref('apply_money')).else(0).end(),
+            ),
+            sql<number>`0`,
+          )
+          .as('withdrawing'),
+      ])
+      .where('earner_type', '=', earner.type)
+      .where('earner_id', '=', earner.id)
+      .executeTakeFirstOrThrow(),
+  ])
+  const total = Number(credits.total)
+  const withdrawn = Number(withdrawals.withdrawn)
+  const withdrawing = Number(withdrawals.withdrawing)
+  return { total, withdrawn, withdrawing, money: total - withdrawn - withdrawing }
+}
+
+/** An earner's credits, newest first. */
+export async function pageEarnings(db: Db, earner: Earner, offset: number, limit: number): Promise<Earning[]> {
+  return db
+    .selectFrom('earnings')
+    .selectAll()
+    .where('earner_type', '=', earner.type)
+    .where('earner_id', '=', earner.id)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countEarnings(db: Db, earner: Earner): Promise<number> {
+  const row = await db
+    .selectFrom('earnings')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('earner_type', '=', earner.type)
+    .where('earner_id', '=', earner.id)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Takes the earner's row lock (the coach's or the store's) for the rest of the transaction, so
+ * that withdrawals of one earner are decided one after another on PostgreSQL too; SQLite runs one
+ * transaction at a time anyway. Answers false when the earner does not exist.
+ */
+export async function lockEarner(trx: Db, earner: Earner): Promise<boolean> {
+  const table = earner.type === 'coach' ? 'coaches' : 'stores'
+  const result = await trx
+    .updateTable(table)
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', earner.id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
