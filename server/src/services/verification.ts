@@ -1,4 +1,4 @@
-import { creditEarning } from '../db/repo/earnings'
+import { creditEarning, type Earner } from '../db/repo/earnings'
 import { findCardCodeByHash } from '../db/repo/card-codes'
 import { findUserVip } from '../db/repo/user-vips'
 import {
@@ -19,6 +19,7 @@ import {
   EarningSources,
   EarningTypes,
   VipTypes,
+  type EarningSource,
   type EarningType,
   type User,
   type UserVip,
@@ -59,12 +60,12 @@ export function lessonShares(
 
 async function credit(
   trx: Db,
-  earner: { type: 'coach' | 'store'; id: number },
+  earner: Earner,
   type: EarningType,
   money: number,
-  source: { type: 'appointment' | 'vip_order'; id: number },
+  source: { type: EarningSource; id: number },
   now: number,
-) {
+): Promise<void> {
   // A share of 0 (a free lesson, a level of 0 %) is no movement and gets no line.
   if (money <= 0) return
   await creditEarning(trx, {
