@@ -7,16 +7,7 @@ import { join } from 'node:path'
 import { openDatabase, type Db } from '../server/src/db/database'
 import { START_TIMES } from '../server/src/services/chain-time'
 import { hashCardCode } from '../server/src/services/member-cards'
-import {
-  loginUser,
-  postgresAdminUrl,
-  printFigures,
-  ratioRuns,
-  scratchPostgres,
-  startBare,
-  startService,
-  type Running,
-} from './bench-lib'
+import { loginUser, onEngines, printFigures, ratioRuns, startService, type Running } from './bench-lib'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'kzfit123'
 /** Codes of each kind made before the runs; every request uses one up. */
@@ -228,18 +219,4 @@ async function benchEngine(engine: string, bare: Running, env: Record<string, st
   }
 }
 
-const bare = await startBare()
-try {
-  await benchEngine('sqlite', bare, {})
-  const admin = postgresAdminUrl()
-  if (admin) {
-    const scratch = await scratchPostgres(admin)
-    try {
-      await benchEngine('postgres', bare, { DATABASE_URL: scratch.url })
-    } finally {
-      await scratch.drop()
-    }
-  }
-} finally {
-  await bare.stop()
-}
+await onEngines(benchEngine)

@@ -92,22 +92,10 @@ export async function takeLesson(trx: Db, lesson: LessonToTake, now: number): Pr
   await finishUsedUpCourseOrder(trx, lesson.order_id, now)
   const shares = lessonShares(lesson.order_total_fee, lesson.order_buy_num, lesson.commission)
   const source = { type: EarningSources.appointment, id: lesson.id }
-  await credit(
-    trx,
-    { type: EarnerTypes.coach, id: lesson.coach_id },
-    EarningTypes.commission,
-    shares.commission,
-    source,
-    now,
-  )
-  await credit(
-    trx,
-    { type: EarnerTypes.store, id: lesson.store_id },
-    EarningTypes.lessonIncome,
-    shares.store,
-    source,
-    now,
-  )
+  const coach = { type: EarnerTypes.coach, id: lesson.coach_id }
+  const store = { type: EarnerTypes.store, id: lesson.store_id }
+  await credit(trx, coach, EarningTypes.commission, shares.commission, source, now)
+  await credit(trx, store, EarningTypes.lessonIncome, shares.store, source, now)
 }
 
 /** A paid store card is the store's takings, credited in the paying transaction; platform plans credit nobody. */
@@ -117,13 +105,13 @@ export async function creditCardIncome(
   now: number,
 ): Promise<void> {
   if (order.store_id <= 0 || (order.type !== VipTypes.time && order.type !== VipTypes.nums)) return
-  const source = { type: EarningSources.vipOrder, id: order.id }
+  const store = { type: EarnerTypes.store, id: order.store_id }
   await credit(
     trx,
-    { type: EarnerTypes.store, id: order.store_id },
+    store,
     EarningTypes.cardIncome,
     order.total_fee,
-    source,
+    { type: EarningSources.vipOrder, id: order.id },
     now,
   )
 }
