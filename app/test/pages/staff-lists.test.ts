@@ -19,7 +19,8 @@ import StoreList from '../../src/pages/user/store/list.vue'
 import StoreStudent from '../../src/pages/user/store/student.vue'
 import StoreCoach from '../../src/pages/user/store/coach.vue'
 import StoreBill from '../../src/pages/user/store/bill.vue'
-import { flush, mountPage, type MountedPage } from './harness'
+import { flush, freshPinia, mountPage, type MountedPage } from './harness'
+import { useCommonStore } from '../../src/store/modules/common'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
 
@@ -314,6 +315,15 @@ describe('row contents and taps', () => {
     expect(wrapper.get('[data-test="student-time"]').text()).toBe('2024-03-05 09:07:03')
     await wrapper.findAll('[data-test="student-courses"]')[1].trigger('click')
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/coach/student-course?s_id=102'])
+  })
+
+  it('a student without a picture wears the chain default avatar', async () => {
+    const page = byName('store students')
+    serve(page, 1, (id) => ({ ...student(id), user: { avatar: '', nickname: '小李' } }))
+    const pinia = freshPinia()
+    useCommonStore().appConfig = { useravatar: '/uploads/demo/avatar.svg' }
+    const { wrapper } = await mountPage(page.component, page.path, page.query, pinia)
+    expect(wrapper.get('[data-test="student-row"] img').attributes('src')).toMatch(/\/uploads\/demo\/avatar\.svg$/)
   })
 
   it('a store student has no action', async () => {
