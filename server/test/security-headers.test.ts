@@ -67,11 +67,11 @@ describeEngines('security headers', ({ start }) => {
     expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
-  it('allows scripts from the service only, the splash style by its hash, and pictures from the set origins', async () => {
+  it('allows scripts from the service only (WebAssembly compiled, no eval), the splash style by its hash, and pictures from the set origins', async () => {
     const h = await startWithApp(start)
     const csp = policy(await h.get('/'))
     const splash = `'sha256-${createHash('sha256').update(SPLASH_CSS).digest('base64')}'`
-    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(csp.get('script-src-attr')).toEqual(["'none'"])
     expect(csp.get('style-src')).toEqual(["'self'", splash])
     expect(csp.get('object-src')).toEqual(["'none'"])
