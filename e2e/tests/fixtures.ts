@@ -1,4 +1,11 @@
-import { test as playwrightTest, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test'
+import {
+  test as playwrightTest,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 import jsQR from 'jsqr'
 
 export { expect }
@@ -7,20 +14,26 @@ export { expect }
 const CSP_REPORT = /Content Security Policy|^\[csp\]/
 
 /**
- * Every test runs under the service's Content-Security-Policy and fails when anything the app does
- * breaks it: a blocked load or inline code would be a feature that silently does not work.
+ * Watches a context for breaches of the service's Content-Security-Policy: a blocked load or inline
+ * code would be a feature that silently does not work. Answers the list the breaches collect in.
  */
+export async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = []
+  context.on('console', (msg) => {
+    if (CSP_REPORT.test(msg.text())) violations.push(msg.text())
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} in ${e.sourceFile}`)
+    })
+  })
+  return violations
+}
+
+/** Every test runs under the policy and fails when anything the app does breaks it. */
 export const test = playwrightTest.extend({
   context: async ({ context }, use) => {
-    const violations: string[] = []
-    context.on('console', (msg) => {
-      if (CSP_REPORT.test(msg.text())) violations.push(msg.text())
-    })
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        console.error(`[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} in ${e.sourceFile}`)
-      })
-    })
+    const violations = await watchPolicy(context)
     await use(context)
     expect(violations, 'Content-Security-Policy violations').toEqual([])
   },
