@@ -9,7 +9,7 @@ import { request as requestContext, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { cameraPhone } from '../e2e/tests/camera'
 import { registerUser, toast } from '../e2e/tests/fixtures'
-import { bookLesson } from '../e2e/tests/lessons'
+import { bookLesson } from '../e2e/tests/member-codes'
 import { RUNS, median, root, startService } from './bench-lib'
 
 const SCAN_RUNS = Math.max(5, RUNS)

@@ -124,6 +124,30 @@ export async function member(page: Page, request: APIRequestContext): Promise<Us
   return user
 }
 
+/** Pays an order through the sandbox WeChat Pay road: app payment order, confirmation, status. */
+export async function payInSandbox(
+  request: APIRequestContext,
+  token: string,
+  orderSn: string,
+  orderType: 'course' | 'vip',
+): Promise<void> {
+  const pay = await api<{ prepayid: string; sign: string }>(
+    request,
+    '/apppay/pay',
+    { order_sn: orderSn, order_type: orderType },
+    token,
+  )
+  expect(pay.code, pay.msg).toBe(1)
+  const confirmed = await (
+    await request.post(`${base()}/sandbox/wxpay/confirm`, {
+      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
+    })
+  ).json()
+  expect(confirmed.errcode).toBe(0)
+  const status = await api(request, '/apppay/setStatus', { order_sn: orderSn, order_type: orderType, status: 1 }, token)
+  expect(status.code, status.msg).toBe(1)
+}
+
 /** Buys lessons through the sandbox road; answers the paid order's id. */
 export async function buyLessons(
   request: APIRequestContext,
@@ -138,26 +162,7 @@ export async function buyLessons(
     token,
   )
   expect(order.code, order.msg).toBe(1)
-  const pay = await api<{ prepayid: string; sign: string }>(
-    request,
-    '/apppay/pay',
-    { order_sn: order.data.order_sn, order_type: 'course' },
-    token,
-  )
-  expect(pay.code, pay.msg).toBe(1)
-  const confirmed = await (
-    await request.post(`${base()}/sandbox/wxpay/confirm`, {
-      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
-    })
-  ).json()
-  expect(confirmed.errcode).toBe(0)
-  const status = await api(
-    request,
-    '/apppay/setStatus',
-    { order_sn: order.data.order_sn, order_type: 'course', status: 1 },
-    token,
-  )
-  expect(status.code, status.msg).toBe(1)
+  await payInSandbox(request, token, order.data.order_sn, 'course')
   return order.data.id
 }
 

@@ -1,0 +1,135 @@
+// A member's codes to scan, made through the service as the app would: a booked lesson (one lesson
+// bought through the sandbox pay road, then the first free slot) and a store's count card.
+import { join } from 'node:path'
+import type { APIRequestContext } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { api, buyLessons, expect, payInSandbox } from './fixtures'
+
+/** The chain's lesson start times; a coach's hours index into them. */
+export const START_TIMES = [
+  '00:00',
+  '01:30',
+  '03:00',
+  '04:30',
+  '06:00',
+  '07:30',
+  '09:00',
+  '10:30',
+  '12:00',
+  '14:00',
+  '15:30',
+  '17:00',
+  '18:30',
+  '20:00',
+  '21:30',
+  '23:00',
+]
+
+/** The chain's date `days` from now, as the timetable writes it. */
+export function chainDate(days: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now() + days * 86_400_000)
+}
+
+export interface BookedLesson {
+  id: number
+  verify_code: string
+}
+
+/**
+ * The booking's lesson day made today, in the service's SQLite file. A coach takes a lesson only on
+ * its day or later, and after the coach's last start time of the day no slot of today can be booked.
+ */
+function moveToToday(dataDir: string, id: number): void {
+  const db = new Database(join(dataDir, 'app.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    expect(db.prepare('update appointments set date = ? where id = ?').run(chainDate(0), id).changes).toBe(1)
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Buys one lesson of the course for the member and books it for today, the first free slot that has
+ * not begun; when today has none left, the first free slot of the next days, moved to today in the
+ * database of `dataDir`. Answers the booking and its code.
+ */
+export async function bookLessonToday(
+  request: APIRequestContext,
+  token: string,
+  courseId: number,
+  dataDir: string,
+): Promise<BookedLesson> {
+  const lesson = await bookLesson(request, token, courseId, 0)
+  if (lesson.date !== chainDate(0)) moveToToday(dataDir, lesson.id)
+  return lesson
+}
+
+/** Buys one lesson of the course for the member and books the first free slot from `fromDay` on. */
+export async function bookLesson(
+  request: APIRequestContext,
+  token: string,
+  courseId: number,
+  fromDay = 1,
+): Promise<BookedLesson & { date: string }> {
+  await buyLessons(request, token, courseId, 1)
+  const init = await api<{
+    id: number
+    order_id: number
+    coach: { start_time: number; end_time: number }
+    date_is_m: Record<string, number[]>
+  }>(request, '/appointment/init', { course_id: courseId }, token)
+  expect(init.code, init.msg).toBe(1)
+  for (let day = fromDay; day < 5; day++) {
+    const date = chainDate(day)
+    const taken = init.data.date_is_m[date] ?? []
+    for (let index = init.data.coach.start_time; index <= init.data.coach.end_time; index++) {
+      if (taken.includes(index)) continue
+      const booked = await api<{ id: number }>(
+        request,
+        '/appointment/add',
+        {
+          user_course_id: init.data.id,
+          order_id: init.data.order_id,
+          date,
+          time: START_TIMES[index],
+          time_index: index,
+          address: '国贸',
+          course_type: 0,
+        },
+        token,
+      )
+      // a slot another test took a moment ago, or one that has begun: the next one
+      if (booked.msg === '该时段已被预约' || booked.msg === '该时段已过，请选择其他时间') continue
+      expect(booked.code, booked.msg).toBe(1)
+      const detail = await api<{ verify_code: string }>(request, '/appointment/detail', { id: booked.data.id }, token)
+      expect(detail.code, detail.msg).toBe(1)
+      return { id: booked.data.id, verify_code: detail.data.verify_code, date }
+    }
+  }
+  throw new Error(`no free slot of course ${courseId} in the next days`)
+}
+
+/** Buys the store's count card for the member through the sandbox pay road; answers the visits the card holds. */
+export async function buyCountCard(request: APIRequestContext, token: string, storeId: number): Promise<number> {
+  const store = await api<{ vip: { id: number; type_text: string }[] }>(request, '/store/detail', { id: storeId })
+  const offer = store.data.vip.find((v) => v.type_text === '次卡')
+  if (!offer) throw new Error(`store ${storeId} sells no count card`)
+  const order = await api<{ order_sn: string }>(
+    request,
+    '/vip_order/add',
+    { vip_id: offer.id, store_id: storeId, pay_type: 'wechat' },
+    token,
+  )
+  expect(order.code, order.msg).toBe(1)
+  await payInSandbox(request, token, order.data.order_sn, 'vip')
+  const cards = await api<{ data: { type: string; store_id: number; nums: number }[] }>(
+    request,
+    '/user_vip/lists',
+    { page: 1 },
+    token,
+  )
+  const card = cards.data.data.find((c) => c.type === 'nums' && c.store_id === storeId)
+  if (!card) throw new Error(`no count card at store ${storeId} after paying`)
+  return card.nums
+}
