@@ -9,7 +9,7 @@ import { request as requestContext, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { cameraPhone } from '../e2e/tests/camera'
 import { registerUser, toast } from '../e2e/tests/fixtures'
-import { bookLesson } from '../e2e/tests/member-codes'
+import { bookLessonToday } from '../e2e/tests/member-codes'
 import { RUNS, median, root, startService } from './bench-lib'
 
 const SCAN_RUNS = Math.max(5, RUNS)
@@ -55,7 +55,7 @@ try {
   let scannerAssets: Asset[] = []
   for (let run = 0; run < SCAN_RUNS; run++) {
     const member = await registerUser(request)
-    const lesson = await bookLesson(request, member.token, COACH_COURSE)
+    const lesson = await bookLessonToday(request, member.token, COACH_COURSE, svc.dataDir)
     const picture = await QRCode.toBuffer(lesson.verify_code, { margin: 4, width: 320, errorCorrectionLevel: 'M' })
     const phone = await cameraPhone(picture, coach)
     try {
@@ -65,6 +65,8 @@ try {
       const scan = page.locator('[data-test="user-card-scan"]')
       await scan.waitFor()
       await page.waitForLoadState('networkidle')
+      // what the centre loaded, taken now: the listener goes on recording
+      const centre = [...before]
       const after = recordAssets(page)
       const verified = page.waitForRequest((r) => r.url().endsWith('/api/coach/verify'))
       const t0 = Date.now()
@@ -79,8 +81,8 @@ try {
       phases.read.push(t2 - t0)
       phases.done.push(t3 - t0)
       if (run === 0) {
-        centreAssets = [...before]
-        scannerAssets = after.filter((a) => !before.some((b) => b.name === a.name))
+        centreAssets = centre
+        scannerAssets = after.filter((a) => !centre.some((b) => b.name === a.name))
       }
     } finally {
       await phone.close()
