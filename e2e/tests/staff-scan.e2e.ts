@@ -10,10 +10,12 @@ import {
   readQr,
   registerUser,
   shot,
+  storeSession,
   test,
   toast,
   topPage,
   type UserInfo,
+  watchPolicy,
 } from './fixtures'
 import { bookLessonToday, buyCountCard } from './member-codes'
 
@@ -43,6 +45,17 @@ function verifyRequests(page: Page): string[] {
   return sent
 }
 
+/** The member shows the lesson's code; answers its picture, as a camera or the album would hold it. */
+async function lessonCodePicture(page: Page, lesson: { id: number; verify_code: string }): Promise<Buffer> {
+  await open(page, `/pages/user/appointment/detail?id=${lesson.id}`)
+  await expect(top(page, 'appointment-status')).toHaveText('待上课')
+  await top(page, 'appointment-code').click()
+  await expect(top(page, 'appointment-code-popup')).toContainText('消课码')
+  const code = top(page, 'qrcode-image')
+  expect(await readQr(code)).toBe(lesson.verify_code)
+  return code.screenshot()
+}
+
 test('a coach scans the lesson code off the member’s screen: 消课成功, the lesson shows as taken and used', async ({
   page,
   request,
@@ -50,14 +63,7 @@ test('a coach scans the lesson code off the member’s screen: 消课成功, the
   const user = await member(page, request)
   const lesson = await bookLessonToday(request, user.token, COACH_COURSE, dataDir())
 
-  // The member shows the code; its picture, as the coach's camera will see it.
-  await open(page, `/pages/user/appointment/detail?id=${lesson.id}`)
-  await expect(top(page, 'appointment-status')).toHaveText('待上课')
-  await top(page, 'appointment-code').click()
-  await expect(top(page, 'appointment-code-popup')).toContainText('消课码')
-  const code = top(page, 'qrcode-image')
-  expect(await readQr(code)).toBe(lesson.verify_code)
-  const picture = await code.screenshot()
+  const picture = await lessonCodePicture(page, lesson)
 
   const coach = await registerUser(request, COACH, DEMO_PASSWORD)
   const phone = await cameraPhone(picture, coach)
@@ -142,7 +148,7 @@ test('without a camera the scanner says so, and a typed code verifies', async ({
   const user = await registerUser(request)
   const lesson = await bookLessonToday(request, user.token, COACH_COURSE, dataDir())
   const coach = await registerUser(request, COACH, DEMO_PASSWORD)
-  await page.addInitScript((value) => localStorage.setItem('kzfit:user', JSON.stringify(value)), coach)
+  await storeSession(page, coach)
   const sent = verifyRequests(page)
   await open(page, '/pages/user/coach')
   await top(page, 'user-card-scan').click()
@@ -161,6 +167,30 @@ test('without a camera the scanner says so, and a typed code verifies', async ({
   expect(detail.data.status).toBe(1)
 })
 
+test('a picture of the code chosen from the album verifies, with no camera', async ({ page, request, browser }) => {
+  const user = await member(page, request)
+  const lesson = await bookLessonToday(request, user.token, COACH_COURSE, dataDir())
+  const picture = await lessonCodePicture(page, lesson)
+
+  const coach = await registerUser(request, COACH, DEMO_PASSWORD)
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  const violations = await watchPolicy(context)
+  const staff = await context.newPage()
+  await storeSession(staff, coach)
+  const sent = verifyRequests(staff)
+  await open(staff, '/pages/user/coach')
+  await top(staff, 'user-card-scan').click()
+  const album = staff.locator('[data-test="scanner-album"]')
+  await expect(album).toBeEnabled()
+  const chooser = staff.waitForEvent('filechooser')
+  await album.click()
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+  await expect(toast(staff, '消课成功')).toBeVisible()
+  expect(sent.map((body) => JSON.parse(body))).toEqual([{ verify_code: lesson.verify_code }])
+  await context.close()
+  expect(violations, 'Content-Security-Policy violations').toEqual([])
+})
+
 test('back closes the scanner and leaves the coach on the centre, with the camera let go', async ({ request }) => {
   const coach = await registerUser(request, COACH, DEMO_PASSWORD)
   // a grey card with no code on it
@@ -172,7 +202,10 @@ test('back closes the scanner and leaves the coach on the centre, with the camer
     const staff = phone.page
     await open(staff, '/pages/user/coach')
     await top(staff, 'user-card-scan').click()
-    await expect(staff.locator('[data-test="scanner-video"]')).toBeVisible()
+    const video = staff.locator('[data-test="scanner-video"]')
+    await expect(video).toBeVisible()
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(0)
+    await shot(staff, 'scanner-camera')
     await staff.evaluate(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-test="scanner-video"]')
       ;(window as unknown as { __stream: MediaStream }).__stream = video?.srcObject as MediaStream

@@ -154,6 +154,13 @@ describe('code scanner', () => {
 
   it('answers a typed code as a QR code, and offers no confirm while the field is empty', async () => {
     const { outcome } = await open()
+    // the sheet's own 取消 closes the sheet only
+    $('scanner-manual')?.click()
+    await settle()
+    $('scanner-manual-cancel')?.click()
+    await settle()
+    expect($('scanner-manual-sheet')).toBeNull()
+    expect($('scanner')).not.toBeNull()
     $('scanner-manual')?.click()
     await settle()
     const confirm = $('scanner-manual-confirm') as HTMLButtonElement
