@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { START_TIMES } from '../../server/src/services/chain-time'
 import { api, base, buyLessons, member, expect, test, expectTop, open, shot, topPage } from './fixtures'
 
 // The booking road on a phone whose clock is set to London while the chain keeps Shanghai's hours,
@@ -10,25 +11,6 @@ test.use({
 })
 
 const CHAIN_ZONE = 'Asia/Shanghai'
-/** The chain's lesson start times; a coach's hours index into them. */
-const START_TIMES = [
-  '00:00',
-  '01:30',
-  '03:00',
-  '04:30',
-  '06:00',
-  '07:30',
-  '09:00',
-  '10:30',
-  '12:00',
-  '14:00',
-  '15:30',
-  '17:00',
-  '18:30',
-  '20:00',
-  '21:30',
-  '23:00',
-]
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
 
 /** The date and the minutes after midnight that an instant reads as in the chain. */

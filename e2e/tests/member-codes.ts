@@ -3,31 +3,15 @@
 import { join } from 'node:path'
 import type { APIRequestContext } from '@playwright/test'
 import Database from 'better-sqlite3'
+import { START_TIMES, bookingDates } from '../../server/src/services/chain-time'
 import { api, buyLessons, expect, payInSandbox } from './fixtures'
 
-/** The chain's lesson start times; a coach's hours index into them. */
-export const START_TIMES = [
-  '00:00',
-  '01:30',
-  '03:00',
-  '04:30',
-  '06:00',
-  '07:30',
-  '09:00',
-  '10:30',
-  '12:00',
-  '14:00',
-  '15:30',
-  '17:00',
-  '18:30',
-  '20:00',
-  '21:30',
-  '23:00',
-]
+/** The chain's zone; the service's own reading of its dates and start times is used here. */
+const CHAIN_ZONE = 'Asia/Shanghai'
 
 /** The chain's date `days` from now, as the timetable writes it. */
 export function chainDate(days: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now() + days * 86_400_000)
+  return bookingDates(Date.now(), CHAIN_ZONE, days + 1)[days] ?? ''
 }
 
 export interface BookedLesson {
@@ -43,7 +27,19 @@ function moveToToday(dataDir: string, id: number): void {
   const db = new Database(join(dataDir, 'app.db'))
   try {
     db.pragma('busy_timeout = 5000')
-    expect(db.prepare('update appointments set date = ? where id = ?').run(chainDate(0), id).changes).toBe(1)
+    const today = chainDate(0)
+    // a coach holds one lesson per start time of a day: the lesson takes a start time of today still free
+    const held = db
+      .prepare(
+        'select time_index from appointments where date = ? and coach_id = (select coach_id from appointments where id = ?)',
+      )
+      .all(today, id) as { time_index: number }[]
+    const index = START_TIMES.findIndex((_t, k) => !held.some((h) => h.time_index === k))
+    expect(index, 'a start time of today free for the coach').toBeGreaterThanOrEqual(0)
+    const moved = db
+      .prepare('update appointments set date = ?, time = ?, time_index = ? where id = ?')
+      .run(today, START_TIMES[index], index, id)
+    expect(moved.changes).toBe(1)
   } finally {
     db.close()
   }
