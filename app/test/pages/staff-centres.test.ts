@@ -62,6 +62,19 @@ const text = (w: VueWrapper, test: string) => w.get(`[data-test="${test}"]`).tex
 const pushed = () => nav.navigateTo.mock.calls.map((c) => c[0])
 const scanButton = (w: VueWrapper) => w.get('[data-test="user-card-scan"]')
 
+/** The money block's figures, the menu's names, and where the two links and the menu lead. */
+async function moneyAndMenu(w: VueWrapper) {
+  const shown = {
+    available: text(w, 'staff-money-available'),
+    columns: w.findAll('[data-test="staff-money-column"]').map((c) => c.text()),
+    menu: w.findAll('[data-test="staff-menu-entry"]').map((e) => e.text()),
+  }
+  await w.get('[data-test="staff-money-log"]').trigger('click')
+  await w.get('[data-test="staff-money-apply"]').trigger('click')
+  for (const entry of w.findAll('[data-test="staff-menu-entry"]')) await entry.trigger('click')
+  return { ...shown, opens: pushed() }
+}
+
 async function openCoach(): Promise<VueWrapper> {
   const pinia = freshPinia()
   useUserStore().login({ userInfo: member() })
@@ -90,27 +103,18 @@ describe('coach centre', () => {
     expect(text(w, 'user-card-name')).toBe('王教练')
     expect(text(w, 'coach-level-name')).toBe('金牌教练')
     expect(text(w, 'coach-level-rate')).toBe('可获得课程售价的15%')
-    expect(text(w, 'staff-money-available')).toBe('320.50')
-    expect(w.findAll('[data-test="staff-money-column"]').map((c) => c.text())).toEqual([
-      '500.50总业绩',
-      '100.00已提现业绩',
-      '80.00提现中业绩',
-    ])
-    await w.get('[data-test="staff-money-log"]').trigger('click')
-    await w.get('[data-test="staff-money-apply"]').trigger('click')
-    for (const entry of w.findAll('[data-test="staff-menu-entry"]')) await entry.trigger('click')
-    expect(pushed()).toEqual([
-      '/pages/user/withdraw/list?type=coach',
-      '/pages/user/withdraw/apply?type=coach',
-      '/pages/user/coach/appointment',
-      '/pages/user/coach/student',
-      '/pages/user/coach/bill',
-    ])
-    expect(w.findAll('[data-test="staff-menu-entry"]').map((e) => e.text())).toEqual([
-      '约课记录',
-      '我的学员',
-      '账单报表',
-    ])
+    expect(await moneyAndMenu(w)).toEqual({
+      available: '320.50',
+      columns: ['500.50总业绩', '100.00已提现业绩', '80.00提现中业绩'],
+      menu: ['约课记录', '我的学员', '账单报表'],
+      opens: [
+        '/pages/user/withdraw/list?type=coach',
+        '/pages/user/withdraw/apply?type=coach',
+        '/pages/user/coach/appointment',
+        '/pages/user/coach/student',
+        '/pages/user/coach/bill',
+      ],
+    })
   })
 
   it('a coach whose status is not normal sees the message, an empty page, and goes back 3000 ms later', async () => {
@@ -195,27 +199,18 @@ describe('store centre', () => {
     expect(navbar.setNavigationBarTitle).toHaveBeenLastCalledWith({ title: '国贸店' })
     expect(text(w, 'user-card-name')).toBe('李店长')
     expect(text(w, 'user-card-subline')).toBe('店长')
-    expect(text(w, 'staff-money-available')).toBe('88.00')
-    expect(w.findAll('[data-test="staff-money-column"]').map((c) => c.text())).toEqual([
-      '1000.00收款总额',
-      '600.00已提现',
-      '312.00提现中',
-    ])
-    await w.get('[data-test="staff-money-log"]').trigger('click')
-    await w.get('[data-test="staff-money-apply"]').trigger('click')
-    for (const entry of w.findAll('[data-test="staff-menu-entry"]')) await entry.trigger('click')
-    expect(pushed()).toEqual([
-      '/pages/user/withdraw/list?type=store&store_id=12',
-      '/pages/user/withdraw/apply?type=store&store_id=12',
-      '/pages/user/store/student?store_id=12',
-      '/pages/user/store/coach?store_id=12',
-      '/pages/user/store/bill?store_id=12',
-    ])
-    expect(w.findAll('[data-test="staff-menu-entry"]').map((e) => e.text())).toEqual([
-      '门店学员',
-      '门店教练',
-      '账单报表',
-    ])
+    expect(await moneyAndMenu(w)).toEqual({
+      available: '88.00',
+      columns: ['1000.00收款总额', '600.00已提现', '312.00提现中'],
+      menu: ['门店学员', '门店教练', '账单报表'],
+      opens: [
+        '/pages/user/withdraw/list?type=store&store_id=12',
+        '/pages/user/withdraw/apply?type=store&store_id=12',
+        '/pages/user/store/student?store_id=12',
+        '/pages/user/store/coach?store_id=12',
+        '/pages/user/store/bill?store_id=12',
+      ],
+    })
   })
 
   it('shows nothing until the centre answer has arrived', async () => {

@@ -19,7 +19,8 @@ import StoreList from '../../src/pages/user/store/list.vue'
 import StoreStudent from '../../src/pages/user/store/student.vue'
 import StoreCoach from '../../src/pages/user/store/coach.vue'
 import StoreBill from '../../src/pages/user/store/bill.vue'
-import { flush, mountPage, type MountedPage } from './harness'
+import { flush, freshPinia, mountPage, type MountedPage } from './harness'
+import { useCommonStore } from '../../src/store/modules/common'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
 
@@ -75,7 +76,7 @@ const PAGES: ListPage[] = [
     first: { type: 'coach', page: 1 },
     empty: '暂无约课记录',
     row: appointment,
-    rowTest: 'coach-appointment',
+    rowTest: 'appointment-card',
     pullStop: 'delay',
   },
   {
@@ -114,7 +115,7 @@ const PAGES: ListPage[] = [
     first: { page: 1 },
     empty: '您暂未预约课程',
     row: appointment,
-    rowTest: 'coach-course',
+    rowTest: 'appointment-card',
     pullStop: 'delay',
   },
   {
@@ -289,12 +290,12 @@ describe.each(PAGES.map((p) => [p.name, p] as const))('%s page', (_name, page) =
 })
 
 describe('row contents and taps', () => {
-  it('a coach appointment shows the student, course, lesson time, booking time and status', async () => {
+  it('a coach appointment shows the student, course, lesson time, booking time and status, and no action', async () => {
     const page = byName('coach appointments')
     serve(page, 1)
     const { wrapper } = await open(page)
     const row = rowsOf(wrapper, page)[0]
-    const shown = (test: string) => row.get(`[data-test="coach-appointment-${test}"]`).text()
+    const shown = (test: string) => row.get(`[data-test="appointment-${test}"]`).text()
     expect(['student', 'course', 'time', 'created', 'status'].map(shown)).toEqual([
       '上课学员：小李',
       '预约课程：私教塑形1',
@@ -302,6 +303,8 @@ describe('row contents and taps', () => {
       '预约时间：2024-03-05 09:07:03',
       '待上课',
     ])
+    // no actions on the coach's bookings
+    expect(row.find('button').exists()).toBe(false)
   })
 
   it('a student opens the courses bought, by the student user id', async () => {
@@ -312,6 +315,15 @@ describe('row contents and taps', () => {
     expect(wrapper.get('[data-test="student-time"]').text()).toBe('2024-03-05 09:07:03')
     await wrapper.findAll('[data-test="student-courses"]')[1].trigger('click')
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/coach/student-course?s_id=102'])
+  })
+
+  it('a student without a picture wears the chain default avatar', async () => {
+    const page = byName('store students')
+    serve(page, 1, (id) => ({ ...student(id), user: { avatar: '', nickname: '小李' } }))
+    const pinia = freshPinia()
+    useCommonStore().appConfig = { useravatar: '/uploads/demo/avatar.svg' }
+    const { wrapper } = await mountPage(page.component, page.path, page.query, pinia)
+    expect(wrapper.get('[data-test="student-row"] img').attributes('src')).toMatch(/\/uploads\/demo\/avatar\.svg$/)
   })
 
   it('a store student has no action', async () => {
@@ -348,8 +360,8 @@ describe('row contents and taps', () => {
     const page = byName('coach own bookings')
     serve(page, 1)
     const { wrapper } = await open(page)
-    expect(rowsOf(wrapper, page)[0].text()).toContain('待上课')
-    await wrapper.get('[data-test="coach-course-detail"]').trigger('click')
+    expect(rowsOf(wrapper, page)[0].get('[data-test="appointment-status"]').text()).toBe('待上课')
+    await wrapper.get('[data-test="appointment-detail"]').trigger('click')
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/appointment/detail?id=1'])
   })
 

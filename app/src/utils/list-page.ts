@@ -1,13 +1,13 @@
-import type { Query } from '../../platform/navigator'
-import { onLoad, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '../../platform/page'
-import { usePagedList, type PagedList, type PagedListOptions } from '../../utils/paged-list'
-import type { RequestData } from '../../utils/request'
-import * as theme from '../../utils/theme'
+import type { Query } from '../platform/navigator'
+import { onLoad, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '../platform/page'
+import { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
+import type { RequestData } from './request'
+import * as theme from './theme'
 
 /** the indicator of the lists that do not wait for their answer ends this long after the pull */
 export const PULL_STOP_MS = 500
 
-export interface StaffListOptions extends Pick<PagedListOptions, 'url' | 'method'> {
+export interface ListPageOptions extends Pick<PagedListOptions, 'url' | 'method'> {
   /** the request fields besides `page`, from the page's query, read at every load */
   query?: (pageQuery: Query) => RequestData
   /** 'answer': the pull-down indicator ends with the answer; 'delay': PULL_STOP_MS after the pull */
@@ -15,10 +15,10 @@ export interface StaffListOptions extends Pick<PagedListOptions, 'url' | 'method
 }
 
 /**
- * The hooks every staff list page has: the theme bar and page 1 on opening, the next page at the
- * bottom, a pull-down that starts the list over.
+ * The hooks of a plain list page: the theme bar and page 1 on opening, the next page at the bottom,
+ * a pull-down that starts the list over.
  */
-export function useStaffList<T>(options: StaffListOptions): PagedList<T> {
+export function useListPage<T>(options: ListPageOptions): PagedList<T> {
   let pageQuery: Query = {}
   const list = usePagedList<T>({
     url: options.url,
