@@ -61,6 +61,37 @@ export async function bookLessonToday(
   return lesson
 }
 
+export interface AppointmentInit {
+  id: number
+  order_id: number
+  coach: { start_time: number; end_time: number }
+  date_is_m: Record<string, number[]>
+}
+
+/** Books the start time `index` of `date` from the holding "/appointment/init" answered. */
+export function addAppointment(
+  request: APIRequestContext,
+  token: string,
+  init: AppointmentInit,
+  date: string,
+  index: number,
+): Promise<{ code: number; msg: string; data: { id: number } }> {
+  return api<{ id: number }>(
+    request,
+    '/appointment/add',
+    {
+      user_course_id: init.id,
+      order_id: init.order_id,
+      date,
+      time: START_TIMES[index],
+      time_index: index,
+      address: '国贸',
+      course_type: 0,
+    },
+    token,
+  )
+}
+
 /** Buys one lesson of the course for the member and books the first free slot from `fromDay` on. */
 export async function bookLesson(
   request: APIRequestContext,
@@ -69,32 +100,14 @@ export async function bookLesson(
   fromDay = 1,
 ): Promise<BookedLesson & { date: string }> {
   await buyLessons(request, token, courseId, 1)
-  const init = await api<{
-    id: number
-    order_id: number
-    coach: { start_time: number; end_time: number }
-    date_is_m: Record<string, number[]>
-  }>(request, '/appointment/init', { course_id: courseId }, token)
+  const init = await api<AppointmentInit>(request, '/appointment/init', { course_id: courseId }, token)
   expect(init.code, init.msg).toBe(1)
   for (let day = fromDay; day < 5; day++) {
     const date = chainDate(day)
     const taken = init.data.date_is_m[date] ?? []
     for (let index = init.data.coach.start_time; index <= init.data.coach.end_time; index++) {
       if (taken.includes(index)) continue
-      const booked = await api<{ id: number }>(
-        request,
-        '/appointment/add',
-        {
-          user_course_id: init.data.id,
-          order_id: init.data.order_id,
-          date,
-          time: START_TIMES[index],
-          time_index: index,
-          address: '国贸',
-          course_type: 0,
-        },
-        token,
-      )
+      const booked = await addAppointment(request, token, init.data, date, index)
       // a slot another test took a moment ago, or one that has begun: the next one
       if (booked.msg === '该时段已被预约' || booked.msg === '该时段已过，请选择其他时间') continue
       expect(booked.code, booked.msg).toBe(1)
