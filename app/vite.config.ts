@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -21,6 +22,17 @@ export default defineConfig({
       transform(code, id) {
         if (!/[\\/]vant[\\/].*icon[\\/]index\.css$/.test(id)) return null
         return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+      },
+    },
+    {
+      // The code reader's WebAssembly is a megabyte: the service hands a phone that takes gzip this
+      // copy, made once here, instead of compressing it on every request.
+      name: 'kzfit-gzip-wasm',
+      generateBundle(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.wasm')) continue
+          this.emitFile({ type: 'asset', fileName: file.fileName + '.gz', source: gzipSync(file.source, { level: 9 }) })
+        }
       },
     },
     {

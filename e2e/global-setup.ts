@@ -41,6 +41,8 @@ export default async function globalSetup() {
     await new Promise((r) => setTimeout(r, 200))
   }
   process.env.BASE_URL = base
+  // the few tests that set up what no endpoint can (a lesson of today after the coach's hours) open it
+  process.env.E2E_DATA_DIR = dataDir
   return async () => {
     // The data folder goes only once the service has let go of its database files.
     if (child.exitCode === null && child.signalCode === null) {

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test'
+import { START_TIMES } from '../../server/src/services/chain-time'
+import { addAppointment, type AppointmentInit } from './member-codes'
 import { api, base, buyLessons, member, expect, test, expectTop, open, shot, topPage } from './fixtures'
 
 // The booking road on a phone whose clock is set to London while the chain keeps Shanghai's hours,
@@ -10,25 +12,6 @@ test.use({
 })
 
 const CHAIN_ZONE = 'Asia/Shanghai'
-/** The chain's lesson start times; a coach's hours index into them. */
-const START_TIMES = [
-  '00:00',
-  '01:30',
-  '03:00',
-  '04:30',
-  '06:00',
-  '07:30',
-  '09:00',
-  '10:30',
-  '12:00',
-  '14:00',
-  '15:30',
-  '17:00',
-  '18:30',
-  '20:00',
-  '21:30',
-  '23:00',
-]
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
 
 /** The date and the minutes after midnight that an instant reads as in the chain. */
@@ -200,32 +183,14 @@ test('the timetable marks sit inside their triangles, and the booking row keeps 
   const user = await member(page, request)
   await buyLessons(request, user.token, 1, 10)
   // a slot of tomorrow taken, so that "满" shows beside the "过" of today
-  const init = await api<{
-    id: number
-    order_id: number
-    coach: { start_time: number; end_time: number }
-    date_is_m: Record<string, number[]>
-  }>(request, '/appointment/init', { course_id: 1 }, user.token)
+  const init = await api<AppointmentInit>(request, '/appointment/init', { course_id: 1 }, user.token)
   const date = chainClock(Date.now() + 86_400_000).date
   const taken = init.data.date_is_m[date] ?? []
   const index = START_TIMES.findIndex(
     (_t, k) => k >= init.data.coach.start_time && k <= init.data.coach.end_time && !taken.includes(k),
   )
   expect(index).toBeGreaterThanOrEqual(0)
-  const booked = await api(
-    request,
-    '/appointment/add',
-    {
-      user_course_id: init.data.id,
-      order_id: init.data.order_id,
-      date,
-      time: START_TIMES[index],
-      time_index: index,
-      address: '国贸',
-      course_type: 0,
-    },
-    user.token,
-  )
+  const booked = await addAppointment(request, user.token, init.data, date, index)
   expect(booked.code, booked.msg).toBe(1)
 
   await page.clock.setFixedTime(new Date(`${chainClock(Date.now()).date}T23:30:00+08:00`))

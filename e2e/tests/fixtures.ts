@@ -1,4 +1,11 @@
-import { test as playwrightTest, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test'
+import {
+  test as playwrightTest,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 import jsQR from 'jsqr'
 
 export { expect }
@@ -7,20 +14,26 @@ export { expect }
 const CSP_REPORT = /Content Security Policy|^\[csp\]/
 
 /**
- * Every test runs under the service's Content-Security-Policy and fails when anything the app does
- * breaks it: a blocked load or inline code would be a feature that silently does not work.
+ * Watches a context for breaches of the service's Content-Security-Policy: a blocked load or inline
+ * code would be a feature that silently does not work. Answers the list the breaches collect in.
  */
+export async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = []
+  context.on('console', (msg) => {
+    if (CSP_REPORT.test(msg.text())) violations.push(msg.text())
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} in ${e.sourceFile}`)
+    })
+  })
+  return violations
+}
+
+/** Every test runs under the policy and fails when anything the app does breaks it. */
 export const test = playwrightTest.extend({
   context: async ({ context }, use) => {
-    const violations: string[] = []
-    context.on('console', (msg) => {
-      if (CSP_REPORT.test(msg.text())) violations.push(msg.text())
-    })
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        console.error(`[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} in ${e.sourceFile}`)
-      })
-    })
+    const violations = await watchPolicy(context)
     await use(context)
     expect(violations, 'Content-Security-Policy violations').toEqual([])
   },
@@ -111,6 +124,30 @@ export async function member(page: Page, request: APIRequestContext): Promise<Us
   return user
 }
 
+/** Pays an order through the sandbox WeChat Pay road: app payment order, confirmation, status. */
+export async function payInSandbox(
+  request: APIRequestContext,
+  token: string,
+  orderSn: string,
+  orderType: 'course' | 'vip',
+): Promise<void> {
+  const pay = await api<{ prepayid: string; sign: string }>(
+    request,
+    '/apppay/pay',
+    { order_sn: orderSn, order_type: orderType },
+    token,
+  )
+  expect(pay.code, pay.msg).toBe(1)
+  const confirmed = await (
+    await request.post(`${base()}/sandbox/wxpay/confirm`, {
+      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
+    })
+  ).json()
+  expect(confirmed.errcode).toBe(0)
+  const status = await api(request, '/apppay/setStatus', { order_sn: orderSn, order_type: orderType, status: 1 }, token)
+  expect(status.code, status.msg).toBe(1)
+}
+
 /** Buys lessons through the sandbox road; answers the paid order's id. */
 export async function buyLessons(
   request: APIRequestContext,
@@ -125,26 +162,7 @@ export async function buyLessons(
     token,
   )
   expect(order.code, order.msg).toBe(1)
-  const pay = await api<{ prepayid: string; sign: string }>(
-    request,
-    '/apppay/pay',
-    { order_sn: order.data.order_sn, order_type: 'course' },
-    token,
-  )
-  expect(pay.code, pay.msg).toBe(1)
-  const confirmed = await (
-    await request.post(`${base()}/sandbox/wxpay/confirm`, {
-      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
-    })
-  ).json()
-  expect(confirmed.errcode).toBe(0)
-  const status = await api(
-    request,
-    '/apppay/setStatus',
-    { order_sn: order.data.order_sn, order_type: 'course', status: 1 },
-    token,
-  )
-  expect(status.code, status.msg).toBe(1)
+  await payInSandbox(request, token, order.data.order_sn, 'course')
   return order.data.id
 }
 

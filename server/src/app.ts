@@ -234,6 +234,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
+      // a file built with a .gz beside it (the code reader's WebAssembly) goes out as that copy
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => void reply.header('Cache-Control', appCacheControl(filePath)),
     })

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { expect, it, onTestFinished } from 'vitest'
 import { describeEngines, type Answer, type Harness } from './helpers'
 
 const SPLASH_CSS = 'body{background:#f7f8fa}'
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)])
 
 /** A built app of two files, its index.html with an inline splash style. */
 function builtApp(): string {
@@ -17,6 +19,9 @@ function builtApp(): string {
     `<!doctype html><html><head><style>${SPLASH_CSS}</style><script type="module" src="/assets/a.js"></script></head></html>`,
   )
   writeFileSync(path.join(dir, 'assets', 'a.js'), 'console.log(1)')
+  // a built WebAssembly file with its gzip copy beside it
+  writeFileSync(path.join(dir, 'assets', 'r.wasm'), WASM)
+  writeFileSync(path.join(dir, 'assets', 'r.wasm.gz'), gzipSync(WASM))
   return dir
 }
 
@@ -67,11 +72,11 @@ describeEngines('security headers', ({ start }) => {
     expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
-  it('allows scripts from the service only, the splash style by its hash, and pictures from the set origins', async () => {
+  it('allows scripts from the service only (WebAssembly compiled, no eval), the splash style by its hash, and pictures from the set origins', async () => {
     const h = await startWithApp(start)
     const csp = policy(await h.get('/'))
     const splash = `'sha256-${createHash('sha256').update(SPLASH_CSS).digest('base64')}'`
-    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(csp.get('script-src-attr')).toEqual(["'none'"])
     expect(csp.get('style-src')).toEqual(["'self'", splash])
     expect(csp.get('object-src')).toEqual(["'none'"])
@@ -79,6 +84,23 @@ describeEngines('security headers', ({ start }) => {
       expect(csp.get(directive)).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
     // The app must keep working on a plain-http address in the local network.
     expect(csp.has('upgrade-insecure-requests')).toBe(false)
+  })
+
+  it('sends the gzip copy of a built file to a client that takes gzip, the file itself to others', async () => {
+    const h = await startWithApp(start)
+    const cases: [string, string | undefined][] = [
+      ['gzip, deflate, br', 'gzip'],
+      ['identity', undefined],
+    ]
+    for (const [accept, encoding] of cases) {
+      const res = await h.app.inject({ method: 'GET', url: '/assets/r.wasm', headers: { 'accept-encoding': accept } })
+      expect(res.statusCode, accept).toBe(200)
+      expect(res.headers['content-type'], accept).toBe('application/wasm')
+      expect(res.headers['content-encoding'], accept).toBe(encoding)
+      expect(res.headers['cache-control'], accept).toMatch(/immutable/)
+      const body = encoding ? gunzipSync(res.rawPayload) : res.rawPayload
+      expect(body.equals(WASM), accept).toBe(true)
+    }
   })
 
   it('gives an API answer a policy that allows nothing, and the documents the whole set', async () => {

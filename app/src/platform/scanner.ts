@@ -1,6 +1,8 @@
 // The code scanner: the back camera where the browser allows it, a picture from the album, or the
 // code typed in. It answers what was read and its format, "QR_CODE" for QR codes and the format's
 // name for barcodes, as a phone's own scanner does.
+import { mountOverlay } from './overlay'
+import { openOverlay } from './overlay-history'
 
 export interface ScanCodeResult {
   /** the text of the code */
@@ -16,11 +18,54 @@ export interface ScanFailure {
 
 export const SCAN_CANCELLED = 'scanCode:fail cancel'
 
+const cancelled = (): ScanFailure => ({ errMsg: SCAN_CANCELLED })
+
+let cancelOpen: (() => void) | null = null
+
 /**
  * Opens the scanner over the page; resolves with the first code read, rejects with a ScanFailure
- * ("scanCode:fail cancel" when closed without a code).
+ * ("scanCode:fail cancel" when closed without a code). The view and its decoder are their own
+ * chunks, loaded here, so the first paint of the app carries none of them.
  */
-export function scanCode(): Promise<ScanCodeResult> {
-  // Built by the scanner work: the camera view, the decoder loaded on opening, the album and typed input.
-  return Promise.reject<ScanCodeResult>({ errMsg: 'scanCode:fail not available' } satisfies ScanFailure)
+export async function scanCode(): Promise<ScanCodeResult> {
+  // a scanner still open is closed by the new one
+  cancelOpen?.()
+  let superseded = false
+  const claim = (): void => {
+    superseded = true
+  }
+  cancelOpen = claim
+  let view: typeof import('./ScannerView.vue').default
+  let scanTypeOf: (format: string) => string
+  try {
+    const [viewModule, decoder] = await Promise.all([import('./ScannerView.vue'), import('./scan-decoder')])
+    view = viewModule.default
+    scanTypeOf = decoder.scanTypeOf
+  } catch (e) {
+    if (cancelOpen === claim) cancelOpen = null
+    throw { errMsg: 'scanCode:fail ' + (e instanceof Error ? e.message : String(e)) } satisfies ScanFailure
+  }
+  if (superseded) throw cancelled()
+  return new Promise<ScanCodeResult>((resolve, reject) => {
+    let unmount = (): void => {}
+    let settled = false
+    const finish = (answer: ScanCodeResult | null): void => {
+      if (settled) return
+      settled = true
+      if (cancelOpen === close) cancelOpen = null
+      entry.release()
+      // unmounting the view stops the camera
+      unmount()
+      if (answer) resolve(answer)
+      else reject(cancelled())
+    }
+    const close = (): void => finish(null)
+    cancelOpen = close
+    const entry = openOverlay(close)
+    unmount = mountOverlay(view, {
+      onCode: (code: { rawValue: string; format: string }) =>
+        finish({ result: code.rawValue, scanType: scanTypeOf(code.format) }),
+      onCancel: close,
+    })
+  })
 }

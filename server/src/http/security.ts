@@ -37,7 +37,9 @@ export function contentSecurityPolicy(settings: SecuritySettings): Record<string
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'script-src': ["'self'"],
+    // The code scanner's reader is WebAssembly from our own origin; compiling it needs this, and
+    // it allows no eval of script text.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", ...inlineStyleHashes(settings.appDir)],
     // Rich texts from the operator keep their style attributes through the sanitiser; an inline
