@@ -21,6 +21,8 @@ import { createMemberCardService } from './member-cards'
 import { createVipOrderService, vipOrderKind } from './vip-orders'
 import { createBalanceService } from './balance'
 import { createUploadService } from './uploads'
+import { createPayoutAccountService } from './payout-accounts'
+import { createWithdrawalService, type WithdrawSettings } from './withdrawals'
 
 export function createServices(
   ctx: ServiceContext,
@@ -36,6 +38,8 @@ export function createServices(
     /** where uploaded pictures are stored, and the largest one taken */
     uploadDir: string
     uploadMaxBytes: number
+    /** the bounds and the fee rate of one withdrawal */
+    withdraw: WithdrawSettings
   },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
@@ -45,6 +49,7 @@ export function createServices(
   const booking = createBookingService(ctx, options.timeZone, options.catalogueTtlMs)
   const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   payment.register('goods', goodsOrderKind(ctx.log))
+  const withdrawals = createWithdrawalService(ctx, options.withdraw)
   return {
     sessions,
     uploads,
@@ -52,6 +57,7 @@ export function createServices(
     accounts: createAccountService(ctx, sessions, {
       timeZone: options.timeZone,
       uploads,
+      deletionBlockers: [withdrawals.deletionBlocker],
       onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
     }),
     appConfig: createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs),
@@ -71,6 +77,8 @@ export function createServices(
     memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
     addresses: createAddressService(ctx),
     cart: createCartService(ctx),
+    payoutAccounts: createPayoutAccountService(ctx),
+    withdrawals,
     goodsOrders: createGoodsOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
   }
 }
