@@ -33,6 +33,7 @@ import { sandboxRoutes } from './routes/sandbox'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { shareRoutes } from './routes/share'
 import { staffRoutes } from './routes/staff'
+import { centreRoutes } from './routes/centres'
 import { storeRoutes } from './routes/store'
 import { tokenRoutes } from './routes/token'
 import { userRoutes } from './routes/user'
@@ -170,6 +171,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(userRoutes, { limiters })
       await api.register(shareRoutes)
       await api.register(staffRoutes)
+      await api.register(centreRoutes)
       await api.register(articleRoutes)
       await api.register(storeRoutes)
       await api.register(coachRoutes)

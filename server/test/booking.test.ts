@@ -493,6 +493,7 @@ describeEngines('reading bookings', ({ start }) => {
         total_sales: 1268,
       },
       coach: expect.objectContaining({ id: 1, realname: '李明', score: 4.9, store_id: 1 }),
+      user: { id: member.id, nickname: member.nickname, avatar: member.avatar },
     })
     expect(JSON.stringify(res.data)).not.toContain('verify_code')
   })

@@ -47,6 +47,8 @@ export interface StartOptions {
   settings?: Partial<Settings>
   /** seed the demo chain first */
   seed?: boolean
+  /** with the seed, the demo staff's lessons, bookings and takings too */
+  staffDemo?: boolean
   wechat?: ServerDeps['wechat']
   apple?: ServerDeps['apple']
   configTtlMs?: number
@@ -177,6 +179,8 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
       demoPassword: DEMO_PASSWORD,
       nowSeconds: clock.seconds(),
       wechatSandboxSecret: TEST_SECRET,
+      timeZone: settings.tzChain,
+      staffDemo: options.staffDemo ?? false,
     })
   }
   const app = await buildServer({

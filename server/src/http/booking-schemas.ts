@@ -58,6 +58,11 @@ const appointmentFields = {
   createtime: Time,
   course: AppointmentCourse,
   coach: CoachRecord,
+  user: {
+    type: 'object',
+    required: ['id', 'nickname', 'avatar'],
+    properties: { id: Id, nickname: text, avatar: text },
+  },
 } as const
 
 export const AppointmentRecord = {

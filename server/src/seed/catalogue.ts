@@ -368,6 +368,8 @@ export interface CatalogueIds {
   storeIds: number[]
   coachIds: number[]
   categories: { id: number; name: string; intro: string }[]
+  /** the demo chain's other members, who wrote the comments */
+  memberIds: number[]
 }
 
 export interface CatalogueOptions {
@@ -538,5 +540,5 @@ export async function seedCatalogue(trx: Db, options: CatalogueOptions): Promise
   }
   await insertCoachComments(trx, comments)
 
-  return { storeIds, coachIds, categories }
+  return { storeIds, coachIds, categories, memberIds }
 }

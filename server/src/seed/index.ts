@@ -26,6 +26,8 @@ import {
 import { demoPicture as pic, writeDemoPictures as writePictures } from './pictures'
 import { goodsPictures, seedGoods } from './goods'
 import { seedCheckout } from './checkout'
+import { seedStaffDemo } from './staff'
+import { DEFAULTS } from '../settings'
 
 /** Writes the demo pictures that are missing, the shop's among them. */
 export const writeDemoPictures = (uploadDir: string): number => writePictures(uploadDir, goodsPictures())
@@ -49,6 +51,13 @@ export interface SeedOptions {
   nowSeconds: number
   /** the sandbox secret when WeChat login is the sandbox; binds the demo staff to their sandbox accounts */
   wechatSandboxSecret?: string | null
+  /** the chain's time zone, whose days the demo lessons fall on */
+  timeZone?: string
+  /**
+   * the demo coach's lessons, today's booking and the manager store's takings (on unless false):
+   * tests of other families start from the chain without them
+   */
+  staffDemo?: boolean
 }
 
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
@@ -151,6 +160,16 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         now,
       })
       await seedMemberships(trx, { now, memberId: member.id, storeId, trialStoreId: catalogue.storeIds[1] })
+      if (options.staffDemo !== false)
+        await seedStaffDemo(trx, {
+          now,
+          timeZone: options.timeZone ?? DEFAULTS.tzChain,
+          memberId: member.id,
+          coachId: catalogue.coachIds[0],
+          storeId,
+          managerUserId: manager.id,
+          buyerIds: catalogue.memberIds.slice(0, 2),
+        })
 
       const articleIds = new Map<string, number>()
       for (const article of demoArticles)

@@ -61,6 +61,8 @@ export interface AppointmentRecord {
   createtime: number
   course: AppointmentCourse
   coach: CoachRecord
+  /** the member who booked: the coach's list names them */
+  user: { id: number; nickname: string; avatar: string }
 }
 
 export interface AppointmentDetail extends AppointmentRecord {
@@ -130,6 +132,7 @@ export function toAppointmentRecord(row: AppointmentRow): AppointmentRecord {
       coursenum: row.coach_coursenum,
       store_id: row.coach_store_id,
     }),
+    user: { id: row.user_id, nickname: row.user_nickname, avatar: row.user_avatar },
   }
 }
 

@@ -11,7 +11,6 @@ import {
   type BookingCourseRow,
 } from '../db/repo/appointments'
 import { ON_SALE } from '../db/repo/courses'
-import { findCoachByUserId } from '../db/repo/staff'
 import {
   countUserCourses,
   findBookableUserCourse,
@@ -39,7 +38,7 @@ import { CATALOGUE_TTL_MS, shared, ttlCache } from './ttl-cache'
 import { bookingDates, checkTimeZone, slotStarted, START_TIMES } from './chain-time'
 import type { ServiceContext } from './context'
 import { offsetOf, paged, PAGE_SIZE, type Paged } from './paging'
-import { CoachStatus } from './staff'
+import { findActiveCoach } from './staff'
 
 export const BookingMessages = {
   noCourse: '课程不存在',
@@ -60,6 +59,11 @@ export const ADDRESS_MAX_CHARS = 200
 
 /** Bytes of a check-in code: 256 bits, far beyond guessing by a member who scans for others' lessons. */
 const VERIFY_CODE_BYTES = 32
+
+/** A fresh check-in code for a booking. */
+export function newVerifyCode(): string {
+  return randomBytes(VERIFY_CODE_BYTES).toString('base64url')
+}
 
 export const AppointmentListTypes = { user: 'user', coach: 'coach' } as const
 export type AppointmentListType = (typeof AppointmentListTypes)[keyof typeof AppointmentListTypes]
@@ -129,9 +133,7 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
 
   /** The caller's coach id when the caller is an active coach. */
   async function coachIdOf(user: User): Promise<number | undefined> {
-    if (user.is_coach !== 1) return undefined
-    const coach = await findCoachByUserId(db, user.id)
-    return coach?.status === CoachStatus.normal ? coach.id : undefined
+    return (await findActiveCoach(db, user))?.id
   }
 
   async function takenSlots(coachId: number, dates: readonly string[]): Promise<Record<string, number[]>> {
@@ -198,7 +200,7 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
       const length = [...address].length
       if (length < 1 || length > ADDRESS_MAX_CHARS) throw new Refusal(BookingMessages.noAddress)
 
-      const verifyCode = randomBytes(VERIFY_CODE_BYTES).toString('base64url')
+      const verifyCode = newVerifyCode()
       const id = await db.transaction().execute(async (trx) => {
         // Both limits are decided by the database, not by the reads above: the lesson by a
         // conditional update, the slot by the unique index. A refusal rolls the other back.

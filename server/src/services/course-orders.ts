@@ -46,7 +46,7 @@ export interface CourseOrderInput {
 }
 
 /** The lessons of a paid order become the member's, sold on the course, and the member the coach's student. */
-async function grant(trx: Db, order: CourseOrder, now: number): Promise<void> {
+export async function grantCourseOrder(trx: Db, order: CourseOrder, now: number): Promise<void> {
   await insertUserCourse(trx, {
     user_id: order.user_id,
     course_id: order.course_id,
@@ -68,7 +68,7 @@ export const courseOrderKind: OrderKind = orderKind({
   unpaidStatus: CourseOrderStatus.unpaid,
   closedStatuses: [CourseOrderStatus.closed],
   description: (row) => row.name,
-  granted: (trx, row, now) => grant(trx, row, now),
+  granted: (trx, row, now) => grantCourseOrder(trx, row, now),
   close: closeUnpaidCourseOrder,
   listExpired: listExpiredCourseOrders,
   balanceLog: { type: 'course_pay', memo: '购买课程' },

@@ -20,6 +20,8 @@ import { createStoreService } from './stores'
 import { createMemberCardService } from './member-cards'
 import { createVipOrderService, vipOrderKind } from './vip-orders'
 import { createBalanceService } from './balance'
+import { createCentreService } from './centres'
+import { createVerificationService } from './verification'
 import { createUploadService } from './uploads'
 import { createPayoutAccountService } from './payout-accounts'
 import { createWithdrawalService, type WithdrawSettings } from './withdrawals'
@@ -50,16 +52,23 @@ export function createServices(
   const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   payment.register('goods', goodsOrderKind(ctx.log))
   const withdrawals = createWithdrawalService(ctx, options.withdraw)
+  const accounts = createAccountService(ctx, sessions, {
+    timeZone: options.timeZone,
+    uploads,
+    deletionBlockers: [withdrawals.deletionBlocker],
+    onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
+  })
   return {
     sessions,
     uploads,
     balance: createBalanceService(ctx),
-    accounts: createAccountService(ctx, sessions, {
+    accounts,
+    // A taken lesson keeps its slot, so the coach's timetable stays as it is; the member's month grows.
+    verification: createVerificationService(ctx, {
       timeZone: options.timeZone,
-      uploads,
-      deletionBlockers: [withdrawals.deletionBlocker],
-      onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
+      onLessonTaken: (userId) => accounts.forgetTrainingFigures(userId),
     }),
+    centres: createCentreService(ctx),
     appConfig: createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs),
     notice: createNoticeService(ctx, options.configTtlMs),
     shares: createShareService(ctx),

@@ -2,7 +2,8 @@ import { isUniqueViolation } from '../db/database'
 import { earningFigures } from '../db/repo/earnings'
 import { findCoachByUserId, findCoachLevel, findDistributionLevel, findLowestDistributionLevel } from '../db/repo/staff'
 import { closeWorktime, findOpenWorktime, findUserWorktime, insertWorktime } from '../db/repo/worktimes'
-import type { User } from '../db/types'
+import type { Db } from '../db/database'
+import type { Coach, User } from '../db/types'
 import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
@@ -35,14 +36,16 @@ export interface CoachInfoAnswer {
 
 const DEFAULT_DISTRIBUTION_LEVEL = '普通会员'
 
+/** The caller's coach row while the caller is an active coach. */
+export async function findActiveCoach(db: Db, user: User): Promise<Coach | undefined> {
+  if (user.is_coach !== 1) return undefined
+  const coach = await findCoachByUserId(db, user.id)
+  return coach?.status === CoachStatus.normal ? coach : undefined
+}
+
 export function createStaffService(ctx: ServiceContext) {
   const { db } = ctx
-
-  async function activeCoach(user: User) {
-    if (user.is_coach !== 1) return undefined
-    const coach = await findCoachByUserId(db, user.id)
-    return coach?.status === CoachStatus.normal ? coach : undefined
-  }
+  const activeCoach = (user: User) => findActiveCoach(db, user)
 
   return {
     async coachInfo(user: User): Promise<CoachInfoAnswer> {

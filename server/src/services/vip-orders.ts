@@ -27,6 +27,7 @@ import { formatCents } from './money'
 import { ORDER_NOT_FOUND } from './order-records'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
+import { creditCardIncome } from './verification'
 
 /** Unpaid membership orders a member may hold at once: the plan page has no guard against repeated taps. */
 export const MAX_OPEN_VIP_ORDERS = 5
@@ -95,11 +96,12 @@ export function toVipOrderRecord(row: VipOrder): VipOrderRecord {
   }
 }
 
-/** What a paid order gives: the platform membership, or the store card made or extended. */
-async function grant(trx: Db, order: VipOrder, now: number): Promise<void> {
+/** What a paid order gives: the platform membership, or the store card made or extended, and the store its takings. */
+export async function grantVipOrder(trx: Db, order: VipOrder, now: number): Promise<void> {
   if (order.type === VipOrderTypes.platform) await extendMembership(trx, order.user_id, order.days, now)
   else if (order.type === VipOrderTypes.time) await extendTimeCard(trx, order.user_id, order.store_id, order.days, now)
   else await topUpCountCard(trx, order.user_id, order.store_id, order.nums, now)
+  await creditCardIncome(trx, order, now)
 }
 
 // The order's conditional update and its grant share the payment's transaction: only the one
@@ -112,7 +114,7 @@ export const vipOrderKind: OrderKind = orderKind({
   unpaidStatus: VipOrderStatus.unpaid,
   closedStatuses: [VipOrderStatus.closed],
   description: (row) => row.name,
-  granted: (trx, row, now) => grant(trx, row, now),
+  granted: (trx, row, now) => grantVipOrder(trx, row, now),
   close: closeUnpaidVipOrder,
   listExpired: listExpiredVipOrders,
   balanceLog: { type: 'vip_pay', memo: '购买会员卡' },

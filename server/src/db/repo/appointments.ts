@@ -65,6 +65,8 @@ export interface AppointmentRow {
   coach_field_tags: string
   coach_coursenum: number
   coach_store_id: number
+  user_nickname: string
+  user_avatar: string
 }
 
 function withRecords(db: Db) {
@@ -72,6 +74,7 @@ function withRecords(db: Db) {
     .selectFrom('appointments as a')
     .innerJoin('courses', 'courses.id', 'a.course_id')
     .innerJoin('coaches', 'coaches.id', 'a.coach_id')
+    .innerJoin('users', 'users.id', 'a.user_id')
     .select([
       'a.id',
       'a.user_id',
@@ -97,6 +100,8 @@ function withRecords(db: Db) {
       'coaches.field_tags as coach_field_tags',
       'coaches.coursenum as coach_coursenum',
       'coaches.store_id as coach_store_id',
+      'users.nickname as user_nickname',
+      'users.avatar as user_avatar',
     ])
 }
 

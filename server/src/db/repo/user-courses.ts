@@ -63,23 +63,26 @@ export interface UserCourseListRow {
   store_name: string
 }
 
-export async function countUserCourses(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** A member's holdings; with `coachId`, only those with that coach. */
+export async function countUserCourses(db: Db, userId: number, coachId?: number): Promise<number> {
+  let query = db
     .selectFrom('user_courses')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
+  if (coachId !== undefined) query = query.where('coach_id', '=', coachId)
+  const row = await query.executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-/** Newest first, with the course, its coach and store as they are now (a course off sale included). */
+/** Newest first, with the course, its coach and store as they are now (a course off sale included); with `coachId`, that coach's only. */
 export async function pageUserCourses(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
+  coachId?: number,
 ): Promise<UserCourseListRow[]> {
-  return db
+  let query = db
     .selectFrom('user_courses as uc')
     .innerJoin('courses', 'courses.id', 'uc.course_id')
     .leftJoin('coaches', 'coaches.id', 'uc.coach_id')
@@ -101,10 +104,8 @@ export async function pageUserCourses(
       (eb) => eb.fn.coalesce('stores.name', sql<string>`''`).as('store_name'),
     ])
     .where('uc.user_id', '=', userId)
-    .orderBy('uc.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  if (coachId !== undefined) query = query.where('uc.coach_id', '=', coachId)
+  return query.orderBy('uc.id', 'desc').limit(limit).offset(offset).execute()
 }
 
 /** The lessons of a paid course order; the unique order id makes a second grant fail. */

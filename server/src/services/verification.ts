@@ -1,0 +1,206 @@
+import { creditEarning } from '../db/repo/earnings'
+import { findCardCodeByHash } from '../db/repo/card-codes'
+import { findUserVip } from '../db/repo/user-vips'
+import {
+  addStoreStudent,
+  finishUsedUpCourseOrder,
+  findLessonByCode,
+  insertStoreVisit,
+  takeAppointment,
+  useCardCode,
+  useCardVisit,
+  useHeldLesson,
+  type LessonToTake,
+} from '../db/repo/verification'
+import type { Db } from '../db/database'
+import {
+  AppointmentStatus,
+  EarnerTypes,
+  EarningSources,
+  EarningTypes,
+  VipTypes,
+  type EarningType,
+  type User,
+  type UserVip,
+} from '../db/types'
+import { bookingDates } from './chain-time'
+import { seconds, type ServiceContext } from './context'
+import { hashCardCode } from './member-cards'
+import { Refusal } from './refusal'
+import { findActiveCoach } from './staff'
+import { EARNING_TYPE_TEXT, staffAt } from './centres'
+
+export const VerifyMessages = {
+  notCoach: '您不是教练',
+  noLesson: '消课码不存在',
+  otherCoach: '该消课码不属于您',
+  lessonUsed: '该消课码已使用',
+  lessonCancelled: '预约已取消',
+  notYet: '未到上课日期',
+  noLessonHeld: '该课程没有待上课的节数',
+  codeInvalid: '核销码已失效',
+  noVisits: '会员卡次数已用完',
+  cardExpired: '会员卡已过期',
+} as const
+
+/**
+ * What one taken lesson earns, in cents: the lesson's price is the order's paid amount over its
+ * lessons, rounded down; the coach gets the level's percent of it, rounded down, the store the rest.
+ */
+export function lessonShares(
+  totalFee: number,
+  buyNum: number,
+  percent: number,
+): { lesson: number; commission: number; store: number } {
+  const lesson = buyNum > 0 ? Math.floor(totalFee / buyNum) : 0
+  const commission = Math.floor((lesson * Math.min(Math.max(percent, 0), 100)) / 100)
+  return { lesson, commission, store: lesson - commission }
+}
+
+async function credit(
+  trx: Db,
+  earner: { type: 'coach' | 'store'; id: number },
+  type: EarningType,
+  money: number,
+  source: { type: 'appointment' | 'vip_order'; id: number },
+  now: number,
+) {
+  // A share of 0 (a free lesson, a level of 0 %) is no movement and gets no line.
+  if (money <= 0) return
+  await creditEarning(trx, {
+    earner_type: earner.type,
+    earner_id: earner.id,
+    type,
+    money,
+    source_type: source.type,
+    source_id: source.id,
+    memo: EARNING_TYPE_TEXT[type],
+    createtime: now,
+  })
+}
+
+/**
+ * Records a booked lesson as taken, inside the caller's transaction: the booking, the held lesson,
+ * the order once all its lessons are used, and the coach's and the store's shares in the ledger.
+ * Every step is a conditional update, so of two scans of one code exactly one gets through; the
+ * other is refused and its transaction rolled back.
+ */
+export async function takeLesson(trx: Db, lesson: LessonToTake, now: number): Promise<void> {
+  if (!(await takeAppointment(trx, lesson.id, now))) throw new Refusal(VerifyMessages.lessonUsed)
+  if (!(await useHeldLesson(trx, lesson.user_course_id))) throw new Refusal(VerifyMessages.noLessonHeld)
+  await finishUsedUpCourseOrder(trx, lesson.order_id, now)
+  const shares = lessonShares(lesson.order_total_fee, lesson.order_buy_num, lesson.commission)
+  const source = { type: EarningSources.appointment, id: lesson.id }
+  await credit(
+    trx,
+    { type: EarnerTypes.coach, id: lesson.coach_id },
+    EarningTypes.commission,
+    shares.commission,
+    source,
+    now,
+  )
+  await credit(
+    trx,
+    { type: EarnerTypes.store, id: lesson.store_id },
+    EarningTypes.lessonIncome,
+    shares.store,
+    source,
+    now,
+  )
+}
+
+/** A paid store card is the store's takings, credited in the paying transaction; platform plans credit nobody. */
+export async function creditCardIncome(
+  trx: Db,
+  order: { id: number; store_id: number; type: string; total_fee: number },
+  now: number,
+): Promise<void> {
+  if (order.store_id <= 0 || (order.type !== VipTypes.time && order.type !== VipTypes.nums)) return
+  const source = { type: EarningSources.vipOrder, id: order.id }
+  await credit(
+    trx,
+    { type: EarnerTypes.store, id: order.store_id },
+    EarningTypes.cardIncome,
+    order.total_fee,
+    source,
+    now,
+  )
+}
+
+/**
+ * Lets a member in on a card code, inside the caller's transaction: the code used (one conditional
+ * update), a visit off a count card (never below 0), the member one of the store's students, a
+ * visit written. A time card is checked by the caller: its end only moves later.
+ */
+export async function admitVisit(
+  trx: Db,
+  visit: { codeHash: string; card: Pick<UserVip, 'id' | 'type'>; storeId: number; staffUserId: number },
+  now: number,
+): Promise<void> {
+  const { card, storeId } = visit
+  const used = await useCardCode(trx, visit.codeHash, storeId, visit.staffUserId, now)
+  if (!used) throw new Refusal(VerifyMessages.codeInvalid)
+  if (card.type === VipTypes.nums && !(await useCardVisit(trx, card.id, now)))
+    throw new Refusal(VerifyMessages.noVisits)
+  await addStoreStudent(trx, storeId, used.user_id, now)
+  await insertStoreVisit(trx, {
+    store_id: storeId,
+    user_id: used.user_id,
+    user_vip_id: card.id,
+    card_code_id: used.id,
+    card_type: card.type,
+    staff_user_id: visit.staffUserId,
+    createtime: now,
+  })
+}
+
+export interface VerificationOptions {
+  timeZone: string
+  /** told whose lesson was taken, so that the member's training figures are counted afresh */
+  onLessonTaken?: (userId: number) => void
+}
+
+export function createVerificationService(ctx: ServiceContext, options: VerificationOptions) {
+  const { db } = ctx
+
+  return {
+    /** A coach records a member's lesson by its check-in code. */
+    async lesson(user: User, verifyCode: string): Promise<null> {
+      const coach = await findActiveCoach(db, user)
+      if (!coach) throw new Refusal(VerifyMessages.notCoach)
+      const lesson = await findLessonByCode(db, verifyCode)
+      if (!lesson) throw new Refusal(VerifyMessages.noLesson)
+      if (lesson.coach_id !== coach.id) throw new Refusal(VerifyMessages.otherCoach)
+      if (lesson.status === AppointmentStatus.taken) throw new Refusal(VerifyMessages.lessonUsed)
+      if (lesson.status !== AppointmentStatus.booked) throw new Refusal(VerifyMessages.lessonCancelled)
+      // "2026-01-05" texts compare as dates; the day is the chain's, wherever the service runs.
+      const today = bookingDates(ctx.clock(), options.timeZone, 1)[0] ?? ''
+      if (lesson.date > today) throw new Refusal(VerifyMessages.notYet)
+      const now = seconds(ctx.clock)
+      await db.transaction().execute((trx) => takeLesson(trx, lesson, now))
+      options.onLessonTaken?.(lesson.user_id)
+      return null
+    },
+
+    /** Store staff let a member in on a one-time code of one of the store's cards. */
+    async card(user: User, storeId: number, verifyCode: string): Promise<null> {
+      await staffAt(db, user, storeId)
+      const now = seconds(ctx.clock)
+      const code = await findCardCodeByHash(db, hashCardCode(verifyCode))
+      // Another store's code, a used, withdrawn or expired one: all the same to the scanner.
+      if (!code || code.store_id !== storeId || code.status !== 'live' || code.expiretime <= now)
+        throw new Refusal(VerifyMessages.codeInvalid)
+      const card = await findUserVip(db, code.user_vip_id)
+      if (!card) throw new Refusal(VerifyMessages.codeInvalid)
+      if (card.type === VipTypes.nums && card.nums <= 0) throw new Refusal(VerifyMessages.noVisits)
+      // A time card's end only moves later, so what was read holds inside the transaction too.
+      if (card.type === VipTypes.time && card.overdue_time <= now) throw new Refusal(VerifyMessages.cardExpired)
+      await db
+        .transaction()
+        .execute((trx) => admitVisit(trx, { codeHash: code.code_hash, card, storeId, staffUserId: user.id }, now))
+      return null
+    },
+  }
+}
+
+export type VerificationService = ReturnType<typeof createVerificationService>
