@@ -1,9 +1,9 @@
 import { earningFigures, lockEarner, type Earner } from '../db/repo/earnings'
+import { findStoreStaff } from '../db/repo/centres'
 import { findDefaultPayoutAccount } from '../db/repo/payout-accounts'
 import { findCoachByUserId } from '../db/repo/staff'
 import {
   countWithdrawals,
-  findStoreStaffMember,
   findWithdrawal,
   hasPendingWithdrawal,
   insertWithdrawal,
@@ -137,7 +137,7 @@ export function createWithdrawalService(ctx: ServiceContext, settings: WithdrawS
       return { earner: { type: EarnerTypes.coach, id: coach.id } }
     }
     if (target.type === EarnerTypes.store) {
-      const staff = target.store_id > 0 ? await findStoreStaffMember(db, target.store_id, user.id) : undefined
+      const staff = target.store_id > 0 ? await findStoreStaff(db, user.id, target.store_id) : undefined
       if (!staff || staff.status !== 'normal' || staff.role !== StaffRoles.manager)
         return { status: 'none', msg: WithdrawMessages.notManager }
       return { earner: { type: EarnerTypes.store, id: target.store_id } }

@@ -1,5 +1,5 @@
 import type { Earner } from './earnings'
-import { WithdrawalStatus, type NewWithdrawal, type StoreStaff, type Withdrawal } from '../types'
+import { WithdrawalStatus, type NewWithdrawal, type Withdrawal } from '../types'
 import type { Db } from '../database'
 
 export async function insertWithdrawal(db: Db, row: NewWithdrawal): Promise<number> {
@@ -58,14 +58,4 @@ export async function hasPendingWithdrawal(db: Db, userId: number): Promise<bool
     .limit(1)
     .executeTakeFirst()
   return row !== undefined
-}
-
-/** The member's place among a store's staff, if any. */
-export async function findStoreStaffMember(db: Db, storeId: number, userId: number): Promise<StoreStaff | undefined> {
-  return db
-    .selectFrom('store_staff')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
 }
