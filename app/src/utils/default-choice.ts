@@ -62,8 +62,9 @@ export function useDefaultChoice<T extends Choosable>(options: DefaultChoiceOpti
       requestFailed(e)
       return
     }
-    msg('删除成功')
+    // after the reload: its loading indicator would take the toast's place at once
     await options.reload()
+    msg('删除成功')
   }
 
   return { select, del }
