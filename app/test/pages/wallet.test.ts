@@ -7,6 +7,7 @@ import WithdrawList from '../../src/pages/user/withdraw/list.vue'
 import AccountList from '../../src/pages/user/account/list.vue'
 import AccountAdd from '../../src/pages/user/account/add.vue'
 import { flush, mountPage } from './harness'
+import { all, pageBelow, tap, toasts } from './list-helpers'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
 
@@ -22,20 +23,7 @@ const account = (id: number, is_default = 0, type: 'bank' | 'alipay' = 'bank') =
 
 const INFO = { able: '100', min: '10', max: '50', rate: 0.6, account: account(1, 1) }
 
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
-const all = (w: VueWrapper, test: string) => w.findAll(`[data-test="${test}"]`)
 const text = (w: VueWrapper, test: string) => w.get(`[data-test="${test}"]`).text()
-async function tap(w: VueWrapper, test: string, index = 0): Promise<void> {
-  await all(w, test)[index].trigger('click')
-  await flush()
-}
-
-/** The page below this one, with the reload the pages call on it. */
-function pageBelow() {
-  const below = { $vm: { loadData: vi.fn() } }
-  nav.getCurrentPages.mockReturnValue([below, { $vm: {} }])
-  return below.$vm.loadData
-}
 
 beforeEach(() => {
   fakes.resetFakes()
