@@ -63,6 +63,11 @@ describeEngines('withdrawals', ({ start }) => {
     })
     const { token } = await h.register()
     expect(await init(h, token, COACH)).toMatchObject({ status: 'none', msg: '您不是教练', data: null })
+    await h.db.updateTable('coaches').set({ status: 'hidden' }).execute()
+    expect(await init(h, user.token, COACH)).toEqual({ status: 'hidden', msg: '您的教练身份已停用', data: null })
+    const res = await h.post('/api/user_withdraw/add', application(account, COACH, '20'), user.token)
+    expect([res.code, res.msg]).toEqual([0, '您的教练身份已停用'])
+    expect(await h.count('withdrawals')).toBe(0)
   })
 
   it.each<[string, (h: Harness, storeId: number) => Promise<string>, string]>([
