@@ -1,15 +1,6 @@
 // Membership figures: the member's card list and the plan list as ratios to the bare route, on
 // SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server, on PostgreSQL.
-import {
-  loginUser,
-  postgresAdminUrl,
-  printFigures,
-  ratioRuns,
-  scratchPostgres,
-  startBare,
-  startService,
-  type Running,
-} from './bench-lib'
+import { loginUser, onEngines, printFigures, ratioRuns, startService, type Running } from './bench-lib'
 
 const DEMO_MEMBER = '13800000001'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'kzfit123'
@@ -31,18 +22,4 @@ async function benchEngine(engine: string, bare: Running, env: Record<string, st
   }
 }
 
-const bare = await startBare()
-try {
-  await benchEngine('sqlite', bare, {})
-  const admin = postgresAdminUrl()
-  if (admin) {
-    const scratch = await scratchPostgres(admin)
-    try {
-      await benchEngine('postgres', bare, { DATABASE_URL: scratch.url })
-    } finally {
-      await scratch.drop()
-    }
-  }
-} finally {
-  await bare.stop()
-}
+await onEngines(benchEngine)

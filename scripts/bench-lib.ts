@@ -322,3 +322,27 @@ export async function measurePage(
   }
   return { firstPaintKb: assets.reduce((s, a) => s + a.gzip, 0) / 1024, assets, lcp: median(lcps) }
 }
+
+/**
+ * Runs a bench on SQLite, then on a scratch PostgreSQL database when one is named, beside one bare
+ * route that every figure is a ratio to.
+ */
+export async function onEngines(
+  bench: (engine: string, bare: Running, env: Record<string, string>) => Promise<void>,
+): Promise<void> {
+  const bare = await startBare()
+  try {
+    await bench('sqlite', bare, {})
+    const admin = postgresAdminUrl()
+    if (admin) {
+      const scratch = await scratchPostgres(admin)
+      try {
+        await bench('postgres', bare, { DATABASE_URL: scratch.url })
+      } finally {
+        await scratch.drop()
+      }
+    }
+  } finally {
+    await bare.stop()
+  }
+}

@@ -1,4 +1,4 @@
-import { creditEarning } from '../db/repo/earnings'
+import { creditEarning, type Earner } from '../db/repo/earnings'
 import { findCardCodeByHash } from '../db/repo/card-codes'
 import { findUserVip } from '../db/repo/user-vips'
 import {
@@ -19,6 +19,7 @@ import {
   EarningSources,
   EarningTypes,
   VipTypes,
+  type EarningSource,
   type EarningType,
   type User,
   type UserVip,
@@ -59,12 +60,12 @@ export function lessonShares(
 
 async function credit(
   trx: Db,
-  earner: { type: 'coach' | 'store'; id: number },
+  earner: Earner,
   type: EarningType,
   money: number,
-  source: { type: 'appointment' | 'vip_order'; id: number },
+  source: { type: EarningSource; id: number },
   now: number,
-) {
+): Promise<void> {
   // A share of 0 (a free lesson, a level of 0 %) is no movement and gets no line.
   if (money <= 0) return
   await creditEarning(trx, {
@@ -91,22 +92,10 @@ export async function takeLesson(trx: Db, lesson: LessonToTake, now: number): Pr
   await finishUsedUpCourseOrder(trx, lesson.order_id, now)
   const shares = lessonShares(lesson.order_total_fee, lesson.order_buy_num, lesson.commission)
   const source = { type: EarningSources.appointment, id: lesson.id }
-  await credit(
-    trx,
-    { type: EarnerTypes.coach, id: lesson.coach_id },
-    EarningTypes.commission,
-    shares.commission,
-    source,
-    now,
-  )
-  await credit(
-    trx,
-    { type: EarnerTypes.store, id: lesson.store_id },
-    EarningTypes.lessonIncome,
-    shares.store,
-    source,
-    now,
-  )
+  const coach = { type: EarnerTypes.coach, id: lesson.coach_id }
+  const store = { type: EarnerTypes.store, id: lesson.store_id }
+  await credit(trx, coach, EarningTypes.commission, shares.commission, source, now)
+  await credit(trx, store, EarningTypes.lessonIncome, shares.store, source, now)
 }
 
 /** A paid store card is the store's takings, credited in the paying transaction; platform plans credit nobody. */
@@ -116,13 +105,13 @@ export async function creditCardIncome(
   now: number,
 ): Promise<void> {
   if (order.store_id <= 0 || (order.type !== VipTypes.time && order.type !== VipTypes.nums)) return
-  const source = { type: EarningSources.vipOrder, id: order.id }
+  const store = { type: EarnerTypes.store, id: order.store_id }
   await credit(
     trx,
-    { type: EarnerTypes.store, id: order.store_id },
+    store,
     EarningTypes.cardIncome,
     order.total_fee,
-    source,
+    { type: EarningSources.vipOrder, id: order.id },
     now,
   )
 }
