@@ -41,6 +41,7 @@ import { userCourseRoutes } from './routes/user-course'
 import { vipRoutes } from './routes/vip'
 import { accountRoutes } from './routes/account'
 import { uploadRoutes } from './routes/upload'
+import { walletRoutes } from './routes/wallet'
 import { createServices } from './services/index'
 import type { Settings } from './settings'
 
@@ -157,6 +158,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         verifyCodeMinutes: settings.verifyCodeMinutes,
         uploadDir: settings.uploadDir,
         uploadMaxBytes: settings.uploadMaxBytes,
+        withdraw: { min: settings.withdrawMin, max: settings.withdrawMax, rate: settings.withdrawRate },
       },
     ),
   )
@@ -186,6 +188,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(addressRoutes)
       await api.register(cartRoutes)
       await api.register(goodsOrderRoutes)
+      await api.register(walletRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },

@@ -49,6 +49,11 @@ export interface Settings {
   verifyCodeMinutes: number
   /** the largest picture an upload may send, in bytes */
   uploadMaxBytes: number
+  /** one withdrawal of earnings takes at least this many cents and at most `withdrawMax` */
+  withdrawMin: number
+  withdrawMax: number
+  /** the withdrawal fee in percent, with at most two decimals (0.6 = 0.6 %) */
+  withdrawRate: number
 }
 
 /** Settings whose values must never reach a log line. */
@@ -70,6 +75,9 @@ export const DEFAULTS = {
   appleKeysUrl: 'https://appleid.apple.com/auth/keys',
   verifyCodeMinutes: 5,
   uploadMaxMb: 5,
+  withdrawMin: '10.00',
+  withdrawMax: '5000.00',
+  withdrawRate: '0.6',
 } as const
 
 export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
@@ -136,6 +144,39 @@ export function parseOrigins(name: string, value: string | undefined): string[] 
     origins.push(url.origin)
   }
   return origins
+}
+
+/** The largest single withdrawal a setting may allow: 1 000 000.00. */
+const WITHDRAW_CEILING_CENTS = 100_000_000
+
+/** Decimal yuan with at most two decimals ("10", "10.5", "10.00") to cents, within bounds; else the service stops. */
+export function parseYuan(name: string, value: string | undefined, fallback: string, min: number, max: number): number {
+  const text = (value ?? '').trim() || fallback
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  const cents = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(cents >= min && cents <= max))
+    throw new Error(
+      `${name} must be an amount in yuan from ${min / 100} to ${max / 100} with at most two decimals, not "${value}"`,
+    )
+  return cents
+}
+
+/** A percentage from 0 to 100 with at most two decimals: the fee is then exact in hundredths of a percent. */
+export function parseRate(name: string, value: string | undefined, fallback: string): number {
+  const text = (value ?? '').trim() || fallback
+  const rate = /^\d{1,3}(\.\d{1,2})?$/.test(text) ? Number(text) : NaN
+  if (!(rate >= 0 && rate <= 100))
+    throw new Error(`${name} must be a percentage from 0 to 100 with at most two decimals, not "${value}"`)
+  return rate
+}
+
+/** The withdrawal bounds; a minimum above the maximum stops the service. */
+function withdrawBounds(env: NodeJS.ProcessEnv): { withdrawMin: number; withdrawMax: number } {
+  const withdrawMin = parseYuan('WITHDRAW_MIN', env.WITHDRAW_MIN, DEFAULTS.withdrawMin, 1, WITHDRAW_CEILING_CENTS)
+  const withdrawMax = parseYuan('WITHDRAW_MAX', env.WITHDRAW_MAX, DEFAULTS.withdrawMax, 1, WITHDRAW_CEILING_CENTS)
+  if (withdrawMin > withdrawMax)
+    throw new Error(`WITHDRAW_MIN (${env.WITHDRAW_MIN}) must not be above WITHDRAW_MAX (${env.WITHDRAW_MAX})`)
+  return { withdrawMin, withdrawMax }
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -217,6 +258,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageOrigins: parseOrigins('IMAGE_ORIGINS', env.IMAGE_ORIGINS),
     verifyCodeMinutes: wholeNumber('VERIFY_CODE_MINUTES', env.VERIFY_CODE_MINUTES, DEFAULTS.verifyCodeMinutes, 1, 60),
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, DEFAULTS.uploadMaxMb, 1, 50) * 1024 * 1024,
+    ...withdrawBounds(env),
+    withdrawRate: parseRate('WITHDRAW_RATE', env.WITHDRAW_RATE, DEFAULTS.withdrawRate),
   }
 }
 

@@ -93,3 +93,32 @@ describe('settings', () => {
     expect(loadSettings(env)).toMatchObject({ dataDir, databaseUrl, uploadDir })
   })
 })
+
+describe('withdrawal settings', () => {
+  it.each([
+    [{}, { withdrawMin: 1000, withdrawMax: 500_000, withdrawRate: 0.6 }],
+    [
+      { WITHDRAW_MIN: '0.5', WITHDRAW_MAX: ' 200 ', WITHDRAW_RATE: '1.25' },
+      { withdrawMin: 50, withdrawMax: 20_000, withdrawRate: 1.25 },
+    ],
+    [
+      { WITHDRAW_MIN: '20.00', WITHDRAW_MAX: '20.00', WITHDRAW_RATE: '0' },
+      { withdrawMin: 2000, withdrawMax: 2000, withdrawRate: 0 },
+    ],
+  ])('reads the bounds and the fee rate from %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ WITHDRAW_MIN: '10.001' }, 'WITHDRAW_MIN must be an amount in yuan'],
+    [{ WITHDRAW_MIN: '0' }, 'WITHDRAW_MIN must be an amount in yuan'],
+    [{ WITHDRAW_MAX: '-5' }, 'WITHDRAW_MAX must be an amount in yuan'],
+    [{ WITHDRAW_MAX: '2000000' }, 'WITHDRAW_MAX must be an amount in yuan'],
+    [{ WITHDRAW_MIN: '100', WITHDRAW_MAX: '50' }, 'WITHDRAW_MIN (100) must not be above WITHDRAW_MAX (50)'],
+    [{ WITHDRAW_RATE: '0.625' }, 'WITHDRAW_RATE must be a percentage'],
+    [{ WITHDRAW_RATE: '101' }, 'WITHDRAW_RATE must be a percentage'],
+    [{ WITHDRAW_RATE: '0,6' }, 'WITHDRAW_RATE must be a percentage'],
+  ])('refuses to start on %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

@@ -6,6 +6,7 @@ import AddressList from '../../src/pages/user/address/list.vue'
 import AddressAdd from '../../src/pages/user/address/add.vue'
 import { areaTree, pickedRegion, pickerAreaList, type AreaAnswer } from '../../src/components/kz-address/area'
 import { flush, mountPage } from './harness'
+import { all, pageBelow, tap, toasts } from './list-helpers'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
 
@@ -37,20 +38,6 @@ const AREA: AreaAnswer = {
     [[{ label: '东城区', value: '110101' }]],
     [[{ label: '天河区', value: '440106' }], [{ label: '南山区', value: '440305' }]],
   ],
-}
-
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
-const all = (w: VueWrapper, test: string) => w.findAll(`[data-test="${test}"]`)
-async function tap(w: VueWrapper, test: string, index = 0): Promise<void> {
-  await all(w, test)[index].trigger('click')
-  await flush()
-}
-
-/** The page below this one, with the operation the list and the form call on it. */
-function pageBelow() {
-  const below = { $vm: { loadData: vi.fn() } }
-  nav.getCurrentPages.mockReturnValue([below, { $vm: {} }])
-  return below.$vm.loadData
 }
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { isUniqueViolation } from '../db/database'
 import { cancelBookedAppointments } from '../db/repo/appointments'
+import { deleteAllPayoutAccounts } from '../db/repo/payout-accounts'
 import {
   closeSettledAccount,
   findUserByAppOpenId,
@@ -45,9 +46,10 @@ export const CLOSED_ACCOUNT_NICKNAME = '已注销用户'
 
 /**
  * A check that keeps an account from being deleted while money is still on its way to the member
- * (a pending withdrawal): answers true to refuse. Runs inside the deletion's transaction.
+ * (a pending withdrawal): answers the refusal's message, or null to let the deletion go on. Runs
+ * inside the deletion's transaction.
  */
-export type DeletionBlocker = (trx: Db, userId: number) => Promise<boolean>
+export type DeletionBlocker = (trx: Db, userId: number) => Promise<string | null>
 
 export interface AccountOptions {
   /** the chain's time zone: the training figures count the lessons of its current month */
@@ -250,12 +252,15 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
     async deleteAccount(user: User, userId: number): Promise<null> {
       if (userId !== user.id) throw new Refusal(AccountMessages.deleteOthers)
       const freedCoaches = await db.transaction().execute(async (trx) => {
-        for (const blocked of blockers)
-          if (await blocked(trx, user.id)) throw new Refusal(AccountMessages.deleteUnsettled)
+        for (const blocker of blockers) {
+          const refusal = await blocker(trx, user.id)
+          if (refusal !== null) throw new Refusal(refusal)
+        }
         const now = seconds(ctx.clock)
         if (!(await closeSettledAccount(trx, user.id, CLOSED_ACCOUNT_NICKNAME, now)))
           throw new Refusal(AccountMessages.deleteUnsettled)
         await sessions.revokeAll(trx, user.id)
+        await deleteAllPayoutAccounts(trx, user.id)
         return cancelBookedAppointments(trx, user.id)
       })
       options.onSlotsFreed?.(freedCoaches)

@@ -23,6 +23,8 @@ import { createBalanceService } from './balance'
 import { createCentreService } from './centres'
 import { createVerificationService } from './verification'
 import { createUploadService } from './uploads'
+import { createPayoutAccountService } from './payout-accounts'
+import { createWithdrawalService, type WithdrawSettings } from './withdrawals'
 
 export function createServices(
   ctx: ServiceContext,
@@ -38,6 +40,8 @@ export function createServices(
     /** where uploaded pictures are stored, and the largest one taken */
     uploadDir: string
     uploadMaxBytes: number
+    /** the bounds and the fee rate of one withdrawal */
+    withdraw: WithdrawSettings
   },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
@@ -47,9 +51,11 @@ export function createServices(
   const booking = createBookingService(ctx, options.timeZone, options.catalogueTtlMs)
   const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   payment.register('goods', goodsOrderKind(ctx.log))
+  const withdrawals = createWithdrawalService(ctx, options.withdraw)
   const accounts = createAccountService(ctx, sessions, {
     timeZone: options.timeZone,
     uploads,
+    deletionBlockers: [withdrawals.deletionBlocker],
     onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
   })
   return {
@@ -80,6 +86,8 @@ export function createServices(
     memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
     addresses: createAddressService(ctx),
     cart: createCartService(ctx),
+    payoutAccounts: createPayoutAccountService(ctx),
+    withdrawals,
     goodsOrders: createGoodsOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
   }
 }
