@@ -76,6 +76,21 @@ describeEngines('the demo staff', ({ start }) => {
       .where('type', '=', 'nums')
       .executeTakeFirstOrThrow()
     expect(count.nums).toBe(DEMO_MEMBER_VISITS)
+
+    // Both can withdraw at once: each has a default payout account and money to take out.
+    for (const [user, fields] of [
+      [coach, { type: 'coach', store_id: 0 }],
+      [manager, { type: 'store', store_id: MANAGER_STORE }],
+    ] as const) {
+      const init = await h.post<{ status: string; data: { able: string; account: { is_default: number } | null } }>(
+        '/api/user_withdraw/init',
+        fields,
+        user.token,
+      )
+      expect(init.data.status).toBe('normal')
+      expect(init.data.data.account).toMatchObject({ is_default: 1 })
+      expect(Number(init.data.data.able)).toBeGreaterThanOrEqual(10)
+    }
   })
 
   it("books the member today's first slot to come, which the coach verifies at once", async () => {

@@ -167,6 +167,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
           memberId: member.id,
           coachId: catalogue.coachIds[0],
           storeId,
+          coachUserId: coachUser.id,
           managerUserId: manager.id,
           buyerIds: catalogue.memberIds.slice(0, 2),
         })

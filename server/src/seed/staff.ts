@@ -2,12 +2,20 @@ import { randomBytes } from 'node:crypto'
 import { findTimetableCoach, insertAppointmentIfFree } from '../db/repo/appointments'
 import { insertCardCode } from '../db/repo/card-codes'
 import { insertCourseOrder } from '../db/repo/course-orders'
+import { insertPayoutAccount } from '../db/repo/payout-accounts'
 import { findUserVip } from '../db/repo/user-vips'
 import { holdLesson, findUserCourseByOrder } from '../db/repo/user-courses'
 import { insertVipOrder } from '../db/repo/vip-orders'
 import { findLessonByCode } from '../db/repo/verification'
 import type { Db } from '../db/database'
-import { AppointmentStatus, CourseOrderStatus, VipOrderStatus, VipOrderTypes, type Appointment } from '../db/types'
+import {
+  AppointmentStatus,
+  CourseOrderStatus,
+  PayoutAccountTypes,
+  VipOrderStatus,
+  VipOrderTypes,
+  type Appointment,
+} from '../db/types'
 import { newVerifyCode } from '../services/booking'
 import { bookingDates, slotStarted, START_TIMES, zonedEpochSeconds } from '../services/chain-time'
 import { grantCourseOrder } from '../services/course-orders'
@@ -31,6 +39,7 @@ export interface StaffDemoRefs {
   coachId: number
   /** the manager's store, the demo coach's too */
   storeId: number
+  coachUserId: number
   managerUserId: number
   /** members of the catalogue who buy cards of the manager's store */
   buyerIds: readonly number[]
@@ -126,6 +135,34 @@ export async function seedStaffDemo(trx: Db, refs: StaffDemoRefs): Promise<void>
   await book(trx, holding, next.date, next.slot, now)
 
   await seedStoreTakings(trx, refs)
+  await seedPayoutAccounts(trx, refs)
+}
+
+/** The coach and the manager each have a default payout account, so that a withdrawal can be tried at once. */
+async function seedPayoutAccounts(trx: Db, refs: StaffDemoRefs): Promise<void> {
+  const { now } = refs
+  const person = (id: number) =>
+    trx.selectFrom('users').select(['nickname', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
+  const [coach, manager] = await Promise.all([person(refs.coachUserId), person(refs.managerUserId)])
+  const fields = { is_default: 1, createtime: now, updatetime: now }
+  await insertPayoutAccount(trx, {
+    ...fields,
+    user_id: refs.coachUserId,
+    realname: coach.nickname,
+    mobile: coach.mobile ?? '',
+    type: PayoutAccountTypes.alipay,
+    account_name: '支付宝',
+    account_no: coach.mobile ?? '',
+  })
+  await insertPayoutAccount(trx, {
+    ...fields,
+    user_id: refs.managerUserId,
+    realname: manager.nickname,
+    mobile: manager.mobile ?? '',
+    type: PayoutAccountTypes.bank,
+    account_name: '招商银行',
+    account_no: '6225880000000002',
+  })
 }
 
 /**
