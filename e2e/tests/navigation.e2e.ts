@@ -66,3 +66,25 @@ test('before any script arrives the app shows its name on a light splash', async
   await expect(splash).toHaveCSS('background-color', 'rgb(247, 248, 250)')
   await page.screenshot({ path: 'artifacts/splash.png' })
 })
+
+// A short page neither scrolls nor ends above the bottom: its root is exactly as tall as the body
+// below the bar, with pull-down refresh (the address list) and without it (the address form).
+for (const path of ['pages/user/address/list', 'pages/user/address/add']) {
+  test(`a short page fills the screen below the bar without scrolling: ${path}`, async ({ page, request }) => {
+    await storeSession(page, await registerUser(request))
+    await open(page, '/' + path)
+    await expectTop(page, path)
+    const body = topPage(page).locator('.kz-page__body')
+    await expect(topPage(page).locator('.kz-page__root')).toBeVisible()
+    const sizes = await body.evaluate((el) => {
+      const root = el.querySelector('.kz-page__root') as HTMLElement
+      return {
+        scrollable: el.scrollHeight - el.clientHeight,
+        rootBottom: Math.round(root.getBoundingClientRect().bottom),
+        bodyBottom: Math.round(el.getBoundingClientRect().bottom),
+      }
+    })
+    expect(sizes.scrollable).toBe(0)
+    expect(sizes.rootBottom).toBe(sizes.bodyBottom)
+  })
+}
