@@ -11,7 +11,7 @@ import { loginUser, onEngines, printFigures, ratioRuns, startService, type Runni
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'kzfit123'
 /** Codes of each kind made before the runs; every request uses one up. */
-const CODES = Number(process.env.BENCH_VERIFY_CODES ?? 60000)
+const CODES = Number(process.env.BENCH_VERIFY_CODES ?? 100000)
 /** Members the lessons are spread over, so that no one holding takes every verification. */
 const MEMBERS = 500
 const CHUNK = 400
