@@ -1,6 +1,7 @@
 // The code scanner: the back camera where the browser allows it, a picture from the album, or the
 // code typed in. It answers what was read and its format, "QR_CODE" for QR codes and the format's
 // name for barcodes, as a phone's own scanner does.
+import { currentEntry } from './navigator'
 import { mountOverlay } from './overlay'
 import { openOverlay } from './overlay-history'
 
@@ -35,6 +36,8 @@ export async function scanCode(): Promise<ScanCodeResult> {
     superseded = true
   }
   cancelOpen = claim
+  // the first opening waits for the view's chunks: a page left meanwhile gets no scanner over the next one
+  const askedOn = currentEntry()
   let view: typeof import('./ScannerView.vue').default
   let scanTypeOf: (format: string) => string
   try {
@@ -45,27 +48,33 @@ export async function scanCode(): Promise<ScanCodeResult> {
     if (cancelOpen === claim) cancelOpen = null
     throw { errMsg: 'scanCode:fail ' + (e instanceof Error ? e.message : String(e)) } satisfies ScanFailure
   }
-  if (superseded) throw cancelled()
+  if (cancelOpen === claim) cancelOpen = null
+  if (superseded || currentEntry() !== askedOn) throw cancelled()
   return new Promise<ScanCodeResult>((resolve, reject) => {
     let unmount = (): void => {}
     let settled = false
-    const finish = (answer: ScanCodeResult | null): void => {
+    const finish = (answer: ScanCodeResult | ScanFailure): void => {
       if (settled) return
       settled = true
       if (cancelOpen === close) cancelOpen = null
       entry.release()
       // unmounting the view stops the camera
       unmount()
-      if (answer) resolve(answer)
-      else reject(cancelled())
+      if ('result' in answer) resolve(answer)
+      else reject(answer)
     }
-    const close = (): void => finish(null)
+    const close = (): void => finish(cancelled())
     cancelOpen = close
     const entry = openOverlay(close)
-    unmount = mountOverlay(view, {
-      onCode: (code: { rawValue: string; format: string }) =>
-        finish({ result: code.rawValue, scanType: scanTypeOf(code.format) }),
-      onCancel: close,
-    })
+    try {
+      unmount = mountOverlay(view, {
+        onCode: (code: { rawValue: string; format: string }) =>
+          finish({ result: code.rawValue, scanType: scanTypeOf(code.format) }),
+        onCancel: close,
+      })
+    } catch (e) {
+      // the history entry goes with the view that never came
+      finish({ errMsg: 'scanCode:fail ' + (e instanceof Error ? e.message : String(e)) })
+    }
   })
 }

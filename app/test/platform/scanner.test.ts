@@ -17,6 +17,11 @@ vi.mock('../../src/platform/scan-decoder', async (importOriginal) => ({
   loadDetector: detector.load,
 }))
 vi.mock('../../src/platform/picture', () => picture)
+const page = vi.hoisted(() => ({ current: vi.fn<() => unknown>(() => undefined) }))
+vi.mock('../../src/platform/navigator', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/platform/navigator')>()),
+  currentEntry: page.current,
+}))
 
 const { scanCode, SCAN_CANCELLED } = await import('../../src/platform/scanner')
 const { decodeFrames, scanTypeOf } = await import('../../src/platform/scan-decoder')
@@ -202,13 +207,23 @@ describe('code scanner', () => {
     expect(await outcome).toEqual({ error: { errMsg: SCAN_CANCELLED } })
   })
 
-  it('keeps typing when the reader cannot be loaded', async () => {
+  it('keeps typing and lets the camera go when the reader cannot be loaded', async () => {
     detector.load.mockRejectedValue(new Error('offline'))
     const { outcome } = await open()
     expect(hint()).toBe('识别组件加载失败，请手动输入')
     expect($('scanner-album')?.hasAttribute('disabled')).toBe(true)
+    // no frame can be read: the camera is not left running behind the frame
+    expect(camera.track.stop).toHaveBeenCalled()
     $('scanner-close')?.click()
     await outcome
+  })
+
+  it('opens no scanner over another page when the asking page was left while the view was loading', async () => {
+    const asking = {}
+    page.current.mockReturnValueOnce(asking).mockReturnValueOnce({})
+    expect(await scanCode().catch((e: unknown) => e)).toEqual({ errMsg: SCAN_CANCELLED })
+    expect($('scanner')).toBeNull()
+    expect(getUserMedia).not.toHaveBeenCalled()
   })
 
   it('a second scanner closes the first as cancelled', async () => {
