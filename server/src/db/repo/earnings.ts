@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { WithdrawalStatus, type EarnerType, type Earning, type NewEarning } from '../types'
 import type { Db } from '../database'
+import { lockRow } from './member-lock'
 
 /** Whose money: a coach (by coach id) or a store (by store id). */
 export interface Earner {
@@ -93,15 +94,8 @@ export async function countEarnings(db: Db, earner: Earner): Promise<number> {
 
 /**
  * Takes the earner's row lock (the coach's or the store's) for the rest of the transaction, so
- * that withdrawals of one earner are decided one after another on PostgreSQL too; SQLite runs one
- * transaction at a time anyway. Answers false when the earner does not exist.
+ * that withdrawals of one earner are decided one after another. False when the earner does not exist.
  */
 export async function lockEarner(trx: Db, earner: Earner): Promise<boolean> {
-  const table = earner.type === 'coach' ? 'coaches' : 'stores'
-  const result = await trx
-    .updateTable(table)
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', earner.id)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return lockRow(trx, earner.type === 'coach' ? 'coaches' : 'stores', earner.id)
 }
