@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { yuanToCents } from './services/money'
 
 export type ProviderChoice = 'sandbox' | 'real'
 
@@ -152,8 +153,7 @@ const WITHDRAW_CEILING_CENTS = 100_000_000
 /** Decimal yuan with at most two decimals ("10", "10.5", "10.00") to cents, within bounds; else the service stops. */
 export function parseYuan(name: string, value: string | undefined, fallback: string, min: number, max: number): number {
   const text = (value ?? '').trim() || fallback
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  const cents = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN
+  const cents = yuanToCents(text) ?? NaN
   if (!(cents >= min && cents <= max))
     throw new Error(
       `${name} must be an amount in yuan from ${min / 100} to ${max / 100} with at most two decimals, not "${value}"`,

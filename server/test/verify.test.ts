@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { AppointmentStatus, CourseOrderStatus } from '../src/db/types'
 import type { UserInfo } from '../src/services/accounts'
 import type { CoachInfoAnswer } from '../src/services/staff'
-import { lessonShares } from '../src/services/verification'
+import { lessonShares } from '../src/services/earnings'
 import { COURSE_OF_COACH_1, COURSE_OF_COACH_6, TODAY, TOMORROW } from './booking-fixtures'
 import { describeEngines, type Harness } from './helpers'
 import {

@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
 import type { CoachInfoAnswer } from '../src/services/staff'
-import { amountCents, withdrawalFee, type WithdrawInitAnswer, type WithdrawalRecord } from '../src/services/withdrawals'
+import { yuanToCents } from '../src/services/money'
+import { withdrawalFee, type WithdrawInitAnswer, type WithdrawalRecord } from '../src/services/withdrawals'
 import { describeEngines, type Harness } from './helpers'
 import { addAccount, application, coachWith, login, staffOf, storeWith } from './wallet-fixtures'
 
@@ -48,7 +49,7 @@ it.each([
   ['1e3', null],
   ['', null],
 ])('reads the amount %j as %j cents', (text, cents) => {
-  expect(amountCents(text)).toBe(cents)
+  expect(yuanToCents(text)).toBe(cents)
 })
 
 describeEngines('withdrawals', ({ start }) => {

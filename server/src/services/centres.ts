@@ -9,21 +9,13 @@ import {
 } from '../db/repo/centres'
 import { countUserCourses, pageUserCourses } from '../db/repo/user-courses'
 import type { Db } from '../db/database'
-import {
-  EarnerTypes,
-  EarningTypes,
-  StaffRoles,
-  type Earning,
-  type EarningType,
-  type StaffRole,
-  type StoreStaff,
-  type User,
-} from '../db/types'
+import { EarnerTypes, StaffRoles, type Earning, type StaffRole, type StoreStaff, type User } from '../db/types'
 import { toUserCourseRecord, type UserCourseRecord } from './booking-records'
 import type { ServiceContext } from './context'
 import { formatCents } from './money'
 import { offsetOf, paged, PAGE_SIZE, type Paged } from './paging'
 import { Refusal } from './refusal'
+import { EARNING_TYPE_TEXT } from './earnings'
 import { findActiveCoach } from './staff'
 
 export const CentreMessages = {
@@ -40,12 +32,6 @@ export const STAFF_ROLE_TEXT: Readonly<Record<StaffRole, string>> = {
 }
 
 /** How a ledger entry is worded on a bill; the same words go into its memo. */
-export const EARNING_TYPE_TEXT: Readonly<Record<EarningType, string>> = {
-  [EarningTypes.commission]: '课程佣金',
-  [EarningTypes.lessonIncome]: '课程收入',
-  [EarningTypes.cardIncome]: '会员卡收入',
-}
-
 const ACTIVE_STAFF = 'normal'
 
 /** The caller's active staff row at the store; anyone else is refused. */

@@ -6,6 +6,13 @@ export function formatCents(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${fraction}`
 }
 
+/** Decimal yuan with at most two decimals ("30", "30.5", "30.50") to cents; null for anything else (signs, exponents). */
+export function yuanToCents(text: string): number | null {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
 /**
  * Members with a live membership pay this share of the price, in percent. The course pricing
  * uses it, and the app receives it as its rate ("0.8") to show member prices.

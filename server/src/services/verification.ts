@@ -1,4 +1,3 @@
-import { creditEarning, type Earner } from '../db/repo/earnings'
 import { findCardCodeByHash } from '../db/repo/card-codes'
 import { findUserVip } from '../db/repo/user-vips'
 import {
@@ -13,23 +12,14 @@ import {
   type LessonToTake,
 } from '../db/repo/verification'
 import type { Db } from '../db/database'
-import {
-  AppointmentStatus,
-  EarnerTypes,
-  EarningSources,
-  EarningTypes,
-  VipTypes,
-  type EarningSource,
-  type EarningType,
-  type User,
-  type UserVip,
-} from '../db/types'
+import { AppointmentStatus, VipTypes, type User, type UserVip } from '../db/types'
 import { bookingDates } from './chain-time'
 import { seconds, type ServiceContext } from './context'
 import { hashCardCode } from './member-cards'
 import { Refusal } from './refusal'
 import { findActiveCoach } from './staff'
-import { EARNING_TYPE_TEXT, staffAt } from './centres'
+import { staffAt } from './centres'
+import { creditLesson } from './earnings'
 
 export const VerifyMessages = {
   notCoach: '您不是教练',
@@ -45,42 +35,6 @@ export const VerifyMessages = {
 } as const
 
 /**
- * What one taken lesson earns, in cents: the lesson's price is the order's paid amount over its
- * lessons, rounded down; the coach gets the level's percent of it, rounded down, the store the rest.
- */
-export function lessonShares(
-  totalFee: number,
-  buyNum: number,
-  percent: number,
-): { lesson: number; commission: number; store: number } {
-  const lesson = buyNum > 0 ? Math.floor(totalFee / buyNum) : 0
-  const commission = Math.floor((lesson * Math.min(Math.max(percent, 0), 100)) / 100)
-  return { lesson, commission, store: lesson - commission }
-}
-
-async function credit(
-  trx: Db,
-  earner: Earner,
-  type: EarningType,
-  money: number,
-  source: { type: EarningSource; id: number },
-  now: number,
-): Promise<void> {
-  // A share of 0 (a free lesson, a level of 0 %) is no movement and gets no line.
-  if (money <= 0) return
-  await creditEarning(trx, {
-    earner_type: earner.type,
-    earner_id: earner.id,
-    type,
-    money,
-    source_type: source.type,
-    source_id: source.id,
-    memo: EARNING_TYPE_TEXT[type],
-    createtime: now,
-  })
-}
-
-/**
  * Records a booked lesson as taken, inside the caller's transaction: the booking, the held lesson,
  * the order once all its lessons are used, and the coach's and the store's shares in the ledger.
  * Every step is a conditional update, so of two scans of one code exactly one gets through; the
@@ -90,30 +44,7 @@ export async function takeLesson(trx: Db, lesson: LessonToTake, now: number): Pr
   if (!(await takeAppointment(trx, lesson.id, now))) throw new Refusal(VerifyMessages.lessonUsed)
   if (!(await useHeldLesson(trx, lesson.user_course_id))) throw new Refusal(VerifyMessages.noLessonHeld)
   await finishUsedUpCourseOrder(trx, lesson.order_id, now)
-  const shares = lessonShares(lesson.order_total_fee, lesson.order_buy_num, lesson.commission)
-  const source = { type: EarningSources.appointment, id: lesson.id }
-  const coach = { type: EarnerTypes.coach, id: lesson.coach_id }
-  const store = { type: EarnerTypes.store, id: lesson.store_id }
-  await credit(trx, coach, EarningTypes.commission, shares.commission, source, now)
-  await credit(trx, store, EarningTypes.lessonIncome, shares.store, source, now)
-}
-
-/** A paid store card is the store's takings, credited in the paying transaction; platform plans credit nobody. */
-export async function creditCardIncome(
-  trx: Db,
-  order: { id: number; store_id: number; type: string; total_fee: number },
-  now: number,
-): Promise<void> {
-  if (order.store_id <= 0 || (order.type !== VipTypes.time && order.type !== VipTypes.nums)) return
-  const store = { type: EarnerTypes.store, id: order.store_id }
-  await credit(
-    trx,
-    store,
-    EarningTypes.cardIncome,
-    order.total_fee,
-    { type: EarningSources.vipOrder, id: order.id },
-    now,
-  )
+  await creditLesson(trx, lesson, now)
 }
 
 /**

@@ -27,7 +27,7 @@ import { formatCents } from './money'
 import { ORDER_NOT_FOUND } from './order-records'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
-import { creditCardIncome } from './verification'
+import { creditCardIncome } from './earnings'
 
 /** Unpaid membership orders a member may hold at once: the plan page has no guard against repeated taps. */
 export const MAX_OPEN_VIP_ORDERS = 5

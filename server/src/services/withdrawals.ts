@@ -13,7 +13,7 @@ import {
 import { EarnerTypes, StaffRoles, WithdrawalStatus, type User, type Withdrawal } from '../db/types'
 import type { Db } from '../db/database'
 import { seconds, type ServiceContext } from './context'
-import { formatCents } from './money'
+import { formatCents, yuanToCents } from './money'
 import { offsetOf, paged, type Paged, type PageRequest } from './paging'
 import { toPayoutAccountRecord, type PayoutAccountRecord } from './payout-accounts'
 import { Refusal } from './refusal'
@@ -103,13 +103,6 @@ export function withdrawalFee(cents: number, ratePercent: number): number {
   return Math.floor((cents * hundredths + 9999) / 10000)
 }
 
-/** "30", "30.5", "30.50" to cents; null for anything else (signs, three decimals, exponents). */
-export function amountCents(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
-
 function toRecord(row: Withdrawal): WithdrawalRecord {
   return {
     id: row.id,
@@ -154,7 +147,7 @@ export function createWithdrawalService(ctx: ServiceContext, settings: WithdrawS
   /** The checks of the form, in its order, against the figures read inside the earner's lock. */
   async function checkedAmount(trx: Db, earner: Earner, text: string): Promise<number> {
     if (text.trim() === '') throw new Refusal(WithdrawMessages.noAmount)
-    const cents = amountCents(text)
+    const cents = yuanToCents(text)
     if (cents === null || cents <= 0) throw new Refusal(WithdrawMessages.badAmount)
     const { money } = await earningFigures(trx, earner)
     if (cents > money) throw new Refusal(WithdrawMessages.aboveAble)
