@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { showModal, type ModalOptions } from '../platform/ui'
 import { msg } from './device'
-import { back, prePage } from './nav'
+import { back, reloadBelow } from './nav'
 import { api, requestFailed } from './request'
 
 interface Choosable {
@@ -26,11 +26,6 @@ export interface DefaultChoiceOptions<T extends Choosable> {
  * record makes it the default and hands back to the page below, which shows the default.
  */
 export function useDefaultChoice<T extends Choosable>(options: DefaultChoiceOptions<T>) {
-  function reloadBelow(): void {
-    const loadBelow = prePage()?.$vm.loadData
-    if (typeof loadBelow === 'function') void (loadBelow as () => unknown)()
-  }
-
   let choosing = false
   async function select(item: T): Promise<void> {
     if (item.is_default === 1) {

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { checker, type CheckRule, type FormRecord } from './checker'
 import { msg } from './device'
-import { back, prePage } from './nav'
+import { back, reloadBelow } from './nav'
 import { api, requestFailed } from './request'
 
 export interface FormSaveOptions {
@@ -38,8 +38,8 @@ export function useFormSave(options: FormSaveOptions): {
       submitDisabled.value = false
       return
     }
-    const reload = prePage()?.$vm.loadData
-    if (typeof reload === 'function') void (reload as (reset: boolean) => unknown)(true)
+    // the list below starts again at page 1
+    reloadBelow(true)
     back('保存成功')
   }
 

@@ -16,3 +16,6 @@ export function pea(value: number | string): string | false {
   while (text.length - text.indexOf('.') - 1 < 2) text += '0'
   return text
 }
+
+/** A signed amount as lists show it: "+" before money in ("12.50" → "+12.50"), money out and "0.00" as sent. */
+export const signedMoney = (money: string): string => (Number.parseFloat(money) > 0 ? '+' + money : money)

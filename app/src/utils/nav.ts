@@ -33,6 +33,12 @@ export function prePage(): PageInstance | undefined {
   return pages[pages.length - 2]
 }
 
+/** Asks the page below to load its data again (`loadData`), when it has such an operation. */
+export function reloadBelow(...args: unknown[]): void {
+  const loadData = prePage()?.$vm.loadData
+  if (typeof loadData === 'function') void (loadData as (...a: unknown[]) => unknown)(...args)
+}
+
 export function toLogin(): void {
   to(LOGIN_PAGE)
 }

@@ -26,6 +26,3 @@ export interface MenuEntry {
   icon: string
   url: string
 }
-
-/** "+12.50" for money in; money out and nothing at all ("-5.00", "0.00") as sent. */
-export const signedMoney = (money: string): string => (Number.parseFloat(money) > 0 ? '+' + money : money)
