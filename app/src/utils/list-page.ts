@@ -18,7 +18,12 @@ export interface ListPageOptions extends Pick<PagedListOptions, 'url' | 'method'
  * The hooks of a plain list page: the theme bar and page 1 on opening, the next page at the bottom,
  * a pull-down that starts the list over.
  */
-export function useListPage<T>(options: ListPageOptions): PagedList<T> {
+export interface ListPage<T> extends PagedList<T> {
+  /** what the page exposes to the pages above it: with `reset`, the list starts again at page 1, empty */
+  loadData: (reset?: boolean) => Promise<void>
+}
+
+export function useListPage<T>(options: ListPageOptions): ListPage<T> {
   let pageQuery: Query = {}
   const list = usePagedList<T>({
     url: options.url,
@@ -53,5 +58,5 @@ export function useListPage<T>(options: ListPageOptions): PagedList<T> {
   })
   onReachBottom(() => void list.more())
 
-  return list
+  return { ...list, loadData: (reset = false) => (reset ? list.reset() : list.load()) }
 }
