@@ -35,9 +35,15 @@ export const STAFF_ROLE_TEXT: Readonly<Record<StaffRole, string>> = {
 const ACTIVE_STAFF = 'normal'
 
 /** The caller's active staff row at the store; anyone else is refused. */
+/** The caller's staff row at the store while it is active; undefined otherwise. */
+export async function findActiveStaff(db: Db, userId: number, storeId: number): Promise<StoreStaff | undefined> {
+  const staff = storeId > 0 ? await findStoreStaff(db, userId, storeId) : undefined
+  return staff?.status === ACTIVE_STAFF ? staff : undefined
+}
+
 export async function staffAt(db: Db, user: User, storeId: number): Promise<StoreStaff> {
-  const staff = await findStoreStaff(db, user.id, storeId)
-  if (!staff || staff.status !== ACTIVE_STAFF) throw new Refusal(CentreMessages.notStaff)
+  const staff = await findActiveStaff(db, user.id, storeId)
+  if (!staff) throw new Refusal(CentreMessages.notStaff)
   return staff
 }
 

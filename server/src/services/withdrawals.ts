@@ -1,5 +1,4 @@
 import { earningFigures, lockEarner, type Earner } from '../db/repo/earnings'
-import { findStoreStaff } from '../db/repo/centres'
 import { findDefaultPayoutAccount } from '../db/repo/payout-accounts'
 import { findCoachByUserId } from '../db/repo/staff'
 import {
@@ -17,6 +16,7 @@ import { formatCents, yuanToCents } from './money'
 import { offsetOf, paged, type Paged, type PageRequest } from './paging'
 import { toPayoutAccountRecord, type PayoutAccountRecord } from './payout-accounts'
 import { Refusal } from './refusal'
+import { findActiveStaff } from './centres'
 import { CoachStatus } from './staff'
 
 export interface WithdrawSettings {
@@ -130,9 +130,8 @@ export function createWithdrawalService(ctx: ServiceContext, settings: WithdrawS
       return { earner: { type: EarnerTypes.coach, id: coach.id } }
     }
     if (target.type === EarnerTypes.store) {
-      const staff = target.store_id > 0 ? await findStoreStaff(db, user.id, target.store_id) : undefined
-      if (!staff || staff.status !== 'normal' || staff.role !== StaffRoles.manager)
-        return { status: 'none', msg: WithdrawMessages.notManager }
+      const staff = await findActiveStaff(db, user.id, target.store_id)
+      if (staff?.role !== StaffRoles.manager) return { status: 'none', msg: WithdrawMessages.notManager }
       return { earner: { type: EarnerTypes.store, id: target.store_id } }
     }
     return { status: 'none', msg: WithdrawMessages.badType }
