@@ -211,13 +211,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await app.register(sandboxPayRoutes, { gateway: sandboxPay, notify: (body) => app.services.payment.notify(body) })
   }
 
-  // Unpaid orders past their time close on their own, also when nobody reads them.
+  // The clock's own work (unpaid orders closing, …) runs also when nobody reads the records.
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      app.services.payment
-        .closeExpired()
-        .catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
+      for (const job of app.services.sweepJobs)
+        job.run().catch((err: unknown) => app.log.error({ err }, `${job.name} failed`))
     }, UNPAID_SWEEP_MS)
     sweep.unref()
   })

@@ -236,9 +236,10 @@ export type PayType = (typeof PayTypes)[keyof typeof PayTypes]
 export const OrderTypes = { course: 'course', vip: 'vip', goods: 'goods' } as const
 export type OrderType = (typeof OrderTypes)[keyof typeof OrderTypes]
 
-/** Course order status codes; -2: closed because it stayed unpaid. */
+/** Course order status codes; -2: closed because it stayed unpaid, -1: cancelled by the member. */
 export const CourseOrderStatus = {
   closed: -2,
+  cancelled: -1,
   unpaid: 0,
   paid: 1,
   toComment: 2,
@@ -324,6 +325,8 @@ export interface UserCoursesTable {
   use_nums: Generated<number>
   /** booked, not yet taken */
   appoint_nums: Generated<number>
+  /** lessons held back while a refund of the order waits; booking counts them as gone */
+  refund_hold: Generated<number>
   createtime: number
 }
 
@@ -373,7 +376,8 @@ export const VipOrderTypes = { platform: 'platform', ...VipTypes } as const
 export type VipOrderType = (typeof VipOrderTypes)[keyof typeof VipOrderTypes]
 
 /** Membership order status codes, as course orders have them. */
-export const VipOrderStatus = { closed: -2, unpaid: 0, paid: 1 } as const
+/** Membership order codes, of the same kind as the course orders'. */
+export const VipOrderStatus = { closed: -2, cancelled: -1, unpaid: 0, paid: 1, refunding: 4, refunded: 5 } as const
 
 export interface VipOrdersTable {
   id: Generated<number>
@@ -499,6 +503,8 @@ export const EarningTypes = {
   commission: 'commission',
   lessonIncome: 'lesson_income',
   cardIncome: 'card_income',
+  /** a refunded sale takes back one credited line: negative, with the reversed line's source */
+  refund: 'refund',
 } as const
 export type EarningType = (typeof EarningTypes)[keyof typeof EarningTypes]
 
@@ -511,7 +517,7 @@ export interface EarningsTable {
   /** a coach's id or a store's id */
   earner_id: number
   type: EarningType
-  /** cents, above 0: the ledger holds credits only */
+  /** cents: credits above 0, reversals of refunded sales below 0 */
   money: number
   source_type: EarningSource
   source_id: number
@@ -619,6 +625,10 @@ export interface Database {
   cart_lines: CartLinesTable
   goods_orders: GoodsOrdersTable
   goods_order_items: GoodsOrderItemsTable
+  order_refunds: OrderRefundsTable
+  payment_refunds: PaymentRefundsTable
+  sandbox_pay_refunds: SandboxPayRefundsTable
+  logistics_events: LogisticsEventsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -704,7 +714,20 @@ export interface CartLinesTable {
 }
 
 /** 0 unpaid, 1 paid (待发货), -1 cancelled, -2 closed unpaid; shipping moves it on later. */
-export const GoodsOrderStatus = { closed: -2, cancelled: -1, unpaid: 0, paid: 1 } as const
+/**
+ * Goods order codes: 1 paid and waiting to ship, 2 shipped, 5 received (completed). A refund waits
+ * at 4 like the other kinds, but ends at 6, since 5 already means completed for goods.
+ */
+export const GoodsOrderStatus = {
+  closed: -2,
+  cancelled: -1,
+  unpaid: 0,
+  paid: 1,
+  shipped: 2,
+  refunding: 4,
+  received: 5,
+  refunded: 6,
+} as const
 
 export interface GoodsOrdersTable {
   id: Generated<number>
@@ -724,6 +747,11 @@ export interface GoodsOrdersTable {
   address: string
   /** 1 while the lines hold their stock */
   stock_held: Generated<number>
+  delivery_company: Generated<string>
+  delivery_no: Generated<string>
+  /** when it was shipped, and when its receipt was confirmed (by the member or the clock) */
+  shiptime: number | null
+  receivetime: number | null
   paytime: number | null
   expiretime: number
   createtime: number
@@ -758,3 +786,69 @@ export type NewUserAccount = Insertable<UserAccountsTable>
 export type StoreStudent = Selectable<StoreStudentsTable>
 export type StoreVisit = Selectable<StoreVisitsTable>
 export type NewStoreVisit = Insertable<StoreVisitsTable>
+
+// Orders after the sale: refund requests and decisions, money going back through the gateway,
+// and the waybill events of shipped goods.
+
+export const RefundStatus = { refused: -1, waiting: 0, approved: 1 } as const
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  refund_sn: string
+  user_id: number
+  order_type: OrderType
+  order_id: number
+  /** cents: the order's paid amount */
+  amount: number
+  /** how the order was paid, and so how the money goes back */
+  pay_type: PayType
+  reason: string
+  status: Generated<number>
+  /** the operator's reason, shown in the order detail, when refused */
+  refuse_reason: Generated<string>
+  createtime: number
+  decidetime: number | null
+}
+
+export type PaymentRefundCause = 'refund' | 'duplicate'
+
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  out_refund_no: string
+  /** the gateway payment the money goes back to, refunded in full and once */
+  payment_id: number
+  /** the member's approved request; null for a second payment of one order */
+  order_refund_id: number | null
+  cause: PaymentRefundCause
+  /** cents */
+  amount: number
+  /** pending: to be asked at the gateway (again, after a failure); success: given back */
+  status: Generated<'pending' | 'success'>
+  refund_id: string | null
+  createtime: number
+  finishtime: number | null
+}
+
+export interface SandboxPayRefundsTable {
+  out_refund_no: string
+  out_trade_no: string
+  amount: number
+  refund_id: string
+  status: Generated<string>
+  createtime: number
+}
+
+export interface LogisticsEventsTable {
+  id: Generated<number>
+  delivery_company: string
+  delivery_no: string
+  /** seconds; a step whose time lies ahead has not happened yet */
+  accept_time: number
+  accept_station: string
+}
+
+export type OrderRefund = Selectable<OrderRefundsTable>
+export type NewOrderRefund = Insertable<OrderRefundsTable>
+export type PaymentRefund = Selectable<PaymentRefundsTable>
+export type NewPaymentRefund = Insertable<PaymentRefundsTable>
+export type LogisticsEvent = Selectable<LogisticsEventsTable>

@@ -10,6 +10,7 @@ export const EARNING_TYPE_TEXT: Readonly<Record<EarningType, string>> = {
   [EarningTypes.commission]: '课程佣金',
   [EarningTypes.lessonIncome]: '课程收入',
   [EarningTypes.cardIncome]: '会员卡收入',
+  [EarningTypes.refund]: '订单退款',
 }
 
 /**

@@ -21,21 +21,13 @@ import { seconds, type ServiceContext, type ServiceLog } from './context'
 import { lineImage, priceLines, shortOfStock, type LineInput, type PricedLine } from './goods-lines'
 import { formatCents } from './money'
 import { ORDER_NOT_FOUND } from './order-records'
+import { orderStatusText } from './order-status'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
 import { Refusal } from './refusal'
 
 export const EXPRESS_TYPES = [{ name: '快递配送', value: 'express' }] as const
 export const NO_ADDRESS = '请选择收货地址'
-
-export const GOODS_ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
-  [GoodsOrderStatus.closed]: '已关闭',
-  [GoodsOrderStatus.cancelled]: '已取消',
-  [GoodsOrderStatus.unpaid]: '待付款',
-  [GoodsOrderStatus.paid]: '待发货',
-  2: '待收货',
-  3: '已完成',
-}
 
 export interface GoodsOrderInput {
   goods_list: LineInput[]
@@ -102,7 +94,7 @@ export function toGoodsOrderRecord(order: GoodsOrder, items: readonly GoodsOrder
     id: order.id,
     order_sn: order.order_sn,
     status: order.status,
-    status_text: GOODS_ORDER_STATUS_TEXT[order.status] ?? '',
+    status_text: orderStatusText('goods', order.status),
     goods_amount: formatCents(order.goods_amount),
     express_fee: formatCents(order.express_fee),
     total_fee: formatCents(order.total_fee),

@@ -58,7 +58,12 @@ export function createServices(
     deletionBlockers: [withdrawals.deletionBlocker],
     onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
   })
+  /** What runs on the clock, every sweep; each job is correct however often it runs. */
+  const sweepJobs: { name: string; run: () => Promise<unknown> }[] = [
+    { name: 'closing unpaid orders', run: () => payment.closeExpired() },
+  ]
   return {
+    sweepJobs,
     sessions,
     uploads,
     balance: createBalanceService(ctx),

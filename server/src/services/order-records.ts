@@ -1,19 +1,9 @@
 import type { CourseOrderRow } from '../db/repo/course-orders'
 import { formatCents } from './money'
+import { orderStatusTexts } from './order-status'
 
 /** The refusal for an order that is not there or is another member's: the two look alike. */
 export const ORDER_NOT_FOUND = '订单不存在'
-
-/** How course order states are worded for members. */
-export const COURSE_ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
-  [-2]: '已关闭',
-  0: '待付款',
-  1: '待使用',
-  2: '待评价',
-  3: '已完成',
-  4: '退款中',
-  5: '已退款',
-}
 
 export interface CourseOrderRecord {
   id: number
@@ -37,13 +27,11 @@ export interface CourseOrderRecord {
 }
 
 export function toCourseOrderRecord(row: CourseOrderRow): CourseOrderRecord {
-  const text = COURSE_ORDER_STATUS_TEXT[row.status] ?? ''
   return {
     id: row.id,
     order_sn: row.order_sn,
     status: row.status,
-    status_text: text,
-    status_text1: text,
+    ...orderStatusTexts('course', row.status),
     course_id: row.course_id,
     image: row.image,
     name: row.name,

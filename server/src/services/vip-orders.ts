@@ -25,6 +25,7 @@ import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
 import { ORDER_NOT_FOUND } from './order-records'
+import { orderStatusText } from './order-status'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
 import { creditCardIncome } from './earnings'
@@ -37,8 +38,6 @@ export const VipMessages = {
   noOffer: '会员卡不存在或已下架',
   tooManyOpen: '未支付订单过多，请稍后再试',
 } as const
-
-const VIP_ORDER_STATUS_TEXT: Readonly<Record<number, string>> = { [-2]: '已关闭', 0: '待付款', 1: '已支付' }
 
 export interface VipPlanRecord {
   id: number
@@ -82,7 +81,7 @@ export function toVipOrderRecord(row: VipOrder): VipOrderRecord {
     id: row.id,
     order_sn: row.order_sn,
     status: row.status,
-    status_text: VIP_ORDER_STATUS_TEXT[row.status] ?? '',
+    status_text: orderStatusText('vip', row.status),
     type: row.type,
     name: row.name,
     store_id: row.store_id,

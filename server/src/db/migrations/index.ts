@@ -10,6 +10,7 @@ import * as goods from './2026_12_27_0003_goods'
 import * as checkout from './2026_12_27_0004_checkout'
 import * as staffMoney from './2027_01_02_0001_staff_money'
 import * as verify from './2027_01_02_0002_verify'
+import * as orders from './2027_01_03_0001_orders'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_27_0004_checkout': checkout,
   '2027_01_02_0001_staff_money': staffMoney,
   '2027_01_02_0002_verify': verify,
+  '2027_01_03_0001_orders': orders,
 }

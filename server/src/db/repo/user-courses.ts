@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import type { UserCourse } from '../types'
 import type { Db } from '../database'
 
-/** Lessons a holding can still book: bought, less taken, less booked and not yet taken. */
-const lessonsLeft = sql<number>`nums - use_nums - appoint_nums`
+/** Lessons a holding can still book: bought, less taken, less booked and not yet taken, less held for a refund. */
+const lessonsLeft = sql<number>`nums - use_nums - appoint_nums - refund_hold`
 
 /** A member's holding, or undefined when it is not there or is another member's. */
 export async function findOwnUserCourse(db: Db, id: number, userId: number): Promise<UserCourse | undefined> {
@@ -111,7 +111,7 @@ export async function pageUserCourses(
 /** The lessons of a paid course order; the unique order id makes a second grant fail. */
 export async function insertUserCourse(
   db: Db,
-  row: Omit<UserCourse, 'id' | 'use_nums' | 'appoint_nums'>,
+  row: Omit<UserCourse, 'id' | 'use_nums' | 'appoint_nums' | 'refund_hold'>,
 ): Promise<number> {
   const inserted = await db.insertInto('user_courses').values(row).returning('id').executeTakeFirstOrThrow()
   return inserted.id
