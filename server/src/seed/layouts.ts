@@ -242,6 +242,8 @@ export function userLayout(refs: LayoutRefs): PageLayout {
         'menu',
         { colnum: 4, bgColor: Palette.white, borderRadius: 16, textColor: Palette.ink, title: '常用功能' },
         [
+          menuEntry('我的订单', 'order', '/pages/user/order'),
+          menuEntry('商城订单', 'parcel', '/pages/user/shop/order'),
           menuEntry('我的课程', 'course', '/pages/user/course'),
           menuEntry('约课记录', 'coach', '/pages/user/appointment'),
           menuEntry('会员卡', 'vip', '/pages/user/vip'),

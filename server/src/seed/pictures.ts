@@ -110,6 +110,8 @@ const glyphs = {
   contact:
     `<path d="M28 50 V46 Q28 28 48 28 Q68 28 68 46 V50"/><rect x="24" y="48" width="10" height="16" rx="4"/>` +
     `<rect x="62" y="48" width="10" height="16" rx="4"/><path d="M66 64 Q64 72 52 72"/>`,
+  order: `<rect x="28" y="24" width="40" height="48" rx="5"/><path d="M38 24 V30 H58 V24"/><path d="M38 46 L45 53 L58 40"/><path d="M38 62 H58"/>`,
+  parcel: `<path d="M48 24 L70 35 V61 L48 72 L26 61 V35 Z"/><path d="M26 35 L48 46 L70 35"/><path d="M48 46 V72"/><path d="M37 29.5 L59 40.5"/>`,
   share: `<circle cx="34" cy="48" r="6"/><circle cx="62" cy="32" r="6"/><circle cx="62" cy="64" r="6"/><path d="M39 45 L57 35"/><path d="M39 51 L57 61"/>`,
 } as const
 
@@ -351,6 +353,8 @@ export function demoPictures(): Record<string, string> {
     'menu-shop': menuIcon('#ff4d6d', glyphs.shop),
     'menu-contact': menuIcon('#7a8699', glyphs.contact),
     'menu-share': menuIcon('#9b59ff', glyphs.share),
+    'menu-order': menuIcon('#3d8bff', glyphs.order),
+    'menu-parcel': menuIcon('#ff8a3d', glyphs.parcel),
     'showcase-1': showcase('s1', 345, 420, '#00c878', '#00a0c8', '私教课', '一对一指导'),
     'showcase-2': showcase('s2', 345, 200, '#ff7a45', '#ff4d6d', '团课', '每周 40+ 节'),
     'showcase-3': showcase('s3', 345, 200, '#5b6cff', '#9b59ff', '体测', '免费预约'),
