@@ -405,7 +405,12 @@ export function createGoodsOrderService(
       if (!(await findGoodsOrder(db, orderId))) throw new Refusal(ORDER_NOT_FOUND)
       if (!(await shipGoodsOrder(db, orderId, { company: carrier, no: waybill }, at)))
         throw new Refusal(ShippingMessages.notPaid)
-      await logistics().recordShipment(carrier, waybill, at)
+      try {
+        await logistics().recordShipment(carrier, waybill, at)
+      } catch (err) {
+        // The parcel has left whatever the carrier's service says; the operator enters the waybill there.
+        ctx.log?.error({ err, order_id: orderId }, 'telling the carrier of a shipment failed')
+      }
       return null
     },
 
