@@ -355,13 +355,19 @@ export function createGoodsOrderService(
         rows: (limit, offset) => pageGoodsOrders(db, userId, statuses, limit, offset),
         closeIfExpired: (id) => options.payment.closeIfExpired('goods', id),
       })
-      const lines = new Map<number, GoodsOrderItem[]>()
-      for (const item of await listItemsOfOrders(
+      const items = await listItemsOfOrders(
         db,
         page.data.map((o) => o.id),
-      ))
-        lines.set(item.order_id, [...(lines.get(item.order_id) ?? []), item])
-      return { ...page, data: page.data.map((o) => toGoodsOrderRecord(o, lines.get(o.id) ?? [])) }
+      )
+      return {
+        ...page,
+        data: page.data.map((o) =>
+          toGoodsOrderRecord(
+            o,
+            items.filter((i) => i.order_id === o.id),
+          ),
+        ),
+      }
     },
 
     /** The member cancels an unpaid order: its pending payment is settled or withdrawn first, as any closing. */
