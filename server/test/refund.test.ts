@@ -38,8 +38,23 @@ async function totalFee(h: Harness, kind: OrderType, id: number): Promise<number
     .total_fee
 }
 
+const NOTHING = {
+  nums: 0,
+  hold: 0,
+  sales: 0,
+  listed: 0,
+  overdue: 0,
+  storeTotal: 0,
+  days: 0,
+  bought: 0,
+  stock: 0,
+  skuSales: 0,
+  goodsSales: 0,
+  buyNum: 0,
+}
+
 /** What the sale granted, as the refund must take it back: read before and after. */
-async function granted(h: Harness, who: Buyer, purchase: Purchase, orderId: number) {
+async function granted(h: Harness, who: Buyer, purchase: Purchase, orderId: number): Promise<typeof NOTHING> {
   if (purchase.kind === 'course') {
     const holding = await h.db
       .selectFrom('user_courses')
@@ -48,7 +63,13 @@ async function granted(h: Harness, who: Buyer, purchase: Purchase, orderId: numb
       .executeTakeFirstOrThrow()
     const course = await h.db.selectFrom('courses').select('total_sales').where('id', '=', 1).executeTakeFirstOrThrow()
     const listed = await h.post<{ data: unknown[] }>('/api/user_course/lists', { page: 1 }, who.token)
-    return { nums: holding.nums, hold: holding.refund_hold, sales: course.total_sales, listed: listed.data.data.length }
+    return {
+      ...NOTHING,
+      nums: holding.nums,
+      hold: holding.refund_hold,
+      sales: course.total_sales,
+      listed: listed.data.data.length,
+    }
   }
   if (purchase.kind === 'vip') {
     const order = await h.db.selectFrom('vip_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
@@ -60,6 +81,7 @@ async function granted(h: Harness, who: Buyer, purchase: Purchase, orderId: numb
       .executeTakeFirstOrThrow()
     const store = await earningFigures(h.db, { type: 'store', id: order.store_id })
     return {
+      ...NOTHING,
       nums: card.nums,
       overdue: card.overdue_time,
       storeTotal: store.total,
@@ -78,7 +100,7 @@ async function granted(h: Harness, who: Buyer, purchase: Purchase, orderId: numb
     .select('sales')
     .where('id', '=', items[0]?.goods_id ?? 0)
     .executeTakeFirstOrThrow()
-  return { stock: sku.stock, skuSales: sku.sales, goodsSales: goods.sales, buyNum: items[0]?.buy_num ?? 0 }
+  return { ...NOTHING, stock: sku.stock, skuSales: sku.sales, goodsSales: goods.sales, buyNum: items[0]?.buy_num ?? 0 }
 }
 
 const ROADS: { name: string; purchase: Purchase; payType: PayType }[] = [
@@ -184,7 +206,7 @@ describeEngines('refunds', ({ start }) => {
 
       const after = await granted(h, who, purchase, orderId)
       if (purchase.kind === 'course') {
-        expect(after).toEqual({ nums: 0, hold: 0, sales: before.sales - 2, listed: before.listed - 1 })
+        expect(after).toMatchObject({ nums: 0, hold: 0, sales: before.sales - 2, listed: before.listed - 1 })
       } else if (purchase.kind === 'vip') {
         expect(after.nums).toBe(before.nums - before.bought)
         expect(after.overdue).toBe(before.overdue - before.days * 86400)
