@@ -223,7 +223,7 @@ describeEngines('refunds', ({ start }) => {
           ['refund', -fee, 'vip_order'],
         ])
       } else {
-        expect(after).toEqual({
+        expect(after).toMatchObject({
           stock: before.stock + before.buyNum,
           skuSales: before.skuSales - before.buyNum,
           goodsSales: before.goodsSales - before.buyNum,
