@@ -239,7 +239,7 @@ export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 
       return startPaymentRefund(trx, { ...payment, status: 'paid' }, 'duplicate', null, ctx.clock())
     })
     if (second) {
-      ctx.log?.info(
+      ctx.log?.info?.(
         {
           order_type: payment.order_type,
           order_id: payment.order_id,
