@@ -128,3 +128,20 @@ export async function refundState(h: Harness): Promise<string> {
 }
 
 export type { Sku }
+
+/** The member's card lets them in now, as a store's scan records it. */
+export async function visitWithCard(h: Harness, who: Buyer): Promise<void> {
+  const card = await h.db.selectFrom('user_vips').selectAll().where('user_id', '=', who.id).executeTakeFirstOrThrow()
+  await h.db
+    .insertInto('store_visits')
+    .values({
+      store_id: card.store_id,
+      user_id: who.id,
+      user_vip_id: card.id,
+      card_code_id: 0,
+      card_type: card.type,
+      staff_user_id: 0,
+      createtime: h.clock.seconds(),
+    })
+    .execute()
+}

@@ -15,6 +15,7 @@ import {
   TABLE_OF,
   type Buyer,
   type Purchase,
+  visitWithCard,
 } from './refund-fixtures'
 
 /** Makes the sandbox gateway fail to book refunds while set: a gateway that is down. */
@@ -256,19 +257,7 @@ describeEngines('refunds', ({ start }) => {
       who.token,
     )
     const unpaid = placed.data.id
-    const card = await h.db.selectFrom('user_vips').selectAll().where('user_id', '=', who.id).executeTakeFirstOrThrow()
-    await h.db
-      .insertInto('store_visits')
-      .values({
-        store_id: card.store_id,
-        user_id: who.id,
-        user_vip_id: card.id,
-        card_code_id: 0,
-        card_type: card.type,
-        staff_user_id: 0,
-        createtime: h.clock.seconds(),
-      })
-      .execute()
+    await visitWithCard(h, who)
 
     const before = await refundState(h)
     const cases: [string, Buyer, string, number, string, string][] = [
@@ -342,20 +331,8 @@ describeEngines('refunds', ({ start }) => {
     const who = await buyer(h)
     const orderId = await bought(h, who, { kind: 'vip', card: 'time' })
     const request = await requested(h, who, 'vip', orderId)
-    const card = await h.db.selectFrom('user_vips').selectAll().where('user_id', '=', who.id).executeTakeFirstOrThrow()
     h.clock.advance(3600)
-    await h.db
-      .insertInto('store_visits')
-      .values({
-        store_id: card.store_id,
-        user_id: who.id,
-        user_vip_id: card.id,
-        card_code_id: 0,
-        card_type: card.type,
-        staff_user_id: 0,
-        createtime: h.clock.seconds(),
-      })
-      .execute()
+    await visitWithCard(h, who)
     const before = await refundState(h)
     await expect(services(h).refunds.approve(request.id)).rejects.toThrow('会员卡已使用，无法退款')
     expect(await refundState(h)).toBe(before)
