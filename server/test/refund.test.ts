@@ -1,6 +1,7 @@
 import { expect, it, vi } from 'vitest'
 import { earningFigures } from '../src/db/repo/earnings'
 import type { OrderType, PayType } from '../src/db/types'
+import { startPaymentRefund } from '../src/services/payment'
 import { describeEngines, type Harness } from './helpers'
 import {
   askRefund,
@@ -384,11 +385,10 @@ describeEngines('refunds', ({ start }) => {
     const orderId = await bought(h, who, { kind: 'course' }, 'wechat')
     const request = await requested(h, who, 'course', orderId)
     // The gateway books the refund but its answer and notification are lost: the row stays pending.
-    const pending = await h.db.transaction().execute(async (trx) => {
-      const payment = await trx.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
-      const { startPaymentRefund } = await import('../src/services/payment')
-      return startPaymentRefund(trx, payment, 'refund', request.id, h.clock.ms)
-    })
+    const paid = await h.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
+    const pending = await h.db
+      .transaction()
+      .execute((trx) => startPaymentRefund(trx, paid, 'refund', request.id, h.clock.ms))
     if (!pending) throw new Error('no refund row')
     const payment = await h.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
     const gateway = sandbox(h)
@@ -427,6 +427,33 @@ describeEngines('refunds', ({ start }) => {
     // The route stays out of the app's API description.
     const api = JSON.parse((await h.get('/api/openapi.json')).text) as { paths: Record<string, unknown> }
     expect(Object.keys(api.paths).filter((p) => p.includes('notify'))).toEqual([])
+  })
+
+  it('has the sweep ask first: a refund the gateway booked without telling is marked, not asked for again', async () => {
+    const h = await start({ seed: true })
+    const who = await buyer(h)
+    const orderId = await bought(h, who, { kind: 'goods' }, 'wechat')
+    const request = await requested(h, who, 'goods', orderId)
+    const payment = await h.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
+    const pending = await h.db
+      .transaction()
+      .execute((trx) => startPaymentRefund(trx, payment, 'refund', request.id, h.clock.ms))
+    if (!pending) throw new Error('no refund row')
+    const booked = await sandbox(h).refund({
+      outTradeNo: payment.out_trade_no,
+      outRefundNo: pending.out_refund_no,
+      amount: pending.amount,
+      total: payment.amount,
+    })
+    h.clock.advance(60)
+    expect(await services(h).payment.retryRefunds()).toBe(1)
+    expect(await h.db.selectFrom('payment_refunds').selectAll().executeTakeFirstOrThrow()).toMatchObject({
+      status: 'success',
+      refund_id: booked.refundId,
+      finishtime: h.clock.seconds(),
+    })
+    expect(await h.count('sandbox_pay_refunds')).toBe(1)
+    expect(await services(h).payment.retryRefunds()).toBe(0)
   })
 
   it('keeps an approval whose gateway is down, and the sweep gives the money back once later', async () => {

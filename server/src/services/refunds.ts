@@ -164,9 +164,9 @@ const goodsKind: RefundKind<GoodsOrder> = {
 }
 
 const KINDS: Readonly<Record<OrderType, RefundKind<RefundableOrder>>> = {
-  course: courseKind as RefundKind<RefundableOrder>,
-  vip: vipKind as unknown as RefundKind<RefundableOrder>,
-  goods: goodsKind as unknown as RefundKind<RefundableOrder>,
+  course: courseKind,
+  vip: vipKind,
+  goods: goodsKind,
 }
 
 /** Every kind is paid at 1; a refund request starts there and a refused one returns there. */
