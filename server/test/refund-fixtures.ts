@@ -2,7 +2,7 @@ import { expect } from 'vitest'
 import { changeBalance } from '../src/db/repo/money-logs'
 import type { OrderType, PayType } from '../src/db/types'
 import { createSandboxPayGateway } from '../src/providers/pay-gateway'
-import { goodsWith, line, shopper, type Sku } from './checkout-fixtures'
+import { goodsWith, line, shopper } from './checkout-fixtures'
 import { TEST_SECRET, type Harness } from './helpers'
 import type { AppPayment } from './pay-fixtures'
 
@@ -127,7 +127,6 @@ export async function refundState(h: Harness): Promise<string> {
   return JSON.stringify({ sorted, users })
 }
 
-export type { Sku }
 
 /** The member's card lets them in now, as a store's scan records it. */
 export async function visitWithCard(h: Harness, who: Buyer): Promise<void> {

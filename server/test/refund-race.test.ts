@@ -8,6 +8,7 @@ import {
   buyer,
   moneyOf,
   requested,
+  sandbox,
   START_MONEY,
   statusOf,
   TABLE_OF,
@@ -177,7 +178,6 @@ describeEngines('refunds racing', ({ start }) => {
       { order_sn: placed.data.order_sn, order_type: 'course' },
       who.token,
     )
-    const { sandbox } = await import('./refund-fixtures')
     expect((await sandbox(h).confirm(sheet.data.prepayid, sheet.data.sign)).ok).toBe(true)
     const [refund, cancel] = await Promise.all([
       askRefund(h, who, 'course', orderId),
