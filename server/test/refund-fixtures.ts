@@ -127,7 +127,6 @@ export async function refundState(h: Harness): Promise<string> {
   return JSON.stringify({ sorted, users })
 }
 
-
 /** The member's card lets them in now, as a store's scan records it. */
 export async function visitWithCard(h: Harness, who: Buyer): Promise<void> {
   const card = await h.db.selectFrom('user_vips').selectAll().where('user_id', '=', who.id).executeTakeFirstOrThrow()
