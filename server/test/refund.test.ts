@@ -143,8 +143,8 @@ describeEngines('refunds', ({ start }) => {
       })
       expect(request.refund_sn).toMatch(/^R\d{24}$/)
       if (purchase.kind === 'course') {
-        // The lessons are held back: booking sees none left while the request waits.
-        expect(await granted(h, who, purchase, orderId)).toMatchObject({ hold: before.nums })
+        // The lessons are held back: the lists leave the holding out and booking sees none left.
+        expect(await granted(h, who, purchase, orderId)).toMatchObject({ hold: before.nums, listed: before.listed - 1 })
         const booking = await h.post(
           '/api/appointment/add',
           {
@@ -311,6 +311,9 @@ describeEngines('refunds', ({ start }) => {
     expect(await statusOf(h, 'course', orderId)).toBe(1)
     const holding = await h.db.selectFrom('user_courses').selectAll().executeTakeFirstOrThrow()
     expect(holding).toMatchObject({ nums: 2, refund_hold: 0 })
+    // Listed again, with its lessons to book.
+    const lists = await h.post<{ data: { order_id: number }[] }>('/api/user_course/lists', { page: 1 }, who.token)
+    expect(lists.data.data.map((row) => row.order_id)).toEqual([orderId])
     expect(await moneyOf(h, who.id)).toBe(START_MONEY - (await totalFee(h, 'course', orderId)))
     const detail = await h.post<{ refuse_reason: string; status: number }>(
       '/api/course_order/detail',
