@@ -1,0 +1,100 @@
+// What the order roads need beyond the member's own taps: money on a fresh member's balance, a paid
+// order in every kind, and the operator's decision on a refund, each done the way the service does
+// it, against the test service's own database.
+import { execFile } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import type { APIRequestContext } from '@playwright/test'
+import { openDatabase } from '../../server/src/db/database'
+import { changeBalance } from '../../server/src/db/repo/money-logs'
+import { api, base, expect } from './fixtures'
+
+const run = promisify(execFile)
+
+export function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is set by the global set-up')
+  return dir
+}
+
+/** Runs `work` on the test service's SQLite file, as the service's own code would. */
+async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
+  const { db } = openDatabase(`sqlite:${join(dataDir(), 'app.db')}`)
+  try {
+    return await work(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * Money on a member's balance, with its log entry: no endpoint tops a balance up, so the test does
+ * it through the one function by which every balance changes.
+ */
+export async function topUp(userId: number, cents: number): Promise<void> {
+  await withDatabase(async (db) => {
+    const after = await changeBalance(db, {
+      userId,
+      amount: cents,
+      type: 'recharge',
+      memo: '充值',
+      now: Math.floor(Date.now() / 1000),
+    })
+    expect(after).toBeGreaterThanOrEqual(cents)
+  })
+}
+
+export type OrderType = 'course' | 'vip' | 'goods'
+
+/** Pays an order of any kind in the sandbox WeChat sheet: app payment order, confirmation, status. */
+export async function payBySheet(
+  request: APIRequestContext,
+  token: string,
+  orderSn: string,
+  orderType: OrderType,
+): Promise<void> {
+  const pay = await api<{ prepayid: string; sign: string }>(
+    request,
+    '/apppay/pay',
+    { order_sn: orderSn, order_type: orderType },
+    token,
+  )
+  expect(pay.code, pay.msg).toBe(1)
+  const confirmed = await (
+    await request.post(`${base()}/sandbox/wxpay/confirm`, { data: { prepayid: pay.data.prepayid, sign: pay.data.sign } })
+  ).json()
+  expect(confirmed.errcode).toBe(0)
+  const status = await api(request, '/apppay/setStatus', { order_sn: orderSn, order_type: orderType, status: 1 }, token)
+  expect(status.code, status.msg).toBe(1)
+}
+
+/** Pays an order of any kind from the member's balance. */
+export async function payByBalance(request: APIRequestContext, token: string, orderSn: string, orderType: OrderType) {
+  const paid = await api(request, '/pay/prepay', { order_sn: orderSn, order_type: orderType, payment: 'balance' }, token)
+  expect(paid.code, paid.msg).toBe(1)
+}
+
+/** The refund number of the order's latest request. */
+export async function latestRefundSn(orderType: OrderType, orderId: number): Promise<string> {
+  return withDatabase(async (db) => {
+    const row = await db
+      .selectFrom('order_refunds')
+      .select('refund_sn')
+      .where('order_type', '=', orderType)
+      .where('order_id', '=', orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    expect(row, `a refund request of ${orderType} order ${orderId}`).toBeTruthy()
+    return row?.refund_sn ?? ''
+  })
+}
+
+/** The operator approves a refund with the service's command-line tool, on the test service's data. */
+export async function approveRefund(refundSn: string): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'refund', '--', 'approve', refundSn], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
+    timeout: 30_000,
+  })
+  return stdout
+}
