@@ -61,7 +61,9 @@ export async function payBySheet(
   )
   expect(pay.code, pay.msg).toBe(1)
   const confirmed = await (
-    await request.post(`${base()}/sandbox/wxpay/confirm`, { data: { prepayid: pay.data.prepayid, sign: pay.data.sign } })
+    await request.post(`${base()}/sandbox/wxpay/confirm`, {
+      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
+    })
   ).json()
   expect(confirmed.errcode).toBe(0)
   const status = await api(request, '/apppay/setStatus', { order_sn: orderSn, order_type: orderType, status: 1 }, token)
@@ -70,7 +72,12 @@ export async function payBySheet(
 
 /** Pays an order of any kind from the member's balance. */
 export async function payByBalance(request: APIRequestContext, token: string, orderSn: string, orderType: OrderType) {
-  const paid = await api(request, '/pay/prepay', { order_sn: orderSn, order_type: orderType, payment: 'balance' }, token)
+  const paid = await api(
+    request,
+    '/pay/prepay',
+    { order_sn: orderSn, order_type: orderType, payment: 'balance' },
+    token,
+  )
   expect(paid.code, paid.msg).toBe(1)
 }
 

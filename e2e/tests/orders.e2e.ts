@@ -14,7 +14,15 @@ import {
   type UserInfo,
 } from './fixtures'
 import { bookLessonToday } from './member-codes'
-import { approveRefund, latestRefundSn, payByBalance, payBySheet, shipOrder, topUp, type OrderType } from './order-setup'
+import {
+  approveRefund,
+  latestRefundSn,
+  payByBalance,
+  payBySheet,
+  shipOrder,
+  topUp,
+  type OrderType,
+} from './order-setup'
 
 // The member's roads through the order lists and the order detail: paging, closing, paying,
 // a refund asked and approved, a comment that reaches the coach page, the parcel's trace and its
@@ -33,14 +41,25 @@ const CARD_STORE = 4
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
 const orderItems = (page: Page) => top(page, 'order-item')
 const actionBar = (page: Page) => top(page, 'order-actions')
-const action = (page: Page, text: string) => actionBar(page).getByText(text, { exact: true })
-const header = (page: Page) => top(page, 'order-status-text')
+const action = (page: Page, text: string) => top(page, 'order-action').filter({ hasText: text })
+const header = (page: Page) => top(page, 'order-status')
 
-/** The page body, scrolled to its end, as a thumb would. */
-async function scrollToEnd(page: Page): Promise<void> {
+/**
+ * The page body scrolled to its end as a thumb does it, half a screen a move, each move's scroll
+ * event handled before the next: a jump in one event would never leave the bottom area it was in.
+ */
+async function swipeToEnd(page: Page): Promise<void> {
   await topPage(page)
     .locator('.kz-page__body')
-    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    .evaluate(async (el) => {
+      for (;;) {
+        const end = el.scrollHeight - el.clientHeight
+        if (el.scrollTop >= end - 1) return
+        const scrolled = new Promise<void>((resolve) => el.addEventListener('scroll', () => resolve(), { once: true }))
+        el.scrollTo(0, Math.min(end, el.scrollTop + el.clientHeight / 2))
+        await scrolled
+      }
+    })
 }
 
 /** Requests the page sends to an endpoint, with their bodies. */
@@ -92,18 +111,19 @@ test('25 course orders come ten at a time: two ends of the list show all, a thir
   await expectTop(page, 'pages/user/order')
   await expect(orderItems(page)).toHaveCount(10)
   await expect(orderItems(page).first()).toContainText('待付款')
-  await scrollToEnd(page)
+  await swipeToEnd(page)
   await expect(orderItems(page)).toHaveCount(20)
-  await scrollToEnd(page)
+  await swipeToEnd(page)
   await expect(orderItems(page)).toHaveCount(25)
   expect(lists.map((b) => b.page)).toEqual([1, 2, 3])
-  await scrollToEnd(page)
-  // the last page is in: the end of the list is nothing to load
-  await expect.poll(() => topPage(page).locator('.kz-page__body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-  expect(lists).toHaveLength(3)
-
-  // the other tab starts again from page 1 of its own list, which is empty
+  // The last page is in: reaching the end again asks for nothing. The other tab's request, sent
+  // after that swipe was handled, is the signal that nothing went out before it.
+  await swipeToEnd(page)
+  const vipList = page.waitForResponse((r) => r.url().endsWith('/api/vip_order/lists'))
   await top(page, 'order-tab').filter({ hasText: '会员卡' }).click()
+  await vipList
+  expect(lists).toHaveLength(3)
+  // that tab started again from page 1 of its own list, which is empty
   await expect(topPage(page)).toContainText('您暂无会员卡订单')
   await expect(orderItems(page)).toHaveCount(0)
 })
@@ -119,7 +139,7 @@ test.describe('the demo member’s history', () => {
     const lists = sent(page, '/goods_order/lists')
     await open(page, '/pages/user/shop/order')
     await expectTop(page, 'pages/user/shop/order')
-    const cards = top(page, 'shop-order')
+    const cards = top(page, 'shop-order-card')
     await expect(cards.first()).toBeVisible()
     await still(page, 'orders-shop-all')
     for (const [label, status, text] of [
@@ -151,7 +171,7 @@ test.describe('the demo member’s history', () => {
 
     await open(page, '/pages/order/order?status=2')
     await expectTop(page, 'pages/order/order')
-    await expect(top(page, 'order-tab').filter({ hasText: '待评价' })).toHaveClass(/is-active|selected/)
+    await expect(top(page, 'order-tab').filter({ hasText: '待评价' })).toHaveAttribute('aria-selected', 'true')
     await expect(orderItems(page)).not.toHaveCount(0)
     for (const text of await orderItems(page).allTextContents()) expect(text).toContain('待评价')
     await still(page, 'orders-status-2')
@@ -180,9 +200,9 @@ test.describe('the demo member’s history', () => {
         await expect(header(page)).toHaveText(detail.data.status_text1)
         const expected = actionsOf(type, row.status)
         if (expected.length === 0) await expect(actionBar(page)).toHaveCount(0)
-        else await expect(actionBar(page).locator('button, [role="button"]')).toHaveText(expected)
+        else await expect(top(page, 'order-action')).toHaveText(expected)
         await expect(top(page, 'order-comment')).toHaveCount(type === 'course' && row.status === 2 ? 1 : 0)
-        if (row.status === -2) await expect(topPage(page)).toContainText('长时间未支付，订单自动关闭')
+        await expect(top(page, 'order-closed-tip')).toHaveText(row.status === -2 ? ['长时间未支付，订单自动关闭'] : [])
         await still(page, `order-detail-${type}-${row.status}`)
       }
     }
@@ -247,7 +267,7 @@ test('an unpaid card order paid from the detail in the sandbox sheet', async ({ 
   await action(page, '支付').click()
   const popup = page.locator('[data-test="pay-popup"]')
   await expect(popup).toContainText('支付方式')
-  await expect(popup).toContainText(`支付金额${order.data.total_fee}元`)
+  await expect(popup.locator('[data-test="pay-popup-amount"]')).toHaveText(`支付金额${order.data.total_fee}元`)
   await still(page, 'order-detail-pay-popup')
   await popup.locator('[data-test="pay-popup-submit"]').click()
   const sheet = page.locator('[data-test="wxpay-sandbox"]')
@@ -276,12 +296,12 @@ test('a refund asked from the detail and approved by the operator: the balance b
   const popup = top(page, 'refund-popup')
   await expect(popup).toContainText('退款原因')
   const saves = sent(page, '/order_refund/save')
-  await popup.getByText('确认', { exact: true }).click()
+  await top(page, 'refund-submit').click()
   await expect(toast(page, '请输入退款原因')).toBeVisible()
   expect(saves).toHaveLength(0)
-  await popup.locator('textarea').fill('行程有变，无法上课')
+  await top(page, 'refund-input').fill('行程有变，无法上课')
   await still(page, 'order-detail-refund-popup')
-  await popup.getByText('确认', { exact: true }).click()
+  await top(page, 'refund-submit').click()
   await expect(toast(page, '申请退款成功')).toBeVisible()
   expect(saves).toEqual([{ order_id: order.id, order_type: 'course', reason: '行程有变，无法上课' }])
   await expect(header(page)).toHaveText('退款中')
@@ -314,8 +334,8 @@ test('a comment on a course order whose lessons are all taken reaches the coach 
   await expect(header(page)).toHaveText('待评价')
   await expect(actionBar(page)).toHaveCount(0)
   const words = `教练讲得很清楚 ${Date.now()}`
-  await top(page, 'order-comment').locator('textarea').fill(words)
-  await top(page, 'order-comment').getByText('提交', { exact: true }).click()
+  await top(page, 'order-comment-input').fill(words)
+  await top(page, 'order-comment-submit').click()
   await expect(toast(page, '提交评论成功')).toBeVisible()
   await expectTop(page, 'pages/user/order')
 
@@ -367,7 +387,7 @@ test('a shipped parcel: its trace, then 确认收货 completes the order', async
   const popup = top(page, 'logistics-popup')
   await expect(popup).toContainText('物流信息')
   await expect(popup.locator('[data-test="logistics-trace"]').first()).toBeVisible()
-  await top(page, 'logistics-mask').click({ position: { x: 10, y: 10 } })
+  await top(page, 'logistics-popup-mask').click({ position: { x: 10, y: 10 } })
   await expect(popup).toHaveCount(0)
 
   await action(page, '确认收货').click()
