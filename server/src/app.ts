@@ -11,6 +11,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors'
 import { installSecurityHeaders } from './http/security'
 import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
+import { createSandboxLogistics, type LogisticsProvider } from './providers/logistics'
 import { createSandboxPayGateway, type PayGateway, type SandboxPayGateway } from './providers/pay-gateway'
 import {
   createOpenPlatformWechatProvider,
@@ -55,6 +56,8 @@ export interface ServerDeps {
   apple?: AppleIdentityProvider
   /** the pay gateway; the sandbox one (with its routes) unless given */
   payGateway?: PayGateway
+  /** the carriers' tracking; the sandbox one unless given */
+  logistics?: LogisticsProvider
   logger?: FastifyServerOptions['logger']
   configTtlMs?: number
   sessionCacheMs?: number
@@ -144,11 +147,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // The sandbox gateway's routes exist only beside the sandbox gateway itself.
   const sandboxPay = deps.payGateway ? null : createSandboxPayGateway(deps.db, deps.sandboxSecret, nowSeconds)
   const payGateway: PayGateway = deps.payGateway ?? (sandboxPay as SandboxPayGateway)
+  const logistics = deps.logistics ?? createSandboxLogistics(deps.db, settings.tzChain)
 
   app.decorate(
     'services',
     createServices(
-      { db: deps.db, clock, wechat, apple, payGateway, log: app.log },
+      { db: deps.db, clock, wechat, apple, payGateway, logistics, log: app.log },
       {
         configTtlMs: deps.configTtlMs,
         sessionCacheMs: deps.sessionCacheMs,
@@ -159,6 +163,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         uploadDir: settings.uploadDir,
         uploadMaxBytes: settings.uploadMaxBytes,
         withdraw: { min: settings.withdrawMin, max: settings.withdrawMax, rate: settings.withdrawRate },
+        orderReceiveDays: settings.orderReceiveDays,
       },
     ),
   )

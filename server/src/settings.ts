@@ -33,6 +33,10 @@ export interface Settings {
   wxpayProvider: 'sandbox'
   /** an unpaid order closes itself after this many minutes */
   orderUnpaidMinutes: number
+  /** the carriers' tracking service; only the sandbox is built so far */
+  logisticsProvider: 'sandbox'
+  /** a shipped goods order counts as received this many days after shipping, unless the member said so first */
+  orderReceiveDays: number
   /** null until resolved from the environment or DATA_DIR/sandbox.secret */
   sandboxSecret: string | null
   loginRateLimit: LoginRateLimit
@@ -68,6 +72,7 @@ export const DEFAULTS = {
   tzChain: 'Asia/Shanghai',
   demoPassword: 'kzfit123',
   orderUnpaidMinutes: 30,
+  orderReceiveDays: 10,
   loginPerMobile: 10,
   loginPerAddress: 30,
   requestTimeoutSeconds: 30,
@@ -99,13 +104,12 @@ function provider(name: string, value: string | undefined): ProviderChoice {
 }
 
 /**
- * Only the sandbox gateway exists. "real" stops the service rather than let it take orders that
- * nobody could pay, and a mistyped value stops it as it does for the login providers.
+ * Providers of which only the sandbox exists. "real" stops the service rather than let it take
+ * orders that nobody could pay or follow, and a mistyped value stops it as it does for the login providers.
  */
-function payProvider(value: string | undefined): 'sandbox' {
-  const choice = provider('WXPAY_PROVIDER', value)
-  if (choice === 'real')
-    throw new Error('WXPAY_PROVIDER "real": the WeChat Pay gateway is not built yet; use "sandbox"')
+function sandboxOnly(name: string, value: string | undefined, what: string): 'sandbox' {
+  const choice = provider(name, value)
+  if (choice === 'real') throw new Error(`${name} "real": ${what} is not built yet; use "sandbox"`)
   return choice
 }
 
@@ -246,8 +250,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleProvider: provider('APPLE_PROVIDER', env.APPLE_PROVIDER),
     appleClientId: env.APPLE_CLIENT_ID || '',
     appleKeysUrl: env.APPLE_KEYS_URL || DEFAULTS.appleKeysUrl,
-    wxpayProvider: payProvider(env.WXPAY_PROVIDER),
+    wxpayProvider: sandboxOnly('WXPAY_PROVIDER', env.WXPAY_PROVIDER, 'the WeChat Pay gateway'),
     orderUnpaidMinutes: parseUnpaidMinutes(env.ORDER_UNPAID_MINUTES),
+    logisticsProvider: sandboxOnly('LOGISTICS_PROVIDER', env.LOGISTICS_PROVIDER, "the carriers' tracking service"),
+    orderReceiveDays: wholeNumber('ORDER_RECEIVE_DAYS', env.ORDER_RECEIVE_DAYS, DEFAULTS.orderReceiveDays, 1, 90),
     sandboxSecret: env.SANDBOX_SECRET || null,
     loginRateLimit: parseLoginRateLimit(env.LOGIN_RATE_LIMIT),
     logLevel: logLevel(env.LOG_LEVEL),

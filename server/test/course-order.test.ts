@@ -62,6 +62,7 @@ const ORDER_KEYS = [
   'paytime',
   'pay_type',
   'price',
+  'refuse_reason',
   'status',
   'status_text',
   'status_text1',

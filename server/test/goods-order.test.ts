@@ -112,7 +112,7 @@ describeEngines('goods orders', ({ start }) => {
       city: '北京市-北京市-东城区',
       address: '东直门内大街 1 号',
     })
-    expect(res.data.items.map((i) => [i.title, i.goods_sku_text, i.price, i.buy_num])).toEqual([
+    expect(res.data.item.map((i) => [i.goods_title, i.goods_sku_text, i.goods_price, i.buy_num])).toEqual([
       ['蛋白棒', '', '12.50', 2],
       ['T 恤', '红 S', '3.00', 3],
     ])
@@ -121,7 +121,7 @@ describeEngines('goods orders', ({ start }) => {
     await h.db.updateTable('goods').set({ title: '新名字' }).where('id', '=', bar.goods_id).execute()
     await h.db.updateTable('user_addresses').set({ consignee: '李四' }).execute()
     const detail = await h.post<GoodsOrderRecord>('/api/goods_order/detail', { id: res.data.id }, token)
-    expect([detail.data.items[0].title, detail.data.consignee]).toEqual(['蛋白棒', '张三'])
+    expect([detail.data.item[0].goods_title, detail.data.consignee]).toEqual(['蛋白棒', '张三'])
   })
 
   it('refuses the whole order when one line falls short, and no stock moves', async () => {

@@ -133,6 +133,16 @@ export const GoodsOrderSummary = {
   },
 } as const
 
+const GOODS_ORDER_LINE_FIELDS = [
+  'goods_id',
+  'sku_price_id',
+  'goods_image',
+  'goods_title',
+  'goods_sku_text',
+  'goods_price',
+  'buy_num',
+] as const
+
 export const GoodsOrderRecord = {
   type: 'object',
   required: [
@@ -140,11 +150,16 @@ export const GoodsOrderRecord = {
     'order_sn',
     'status',
     'status_text',
+    'status_text1',
     'goods_amount',
     'express_fee',
     'total_fee',
     'total_num',
     'express_type',
+    'delivery_type_text',
+    'delivery_company',
+    'delivery_no',
+    'shiptime',
     'pay_type',
     'consignee',
     'phone',
@@ -153,18 +168,24 @@ export const GoodsOrderRecord = {
     'createtime',
     'paytime',
     'expiretime',
-    'items',
+    'refuse_reason',
+    'item',
   ],
   properties: {
     id: Id,
     order_sn: text,
     status: integer,
     status_text: text,
+    status_text1: text,
     goods_amount: Money,
     express_fee: Money,
     total_fee: Money,
     total_num: integer,
     express_type: text,
+    delivery_type_text: text,
+    delivery_company: text,
+    delivery_no: text,
+    shiptime: Time,
     pay_type: text,
     consignee: text,
     phone: text,
@@ -173,21 +194,34 @@ export const GoodsOrderRecord = {
     createtime: Time,
     paytime: Time,
     expiretime: Time,
-    items: {
+    refuse_reason: text,
+    item: {
       type: 'array',
       items: {
         type: 'object',
-        required: ['goods_id', 'sku_price_id', 'title', 'image', 'goods_sku_text', 'price', 'buy_num'],
+        required: GOODS_ORDER_LINE_FIELDS,
         properties: {
           goods_id: integer,
           sku_price_id: integer,
-          title: text,
-          image: text,
+          goods_image: text,
+          goods_title: text,
           goods_sku_text: text,
-          price: Money,
+          goods_price: Money,
           buy_num: integer,
         },
       },
     },
   },
+} as const
+
+const Trace = {
+  type: 'object',
+  required: ['AcceptTime', 'AcceptStation'],
+  properties: { AcceptTime: text, AcceptStation: text },
+} as const
+
+export const LogisticsAnswer = {
+  type: 'object',
+  required: ['delivery_company', 'delivery_no', 'Traces'],
+  properties: { delivery_company: text, delivery_no: text, Traces: { type: 'array', items: Trace } },
 } as const

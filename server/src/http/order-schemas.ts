@@ -24,6 +24,7 @@ export const CourseOrderRecord = {
     'paytime',
     'coach_id',
     'store_id',
+    'refuse_reason',
   ],
   properties: {
     id: Id,
@@ -42,8 +43,22 @@ export const CourseOrderRecord = {
     paytime: Time,
     coach_id: integer,
     store_id: integer,
+    refuse_reason: text,
   },
 } as const
+
+/** A list's status filter: one of the kind's codes, as text (a page query) or as a number. */
+export function StatusCode(codes: readonly number[], texts: readonly string[] = []) {
+  return {
+    anyOf: [
+      { type: 'string', enum: [...texts, ...codes.map(String)] },
+      { type: 'integer', enum: [...codes] },
+    ],
+  } as const
+}
+
+/** A comment as typed; its length after trimming is the service's to judge, in its own words. */
+export const CommentContent = { type: 'string', maxLength: 2000 } as const
 
 const APP_PAYMENT_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
 

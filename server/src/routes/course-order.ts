@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { endpoint } from '../http/endpoint'
-import { CourseOrderRecord } from '../http/order-schemas'
-import { Id } from '../http/schemas'
-import { PayTypes } from '../db/types'
-import type { CourseOrderInput } from '../services/course-orders'
+import { CommentContent, CourseOrderRecord, StatusCode } from '../http/order-schemas'
+import { Id, Null, Page, Paged } from '../http/schemas'
+import { CourseOrderStatus, PayTypes } from '../db/types'
+import type { CourseOrderInput, CourseOrderListInput } from '../services/course-orders'
+
+const OneOrder = { type: 'object', required: ['id'], properties: { id: Id } } as const
 
 export async function courseOrderRoutes(app: FastifyInstance): Promise<void> {
   const { courseOrders } = app.services
@@ -34,8 +36,47 @@ export async function courseOrderRoutes(app: FastifyInstance): Promise<void> {
     summary: "The caller's own course order",
     tags: ['course_order'],
     auth: true,
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: OneOrder,
     output: CourseOrderRecord,
     handler: (input, req) => courseOrders.detail(caller(req).id, input.id),
+  })
+
+  endpoint<CourseOrderListInput>(app, {
+    url: '/course_order/lists',
+    summary: "The caller's course orders, newest first; `status` '' for all or one code",
+    tags: ['course_order'],
+    auth: true,
+    input: {
+      type: 'object',
+      properties: { page: Page, status: StatusCode(Object.values(CourseOrderStatus), ['']) },
+    },
+    output: Paged(CourseOrderRecord),
+    handler: (input, req) => courseOrders.list(caller(req).id, input),
+  })
+
+  endpoint<{ id: number }>(app, {
+    url: '/course_order/cancel',
+    summary: "Cancels the caller's unpaid course order, withdrawing a pending payment first",
+    tags: ['course_order'],
+    auth: true,
+    methods: ['POST'],
+    input: OneOrder,
+    output: Null,
+    handler: (input, req) => courseOrders.cancel(caller(req).id, input.id),
+  })
+
+  endpoint<{ order_id: number; content: string }>(app, {
+    url: '/course_order/comment',
+    summary: "The caller's comment on the coach of a course order whose lessons are all taken; once per order",
+    tags: ['course_order'],
+    auth: true,
+    methods: ['POST'],
+    input: {
+      type: 'object',
+      required: ['order_id', 'content'],
+      properties: { order_id: Id, content: CommentContent },
+    },
+    output: Null,
+    handler: (input, req) => courseOrders.comment(caller(req).id, input),
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { endpoint } from '../http/endpoint'
-import { Id, IdFilter, NoInput, Page, Paged } from '../http/schemas'
+import { Id, IdFilter, NoInput, Null, Page, Paged } from '../http/schemas'
 import { CardCode, MemberCardRecord, VipOrderRecord, VipPlanList } from '../http/vip-schemas'
 import { OrderTypes, PayTypes } from '../db/types'
 import type { VipOrderInput } from '../services/vip-orders'
@@ -46,6 +46,27 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
     input: { type: 'object', required: ['id'], properties: { id: Id } },
     output: VipOrderRecord,
     handler: (input, req) => vipOrders.detail(caller(req).id, input.id),
+  })
+
+  endpoint<{ page: number }>(app, {
+    url: '/vip_order/lists',
+    summary: "The caller's membership orders, newest first",
+    tags: ['vip_order'],
+    auth: true,
+    input: { type: 'object', properties: { page: Page } },
+    output: Paged(VipOrderRecord),
+    handler: (input, req) => vipOrders.list(caller(req).id, input.page),
+  })
+
+  endpoint<{ id: number }>(app, {
+    url: '/vip_order/cancel',
+    summary: "Cancels the caller's unpaid membership order, withdrawing a pending payment first",
+    tags: ['vip_order'],
+    auth: true,
+    methods: ['POST'],
+    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    output: Null,
+    handler: (input, req) => vipOrders.cancel(caller(req).id, input.id),
   })
 
   endpoint<{ page: number }>(app, {

@@ -100,6 +100,12 @@ export function bookingDates(nowMs: number, timeZone: string, days = BOOKING_DAY
   return [...lastDates.dates]
 }
 
+/** "2027-01-02 10:00:00": an instant (seconds) on the zone's wall clock. */
+export function chainTimeText(epochSeconds: number, timeZone: string): string {
+  const w = wallClock(epochSeconds * 1000, timeZone)
+  return `${dateText(w.year, w.month, w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+}
+
 /** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
 function offsetAt(ms: number, timeZone: string): number {
   const w = wallClock(ms, timeZone)

@@ -96,6 +96,11 @@ export function createCoachService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
       })
     },
 
+    /** A change this process made to the coach's page (a new comment) shows on the next read. */
+    forgetDetail(id: number): void {
+      details.forget(String(id))
+    },
+
     async detail(id: number, viewerId: number | undefined): Promise<CoachDetail> {
       const visitorAnswer = details.get(String(id), async () => shared(await detail(id)))
       return withOwnFavorite(db, visitorAnswer, { viewerId, type: FavoriteTypes.coach, targetId: id })

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import type { AppleIdentityProvider } from '../providers/apple'
+import type { LogisticsProvider } from '../providers/logistics'
 import type { PayGateway } from '../providers/pay-gateway'
 import type { WechatOAuthProvider } from '../providers/wechat'
 
@@ -12,6 +13,8 @@ export interface ServiceContext {
   apple: AppleIdentityProvider
   /** absent only where a service family is built alone, without payments */
   payGateway?: PayGateway
+  /** the carriers' tracking; absent where a service family is built alone, without shipping */
+  logistics?: LogisticsProvider
   /** the service log, for what an operator must act on; absent where a service is built alone */
   log?: ServiceLog
 }

@@ -1,27 +1,43 @@
 import {
   addCourseSales,
   closeUnpaidCourseOrder,
+  countCourseOrders,
   findCourseOrderBySn,
+  findCourseOrderListRow,
   findCourseOrderRow,
   insertCourseOrder,
   listExpiredCourseOrders,
+  markCourseOrderCommented,
+  pageCourseOrders,
   payOpenCourseOrder,
   settleCourseOrder,
 } from '../db/repo/course-orders'
+import { insertCoachComments } from '../db/repo/coaches'
 import { findCourseOnSale } from '../db/repo/courses'
+import type { StatusFilter } from '../db/repo/order-refusals'
 import { addCoachStudent, insertUserCourse } from '../db/repo/user-courses'
-import type { Db } from '../db/database'
+import { isUniqueViolation, type Db } from '../db/database'
 import { CourseOrderStatus, type CourseOrder, type PayType, type User } from '../db/types'
 import { Refusal } from './refusal'
 import { NOT_FOUND } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
-import { ORDER_NOT_FOUND, toCourseOrderRecord, type CourseOrderRecord } from './order-records'
+import {
+  cancelRefusal,
+  memberOrdersPage,
+  ORDER_NOT_FOUND,
+  toCourseOrderRecord,
+  type CourseOrderRecord,
+} from './order-records'
+import type { Paged } from './paging'
 import { MEMBER_PRICE_PERCENT } from './money'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
 
 /** The most lessons one order buys. */
 export const MAX_BUY_NUM = 999
+
+/** The longest comment, in characters. */
+export const MAX_COMMENT_LENGTH = 500
 
 /** A share of an amount in whole cents, halves rounded up. */
 export function percentOfCents(cents: number, percent: number): number {
@@ -66,7 +82,7 @@ export const courseOrderKind: OrderKind = orderKind({
   payOpen: payOpenCourseOrder,
   settle: settleCourseOrder,
   unpaidStatus: CourseOrderStatus.unpaid,
-  closedStatuses: [CourseOrderStatus.closed],
+  closedStatuses: [CourseOrderStatus.closed, CourseOrderStatus.cancelled],
   description: (row) => row.name,
   granted: (trx, row, now) => grantCourseOrder(trx, row, now),
   close: closeUnpaidCourseOrder,
@@ -74,11 +90,48 @@ export const courseOrderKind: OrderKind = orderKind({
   balanceLog: { type: 'course_pay', memo: '购买课程' },
 })
 
+export const CommentMessages = {
+  empty: '请输入评价内容',
+  tooLong: `评价内容不能超过${MAX_COMMENT_LENGTH}字`,
+  done: '该订单已评价',
+  notYet: '该订单暂不能评价',
+} as const
+
+/** The comment as kept: control characters other than line breaks dropped, then trimmed. */
+export function commentText(content: string): string {
+  // eslint-disable-next-line no-control-regex
+  return content.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '').trim()
+}
+
+export interface CourseOrderListInput {
+  page: number
+  /** '' or absent: every status */
+  status?: string | number
+}
+
+/** '' or absent: all; otherwise one code (the schema lets only known codes through). */
+export function courseStatusFilter(status: string | number | undefined): StatusFilter {
+  return status === undefined || status === '' ? null : [Number(status)]
+}
+
 export function createCourseOrderService(
   ctx: ServiceContext,
-  options: { unpaidMinutes: number; payment: Pick<PaymentService, 'closeIfExpired'> },
+  options: {
+    unpaidMinutes: number
+    payment: Pick<PaymentService, 'closeIfExpired' | 'closeUnpaid'>
+    /** told which coach has a new comment, so that the coach's page shows it on the next read */
+    onCommented?: (coachId: number) => void
+  },
 ) {
   const { db } = ctx
+  const now = () => seconds(ctx.clock)
+
+  async function own(userId: number, id: number) {
+    const row = await findCourseOrderListRow(db, id)
+    if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
+    return row
+  }
+
   return {
     async add(user: User, input: CourseOrderInput): Promise<CourseOrderRecord> {
       const course = await findCourseOnSale(db, input.course_id)
@@ -107,12 +160,55 @@ export function createCourseOrderService(
 
     /** The member's own order; another member's is "not there". */
     async detail(userId: number, id: number): Promise<CourseOrderRecord> {
-      const row = await findCourseOrderRow(db, id)
-      if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
-      if (row.status !== CourseOrderStatus.unpaid || row.expiretime > seconds(ctx.clock))
-        return toCourseOrderRecord(row)
+      const row = await own(userId, id)
+      if (row.status !== CourseOrderStatus.unpaid || row.expiretime > now()) return toCourseOrderRecord(row)
       await options.payment.closeIfExpired('course', id)
-      return toCourseOrderRecord((await findCourseOrderRow(db, id)) ?? row)
+      return toCourseOrderRecord(await own(userId, id))
+    },
+
+    /** The member's own orders, newest first, optionally of one status. */
+    async list(userId: number, input: CourseOrderListInput): Promise<Paged<CourseOrderRecord>> {
+      const statuses = courseStatusFilter(input.status)
+      const page = await memberOrdersPage(input.page, now(), {
+        count: () => countCourseOrders(db, userId, statuses),
+        rows: (limit, offset) => pageCourseOrders(db, userId, statuses, limit, offset),
+        closeIfExpired: (id) => options.payment.closeIfExpired('course', id),
+      })
+      return { ...page, data: page.data.map(toCourseOrderRecord) }
+    },
+
+    /** The member cancels an unpaid order; a pending payment is settled or withdrawn first. */
+    async cancel(userId: number, id: number): Promise<null> {
+      await own(userId, id)
+      const outcome = await options.payment.closeUnpaid('course', id, { cancelled: true })
+      if (outcome === 'closed') return null
+      throw cancelRefusal(outcome, (await findCourseOrderRow(db, id))?.status)
+    },
+
+    /** The member's comment on the coach, once the order's lessons are all taken: the order is then done. */
+    async comment(userId: number, input: { order_id: number; content: string }): Promise<null> {
+      const content = commentText(input.content)
+      if (content === '') throw new Refusal(CommentMessages.empty)
+      if ([...content].length > MAX_COMMENT_LENGTH) throw new Refusal(CommentMessages.tooLong)
+      const row = await own(userId, input.order_id)
+      if (row.status === CourseOrderStatus.done) throw new Refusal(CommentMessages.done)
+      if (row.status !== CourseOrderStatus.toComment) throw new Refusal(CommentMessages.notYet)
+      const at = now()
+      try {
+        await db.transaction().execute(async (trx) => {
+          const order = await markCourseOrderCommented(trx, row.id, userId, at)
+          if (!order) throw new Refusal(CommentMessages.done)
+          await insertCoachComments(trx, [
+            { coach_id: order.coach_id, user_id: userId, course_order_id: row.id, content, createtime: at },
+          ])
+        })
+      } catch (err) {
+        // the one-comment-per-order index: a racing second comment of the same order
+        if (isUniqueViolation(err)) throw new Refusal(CommentMessages.done)
+        throw err
+      }
+      options.onCommented?.(row.coach_id)
+      return null
     },
   }
 }

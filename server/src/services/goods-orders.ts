@@ -3,25 +3,35 @@ import { deleteCartLinesOfSkus } from '../db/repo/cart'
 import {
   addGoodsSales,
   closeUnpaidGoodsOrder,
+  countGoodsOrders,
   findGoodsOrder,
   findGoodsOrderBySn,
+  findGoodsOrderListRow,
   insertGoodsOrder,
   insertGoodsOrderItems,
   listExpiredGoodsOrders,
   listGoodsOrderItems,
+  listItemsOfOrders,
+  pageGoodsOrders,
   payOpenGoodsOrder,
+  receiveGoodsOrder,
+  receiveShippedBefore,
   retakeGoodsOrderStock,
   settleGoodsOrder,
+  shipGoodsOrder,
   takeSkuStock,
+  type GoodsOrderListRow,
 } from '../db/repo/goods-orders'
-import type { Db } from '../db/database'
+import type { StatusFilter } from '../db/repo/order-refusals'
 import { GoodsOrderStatus, type GoodsOrder, type GoodsOrderItem } from '../db/types'
+import type { LogisticsProvider, Trace } from '../providers/logistics'
 import { toAddressRecord, type AddressRecord } from './addresses'
 import { seconds, type ServiceContext, type ServiceLog } from './context'
 import { lineImage, priceLines, shortOfStock, type LineInput, type PricedLine } from './goods-lines'
 import { formatCents } from './money'
-import { ORDER_NOT_FOUND } from './order-records'
-import { orderStatusText } from './order-status'
+import { cancelRefusal, memberOrdersPage, ORDER_NOT_FOUND, shownRefusal } from './order-records'
+import { orderStatusTexts } from './order-status'
+import type { Paged } from './paging'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
 import { Refusal } from './refusal'
@@ -60,10 +70,10 @@ export interface GoodsOrderSummary {
 export interface GoodsOrderItemRecord {
   goods_id: number
   sku_price_id: number
-  title: string
-  image: string
+  goods_image: string
+  goods_title: string
   goods_sku_text: string
-  price: string
+  goods_price: string
   buy_num: number
 }
 
@@ -72,11 +82,17 @@ export interface GoodsOrderRecord {
   order_sn: string
   status: number
   status_text: string
+  status_text1: string
   goods_amount: string
   express_fee: string
   total_fee: string
   total_num: number
   express_type: string
+  delivery_type_text: string
+  delivery_company: string
+  delivery_no: string
+  /** 0 until shipped */
+  shiptime: number
   pay_type: string
   consignee: string
   phone: string
@@ -86,20 +102,28 @@ export interface GoodsOrderRecord {
   /** 0 while unpaid */
   paytime: number
   expiretime: number
-  items: GoodsOrderItemRecord[]
+  refuse_reason: string
+  item: GoodsOrderItemRecord[]
 }
 
-export function toGoodsOrderRecord(order: GoodsOrder, items: readonly GoodsOrderItem[]): GoodsOrderRecord {
+export function toGoodsOrderRecord(
+  order: GoodsOrder & { refuse_reason?: string | null },
+  items: readonly GoodsOrderItem[],
+): GoodsOrderRecord {
   return {
     id: order.id,
     order_sn: order.order_sn,
     status: order.status,
-    status_text: orderStatusText('goods', order.status),
+    ...orderStatusTexts('goods', order.status),
     goods_amount: formatCents(order.goods_amount),
     express_fee: formatCents(order.express_fee),
     total_fee: formatCents(order.total_fee),
     total_num: order.total_num,
     express_type: order.express_type,
+    delivery_type_text: EXPRESS_TYPES.find((t) => t.value === order.express_type)?.name ?? '',
+    delivery_company: order.delivery_company,
+    delivery_no: order.delivery_no,
+    shiptime: order.shiptime ?? 0,
     pay_type: order.pay_type,
     consignee: order.consignee,
     phone: order.phone,
@@ -108,13 +132,14 @@ export function toGoodsOrderRecord(order: GoodsOrder, items: readonly GoodsOrder
     createtime: order.createtime,
     paytime: order.paytime ?? 0,
     expiretime: order.expiretime,
-    items: items.map((item) => ({
+    refuse_reason: shownRefusal(order.status, order.refuse_reason),
+    item: items.map((item) => ({
       goods_id: item.goods_id,
       sku_price_id: item.sku_price_id,
-      title: item.title,
-      image: item.image,
+      goods_image: item.image,
+      goods_title: item.title,
       goods_sku_text: item.goods_sku_text,
-      price: formatCents(item.price),
+      goods_price: formatCents(item.price),
       buy_num: item.buy_num,
     })),
   }
@@ -175,12 +200,42 @@ export function goodsOrderKind(log?: ServiceLog): OrderKind {
   })
 }
 
+/** The shop list's tabs send "all" or one code as text; "-1" (已取消) holds every order that ended unpaid. */
+export function goodsStatusFilter(status: string | number): StatusFilter {
+  if (status === 'all') return null
+  const code = Number(status)
+  return code === GoodsOrderStatus.cancelled ? [GoodsOrderStatus.cancelled, GoodsOrderStatus.closed] : [code]
+}
+
+export const ShippingMessages = {
+  notPaid: '订单不是待发货状态',
+  notShipped: '订单未发货',
+  notReceivable: '订单不是待收货状态',
+  badCompany: '承运公司为 1 到 50 个字',
+  badNo: '运单号为 1 到 50 位字母、数字或短横线',
+} as const
+
+const DAY = 24 * 3600
+/** Received orders the clock completes in one go. */
+const RECEIVE_BATCH = 100
+const WAYBILL_NO = /^[A-Za-z0-9-]{1,50}$/
+
 export function createGoodsOrderService(
   ctx: ServiceContext,
-  options: { unpaidMinutes: number; payment: Pick<PaymentService, 'closeIfExpired' | 'closeUnpaid'> },
+  options: {
+    unpaidMinutes: number
+    /** a shipped order counts as received this many days after shipping */
+    receiveDays: number
+    payment: Pick<PaymentService, 'closeIfExpired' | 'closeUnpaid'>
+  },
 ) {
   const { db } = ctx
   const now = () => seconds(ctx.clock)
+
+  function logistics(): LogisticsProvider {
+    if (!ctx.logistics) throw new Error('shipping needs a logistics provider')
+    return ctx.logistics
+  }
 
   async function summary(userId: number, lines: PricedLine[]): Promise<GoodsOrderSummary> {
     const { amount, pieces } = totals(lines)
@@ -212,13 +267,13 @@ export function createGoodsOrderService(
     }
   }
 
-  async function own(userId: number, id: number): Promise<GoodsOrder> {
-    const row = await findGoodsOrder(db, id)
+  async function own(userId: number, id: number): Promise<GoodsOrderListRow> {
+    const row = await findGoodsOrderListRow(db, id)
     if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
     return row
   }
 
-  async function record(db: Db, order: GoodsOrder): Promise<GoodsOrderRecord> {
+  async function record(order: GoodsOrder): Promise<GoodsOrderRecord> {
     return toGoodsOrderRecord(order, await listGoodsOrderItems(db, order.id))
   }
 
@@ -282,23 +337,88 @@ export function createGoodsOrderService(
           )
         return created
       })
-      return record(db, order)
+      return record(order)
     },
 
     /** The member's own order; an unpaid one whose time ran out is closed first. */
     async detail(userId: number, id: number): Promise<GoodsOrderRecord> {
       const row = await own(userId, id)
-      if (row.status !== GoodsOrderStatus.unpaid || row.expiretime > now()) return record(db, row)
+      if (row.status !== GoodsOrderStatus.unpaid || row.expiretime > now()) return record(row)
       await options.payment.closeIfExpired('goods', id)
-      return record(db, await own(userId, id))
+      return record(await own(userId, id))
+    },
+
+    /** The member's own orders, newest first, with the lines of the whole page read together. */
+    async list(userId: number, input: { page: number; status: string | number }): Promise<Paged<GoodsOrderRecord>> {
+      const statuses = goodsStatusFilter(input.status)
+      const page = await memberOrdersPage(input.page, now(), {
+        count: () => countGoodsOrders(db, userId, statuses),
+        rows: (limit, offset) => pageGoodsOrders(db, userId, statuses, limit, offset),
+        closeIfExpired: (id) => options.payment.closeIfExpired('goods', id),
+      })
+      const lines = new Map<number, GoodsOrderItem[]>()
+      for (const item of await listItemsOfOrders(
+        db,
+        page.data.map((o) => o.id),
+      ))
+        lines.set(item.order_id, [...(lines.get(item.order_id) ?? []), item])
+      return { ...page, data: page.data.map((o) => toGoodsOrderRecord(o, lines.get(o.id) ?? [])) }
     },
 
     /** The member cancels an unpaid order: its pending payment is settled or withdrawn first, as any closing. */
-    async cancel(userId: number, id: number): Promise<GoodsOrderRecord> {
+    async cancel(userId: number, id: number): Promise<null> {
       await own(userId, id)
       const outcome = await options.payment.closeUnpaid('goods', id, { cancelled: true })
-      if (outcome === 'unchanged') throw new Refusal('订单状态已改变')
-      return record(db, await own(userId, id))
+      if (outcome === 'closed') return null
+      throw cancelRefusal(outcome, (await findGoodsOrder(db, id))?.status)
+    },
+
+    /** The way of the member's shipped parcel so far, as the carrier reports it. */
+    async logistics(
+      userId: number,
+      id: number,
+    ): Promise<{ delivery_company: string; delivery_no: string; Traces: Trace[] }> {
+      const row = await own(userId, id)
+      if (row.status !== GoodsOrderStatus.shipped && row.status !== GoodsOrderStatus.received)
+        throw new Refusal(ShippingMessages.notShipped)
+      const traces = await logistics().traces(row.delivery_company, row.delivery_no, now())
+      return { delivery_company: row.delivery_company, delivery_no: row.delivery_no, Traces: traces }
+    },
+
+    /** The member confirms the parcel arrived. */
+    async takeDelivery(userId: number, id: number): Promise<null> {
+      const row = await own(userId, id)
+      if (row.status === GoodsOrderStatus.paid) throw new Refusal(ShippingMessages.notShipped)
+      if (!(await receiveGoodsOrder(db, id, userId, now()))) throw new Refusal(ShippingMessages.notReceivable)
+      return null
+    },
+
+    /**
+     * The operator ships a paid order with its carrier and waybill. The carrier is told after the
+     * order's own update has committed: a slow carrier holds no row.
+     */
+    async ship(orderId: number, company: string, no: string): Promise<null> {
+      const carrier = company.trim()
+      const waybill = no.trim()
+      if ([...carrier].length < 1 || [...carrier].length > 50) throw new Refusal(ShippingMessages.badCompany)
+      if (!WAYBILL_NO.test(waybill)) throw new Refusal(ShippingMessages.badNo)
+      const at = now()
+      if (!(await findGoodsOrder(db, orderId))) throw new Refusal(ORDER_NOT_FOUND)
+      if (!(await shipGoodsOrder(db, orderId, { company: carrier, no: waybill }, at)))
+        throw new Refusal(ShippingMessages.notPaid)
+      await logistics().recordShipment(carrier, waybill, at)
+      return null
+    },
+
+    /** Completes parcels nobody confirmed within the days a delivery may take; the number completed. */
+    async receiveOverdue(): Promise<number> {
+      const at = now()
+      let done = 0
+      for (;;) {
+        const batch = await receiveShippedBefore(db, at - options.receiveDays * DAY, at, RECEIVE_BATCH)
+        done += batch
+        if (batch < RECEIVE_BATCH) return done
+      }
     },
   }
 }

@@ -42,6 +42,8 @@ export function createServices(
     uploadMaxBytes: number
     /** the bounds and the fee rate of one withdrawal */
     withdraw: WithdrawSettings
+    /** a shipped goods order counts as received this many days after shipping */
+    orderReceiveDays: number
   },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
@@ -58,9 +60,16 @@ export function createServices(
     deletionBlockers: [withdrawals.deletionBlocker],
     onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
   })
+  const coaches = createCoachService(ctx, options.catalogueTtlMs)
+  const goodsOrders = createGoodsOrderService(ctx, {
+    unpaidMinutes: options.orderUnpaidMinutes,
+    receiveDays: options.orderReceiveDays,
+    payment,
+  })
   /** What runs on the clock, every sweep; each job is correct however often it runs. */
   const sweepJobs: { name: string; run: () => Promise<unknown> }[] = [
     { name: 'closing unpaid orders', run: () => payment.closeExpired() },
+    { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
   ]
   return {
     sweepJobs,
@@ -80,12 +89,16 @@ export function createServices(
     staff: createStaffService(ctx),
     articles: createArticleService(ctx),
     stores: createStoreService(ctx, options.catalogueTtlMs),
-    coaches: createCoachService(ctx, options.catalogueTtlMs),
+    coaches,
     courses: createCourseService(ctx, options.catalogueTtlMs),
     favorites: createFavoriteService(ctx),
     goods: createGoodsService(ctx, options.catalogueTtlMs),
     payment,
-    courseOrders: createCourseOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
+    courseOrders: createCourseOrderService(ctx, {
+      unpaidMinutes: options.orderUnpaidMinutes,
+      payment,
+      onCommented: (coachId) => coaches.forgetDetail(coachId),
+    }),
     booking,
     vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
@@ -93,7 +106,7 @@ export function createServices(
     cart: createCartService(ctx),
     payoutAccounts: createPayoutAccountService(ctx),
     withdrawals,
-    goodsOrders: createGoodsOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
+    goodsOrders,
   }
 }
 

@@ -1,10 +1,13 @@
 import {
   closeUnpaidVipOrder,
   countOpenVipOrders,
+  countVipOrders,
   findVipOrder,
   findVipOrderBySn,
+  findVipOrderListRow,
   insertVipOrder,
   listExpiredVipOrders,
+  pageVipOrders,
   payOpenVipOrder,
   settleVipOrder,
 } from '../db/repo/vip-orders'
@@ -20,12 +23,14 @@ import {
   type User,
   type Vip,
   type VipOrder,
+  type VipOrderType,
 } from '../db/types'
 import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
-import { ORDER_NOT_FOUND } from './order-records'
-import { orderStatusText } from './order-status'
+import { cancelRefusal, memberOrdersPage, ORDER_NOT_FOUND, shownRefusal } from './order-records'
+import { orderStatusTexts } from './order-status'
+import type { Paged } from './paging'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
 import { creditCardIncome } from './earnings'
@@ -51,8 +56,10 @@ export interface VipOrderRecord {
   order_sn: string
   status: number
   status_text: string
+  status_text1: string
   /** platform, time or nums */
   type: string
+  type_text: string
   name: string
   store_id: number
   vip_id: number
@@ -63,6 +70,14 @@ export interface VipOrderRecord {
   createtime: number
   /** 0 while unpaid */
   paytime: number
+  refuse_reason: string
+}
+
+/** What a membership order buys, as its badge names it. */
+export const VIP_ORDER_TYPE_TEXT: Readonly<Record<VipOrderType, string>> = {
+  platform: '平台会员',
+  time: '时间卡',
+  nums: '次数卡',
 }
 
 export interface VipOrderInput {
@@ -76,13 +91,14 @@ export function toVipPlanRecord(row: Vip): VipPlanRecord {
   return { id: row.id, name: row.name, price: formatCents(row.price), days: row.days }
 }
 
-export function toVipOrderRecord(row: VipOrder): VipOrderRecord {
+export function toVipOrderRecord(row: VipOrder & { refuse_reason?: string | null }): VipOrderRecord {
   return {
     id: row.id,
     order_sn: row.order_sn,
     status: row.status,
-    status_text: orderStatusText('vip', row.status),
+    ...orderStatusTexts('vip', row.status),
     type: row.type,
+    type_text: VIP_ORDER_TYPE_TEXT[row.type] ?? '',
     name: row.name,
     store_id: row.store_id,
     vip_id: row.vip_id,
@@ -92,6 +108,7 @@ export function toVipOrderRecord(row: VipOrder): VipOrderRecord {
     pay_type: row.pay_type,
     createtime: row.createtime,
     paytime: row.paytime ?? 0,
+    refuse_reason: shownRefusal(row.status, row.refuse_reason),
   }
 }
 
@@ -111,7 +128,7 @@ export const vipOrderKind: OrderKind = orderKind({
   payOpen: payOpenVipOrder,
   settle: settleVipOrder,
   unpaidStatus: VipOrderStatus.unpaid,
-  closedStatuses: [VipOrderStatus.closed],
+  closedStatuses: [VipOrderStatus.closed, VipOrderStatus.cancelled],
   description: (row) => row.name,
   granted: (trx, row, now) => grantVipOrder(trx, row, now),
   close: closeUnpaidVipOrder,
@@ -121,9 +138,16 @@ export const vipOrderKind: OrderKind = orderKind({
 
 export function createVipOrderService(
   ctx: ServiceContext,
-  options: { unpaidMinutes: number; payment: Pick<PaymentService, 'closeIfExpired'> },
+  options: { unpaidMinutes: number; payment: Pick<PaymentService, 'closeIfExpired' | 'closeUnpaid'> },
 ) {
   const { db } = ctx
+  const now = () => seconds(ctx.clock)
+
+  async function own(userId: number, id: number) {
+    const row = await findVipOrderListRow(db, id)
+    if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
+    return row
+  }
 
   /** What the order buys, priced by the service. */
   async function terms(
@@ -156,9 +180,8 @@ export function createVipOrderService(
 
     async add(user: User, input: VipOrderInput): Promise<VipOrderRecord> {
       const bought = await terms(input)
-      const now = seconds(ctx.clock)
-      if ((await countOpenVipOrders(db, user.id, now)) >= MAX_OPEN_VIP_ORDERS)
-        throw new Refusal(VipMessages.tooManyOpen)
+      const at = now()
+      if ((await countOpenVipOrders(db, user.id, at)) >= MAX_OPEN_VIP_ORDERS) throw new Refusal(VipMessages.tooManyOpen)
       const order = await insertVipOrder(db, {
         ...bought,
         order_sn: newSerial(ctx.clock()),
@@ -166,20 +189,37 @@ export function createVipOrderService(
         pay_type: input.pay_type,
         status: VipOrderStatus.unpaid,
         paytime: null,
-        expiretime: now + options.unpaidMinutes * 60,
-        createtime: now,
-        updatetime: now,
+        expiretime: at + options.unpaidMinutes * 60,
+        createtime: at,
+        updatetime: at,
       })
       return toVipOrderRecord(order)
     },
 
     /** The member's own order; another member's is "not there". A read closes an expired one. */
     async detail(userId: number, id: number): Promise<VipOrderRecord> {
-      const row = await findVipOrder(db, id)
-      if (!row || row.user_id !== userId) throw new Refusal(ORDER_NOT_FOUND)
-      if (row.status !== VipOrderStatus.unpaid || row.expiretime > seconds(ctx.clock)) return toVipOrderRecord(row)
+      const row = await own(userId, id)
+      if (row.status !== VipOrderStatus.unpaid || row.expiretime > now()) return toVipOrderRecord(row)
       await options.payment.closeIfExpired('vip', id)
-      return toVipOrderRecord((await findVipOrder(db, id)) ?? row)
+      return toVipOrderRecord(await own(userId, id))
+    },
+
+    /** The member's own orders, newest first. */
+    async list(userId: number, page: number): Promise<Paged<VipOrderRecord>> {
+      const answer = await memberOrdersPage(page, now(), {
+        count: () => countVipOrders(db, userId, null),
+        rows: (limit, offset) => pageVipOrders(db, userId, null, limit, offset),
+        closeIfExpired: (id) => options.payment.closeIfExpired('vip', id),
+      })
+      return { ...answer, data: answer.data.map(toVipOrderRecord) }
+    },
+
+    /** The member cancels an unpaid order; a pending payment is settled or withdrawn first. */
+    async cancel(userId: number, id: number): Promise<null> {
+      await own(userId, id)
+      const outcome = await options.payment.closeUnpaid('vip', id, { cancelled: true })
+      if (outcome === 'closed') return null
+      throw cancelRefusal(outcome, (await findVipOrder(db, id))?.status)
     },
   }
 }

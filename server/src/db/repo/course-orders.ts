@@ -1,10 +1,16 @@
 import { CourseOrderStatus, type CourseOrder, type NewCourseOrder } from '../types'
 import type { Db } from '../database'
+import { latestRefusal, type StatusFilter } from './order-refusals'
 
 /** A course order with the course's name and picture, as order records show it. */
 export interface CourseOrderRow extends CourseOrder {
   name: string
   image: string
+}
+
+/** What the member's lists and detail read: the row and the reason of a refused refund. */
+export interface CourseOrderListRow extends CourseOrderRow {
+  refuse_reason: string | null
 }
 
 export async function insertCourseOrder(db: Db, order: NewCourseOrder): Promise<CourseOrder> {
@@ -21,6 +27,41 @@ function withCourse(db: Db) {
 
 export async function findCourseOrderRow(db: Db, id: number): Promise<CourseOrderRow | undefined> {
   return withCourse(db).where('o.id', '=', id).executeTakeFirst()
+}
+
+function withCourseAndRefusal(db: Db) {
+  return withCourse(db).select(latestRefusal('course'))
+}
+
+export async function findCourseOrderListRow(db: Db, id: number): Promise<CourseOrderListRow | undefined> {
+  return withCourseAndRefusal(db).where('o.id', '=', id).executeTakeFirst()
+}
+
+/** One page of the member's orders, newest first. */
+export async function pageCourseOrders(
+  db: Db,
+  userId: number,
+  statuses: StatusFilter,
+  limit: number,
+  offset: number,
+): Promise<CourseOrderListRow[]> {
+  return withCourseAndRefusal(db)
+    .where('o.user_id', '=', userId)
+    .$if(statuses !== null, (qb) => qb.where('o.status', 'in', statuses ?? []))
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countCourseOrders(db: Db, userId: number, statuses: StatusFilter): Promise<number> {
+  const row = await db
+    .selectFrom('course_orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export async function findCourseOrderBySn(db: Db, orderSn: string): Promise<CourseOrderRow | undefined> {
@@ -41,13 +82,20 @@ export async function listExpiredCourseOrders(db: Db, now: number, limit: number
 }
 
 /**
- * Unpaid → closed, or nothing happens (false); with `onlyExpired`, only once its time ran out.
- * One conditional statement, so a payment that wins the race keeps its order.
+ * Unpaid → closed (or cancelled by the member), or nothing happens (false); with `onlyExpired`,
+ * only once its time ran out. One conditional statement, so a payment that wins the race keeps its order.
  */
-export async function closeUnpaidCourseOrder(db: Db, id: number, now: number, onlyExpired: boolean): Promise<boolean> {
+export async function closeUnpaidCourseOrder(
+  db: Db,
+  id: number,
+  now: number,
+  onlyExpired: boolean,
+  cancelled = false,
+): Promise<boolean> {
+  const status = cancelled ? CourseOrderStatus.cancelled : CourseOrderStatus.closed
   const result = await db
     .updateTable('course_orders')
-    .set({ status: CourseOrderStatus.closed, updatetime: now })
+    .set({ status, updatetime: now })
     .where('id', '=', id)
     .where('status', '=', CourseOrderStatus.unpaid)
     .$if(onlyExpired, (qb) => qb.where('expiretime', '<=', now))
@@ -75,15 +123,32 @@ export async function payOpenCourseOrder(
 
 /**
  * Gateway road: money confirmed by the gateway marks the order paid even when it has closed
- * itself meanwhile; undefined when it is paid (or further) already.
+ * itself (or was cancelled) meanwhile; undefined when it is paid (or further) already.
  */
 export async function settleCourseOrder(db: Db, id: number, now: number): Promise<CourseOrder | undefined> {
   return db
     .updateTable('course_orders')
     .set({ status: CourseOrderStatus.paid, paytime: now, updatetime: now })
     .where('id', '=', id)
-    .where('status', 'in', [CourseOrderStatus.unpaid, CourseOrderStatus.closed])
+    .where('status', 'in', [CourseOrderStatus.unpaid, CourseOrderStatus.closed, CourseOrderStatus.cancelled])
     .returningAll()
+    .executeTakeFirst()
+}
+
+/** The member's order waiting for its comment → done; its coach when this call did it. */
+export async function markCourseOrderCommented(
+  db: Db,
+  id: number,
+  userId: number,
+  now: number,
+): Promise<{ coach_id: number } | undefined> {
+  return db
+    .updateTable('course_orders')
+    .set({ status: CourseOrderStatus.done, updatetime: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', CourseOrderStatus.toComment)
+    .returning('coach_id')
     .executeTakeFirst()
 }
 

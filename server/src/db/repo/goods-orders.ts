@@ -8,6 +8,121 @@ import {
 } from '../types'
 import { GOODS_ON_SALE } from './goods'
 import type { Db } from '../database'
+import { latestRefusal, type StatusFilter } from './order-refusals'
+
+/** What the member's lists and detail read: the row and the reason of a refused refund. */
+export interface GoodsOrderListRow extends GoodsOrder {
+  refuse_reason: string | null
+}
+
+function withRefusal(db: Db) {
+  return db.selectFrom('goods_orders as o').selectAll('o').select(latestRefusal('goods'))
+}
+
+export async function findGoodsOrderListRow(db: Db, id: number): Promise<GoodsOrderListRow | undefined> {
+  return withRefusal(db).where('o.id', '=', id).executeTakeFirst()
+}
+
+/** One page of the member's orders, newest first. */
+export async function pageGoodsOrders(
+  db: Db,
+  userId: number,
+  statuses: StatusFilter,
+  limit: number,
+  offset: number,
+): Promise<GoodsOrderListRow[]> {
+  return withRefusal(db)
+    .where('o.user_id', '=', userId)
+    .$if(statuses !== null, (qb) => qb.where('o.status', 'in', statuses ?? []))
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countGoodsOrders(db: Db, userId: number, statuses: StatusFilter): Promise<number> {
+  const row = await db
+    .selectFrom('goods_orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The lines of several orders in one read, in line order. */
+export async function listItemsOfOrders(db: Db, orderIds: readonly number[]): Promise<GoodsOrderItem[]> {
+  if (orderIds.length === 0) return []
+  return db
+    .selectFrom('goods_order_items')
+    .selectAll()
+    .where('order_id', 'in', [...orderIds])
+    .orderBy('id')
+    .execute()
+}
+
+/** A paid order leaves with its carrier and waybill: 1 → 2, or nothing happens (false). */
+export async function shipGoodsOrder(
+  db: Db,
+  id: number,
+  waybill: { company: string; no: string },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('goods_orders')
+    .set({
+      status: GoodsOrderStatus.shipped,
+      delivery_company: waybill.company,
+      delivery_no: waybill.no,
+      shiptime: now,
+      updatetime: now,
+    })
+    .where('id', '=', id)
+    .where('status', '=', GoodsOrderStatus.paid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The member's shipped order is received: 2 → 5, or nothing happens (false). */
+export async function receiveGoodsOrder(db: Db, id: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('goods_orders')
+    .set({ status: GoodsOrderStatus.received, receivetime: now, updatetime: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', GoodsOrderStatus.shipped)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Orders shipped at or before `shippedBy` and still not received turn received, at most `limit`
+ * of them, oldest first; the number done. Each row is conditional on still being shipped, so a
+ * member's own confirmation racing the clock is counted once.
+ */
+export async function receiveShippedBefore(db: Db, shippedBy: number, now: number, limit: number): Promise<number> {
+  const ids = await db
+    .selectFrom('goods_orders')
+    .select('id')
+    .where('status', '=', GoodsOrderStatus.shipped)
+    .where('shiptime', '<=', shippedBy)
+    .orderBy('shiptime')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  if (ids.length === 0) return 0
+  const result = await db
+    .updateTable('goods_orders')
+    .set({ status: GoodsOrderStatus.received, receivetime: now, updatetime: now })
+    .where(
+      'id',
+      'in',
+      ids.map((r) => r.id),
+    )
+    .where('status', '=', GoodsOrderStatus.shipped)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
 
 export async function insertGoodsOrder(db: Db, order: NewGoodsOrder): Promise<GoodsOrder> {
   return db.insertInto('goods_orders').values(order).returningAll().executeTakeFirstOrThrow()

@@ -1,5 +1,46 @@
 import { VipOrderStatus, type NewVipOrder, type VipOrder } from '../types'
 import type { Db } from '../database'
+import { latestRefusal, type StatusFilter } from './order-refusals'
+
+/** What the member's lists and detail read: the row and the reason of a refused refund. */
+export interface VipOrderListRow extends VipOrder {
+  refuse_reason: string | null
+}
+
+function withRefusal(db: Db) {
+  return db.selectFrom('vip_orders as o').selectAll('o').select(latestRefusal('vip'))
+}
+
+export async function findVipOrderListRow(db: Db, id: number): Promise<VipOrderListRow | undefined> {
+  return withRefusal(db).where('o.id', '=', id).executeTakeFirst()
+}
+
+/** One page of the member's orders, newest first. */
+export async function pageVipOrders(
+  db: Db,
+  userId: number,
+  statuses: StatusFilter,
+  limit: number,
+  offset: number,
+): Promise<VipOrderListRow[]> {
+  return withRefusal(db)
+    .where('o.user_id', '=', userId)
+    .$if(statuses !== null, (qb) => qb.where('o.status', 'in', statuses ?? []))
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countVipOrders(db: Db, userId: number, statuses: StatusFilter): Promise<number> {
+  const row = await db
+    .selectFrom('vip_orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 export async function insertVipOrder(db: Db, order: NewVipOrder): Promise<VipOrder> {
   return db.insertInto('vip_orders').values(order).returningAll().executeTakeFirstOrThrow()
@@ -37,11 +78,21 @@ export async function listExpiredVipOrders(db: Db, now: number, limit: number): 
   return rows.map((r) => r.id)
 }
 
-/** Unpaid → closed in one conditional statement (with `onlyExpired`, once its time ran out). */
-export async function closeUnpaidVipOrder(db: Db, id: number, now: number, onlyExpired: boolean): Promise<boolean> {
+/**
+ * Unpaid → closed (or cancelled by the member) in one conditional statement (with `onlyExpired`,
+ * once its time ran out).
+ */
+export async function closeUnpaidVipOrder(
+  db: Db,
+  id: number,
+  now: number,
+  onlyExpired: boolean,
+  cancelled = false,
+): Promise<boolean> {
+  const status = cancelled ? VipOrderStatus.cancelled : VipOrderStatus.closed
   const result = await db
     .updateTable('vip_orders')
-    .set({ status: VipOrderStatus.closed, updatetime: now })
+    .set({ status, updatetime: now })
     .where('id', '=', id)
     .where('status', '=', VipOrderStatus.unpaid)
     .$if(onlyExpired, (qb) => qb.where('expiretime', '<=', now))
@@ -62,13 +113,13 @@ export async function payOpenVipOrder(db: Db, id: number, userId: number, now: n
     .executeTakeFirst()
 }
 
-/** Gateway road: confirmed money marks it paid, also after it closed itself; undefined when paid already. */
+/** Gateway road: confirmed money marks it paid, also after it closed or was cancelled; undefined when paid already. */
 export async function settleVipOrder(db: Db, id: number, now: number): Promise<VipOrder | undefined> {
   return db
     .updateTable('vip_orders')
     .set({ status: VipOrderStatus.paid, paytime: now, updatetime: now })
     .where('id', '=', id)
-    .where('status', 'in', [VipOrderStatus.unpaid, VipOrderStatus.closed])
+    .where('status', 'in', [VipOrderStatus.unpaid, VipOrderStatus.closed, VipOrderStatus.cancelled])
     .returningAll()
     .executeTakeFirst()
 }
