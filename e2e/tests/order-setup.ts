@@ -7,6 +7,8 @@ import { promisify } from 'node:util'
 import type { APIRequestContext } from '@playwright/test'
 import { openDatabase } from '../../server/src/db/database'
 import { changeBalance } from '../../server/src/db/repo/money-logs'
+import { sandboxServices } from '../../server/src/seed/orders'
+import { loadSettings, resolveSandboxSecret } from '../../server/src/settings'
 import { api, base, expect } from './fixtures'
 
 const run = promisify(execFile)
@@ -104,4 +106,22 @@ export async function approveRefund(refundSn: string): Promise<string> {
     timeout: 30_000,
   })
   return stdout
+}
+
+/**
+ * The operator ships a paid goods order: no endpoint or tool of the operator's does it yet, so
+ * the test calls the service's own function on the test service's data, with its sandbox carrier.
+ */
+export async function shipOrder(orderId: number, company = '顺丰速运'): Promise<string> {
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' })
+  const no = 'SF' + String(Date.now()).slice(-10) + String(orderId).padStart(4, '0')
+  await withDatabase(async (db) => {
+    const { services } = sandboxServices(db, Date.now, {
+      sandboxSecret: resolveSandboxSecret(settings),
+      timeZone: settings.tzChain,
+      uploadDir: settings.uploadDir,
+    })
+    await services.goodsOrders.ship(orderId, company, no)
+  })
+  return no
 }

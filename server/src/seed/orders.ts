@@ -2,6 +2,7 @@ import type { Db } from '../db/database'
 import { findUserById } from '../db/repo/users'
 import type { OrderType, User } from '../db/types'
 import { createSandboxAppleProvider } from '../providers/apple'
+import { createSandboxLogistics } from '../providers/logistics'
 import { createSandboxPayGateway } from '../providers/pay-gateway'
 import { createSandboxWechatProvider } from '../providers/wechat'
 import { bookingDates, START_TIMES, zonedEpochSeconds } from '../services/chain-time'
@@ -27,6 +28,8 @@ export const ORDER_DEMO = {
   unpaidCard: ['KZ Fit 中关村店', '12 次卡'],
   /** plentiful goods that no other demo screen counts the stock of */
   goods: ['弹力带五件套', '竞速跳绳', '乳清蛋白粉 2 磅'],
+  carrier: '顺丰速运',
+  comment: '杨教练很专业，减脂计划安排得很细，第一节课就学会了正确的发力。',
 } as const
 
 export interface OrderDemoOptions {
@@ -53,17 +56,26 @@ function seedClock(now: number): SeedClock {
   }
 }
 
-function buildServices(db: Db, clock: SeedClock, options: OrderDemoOptions) {
-  const nowSeconds = () => Math.floor(clock.ms / 1000)
-  const settings = loadSettings({})
+/**
+ * The service's own services over `db`, on the clock given, with the sandbox providers: what the
+ * seed makes the history with, and what a tool acting for the operator (shipping a parcel) uses.
+ */
+export function sandboxServices(
+  db: Db,
+  clock: () => number,
+  options: Pick<OrderDemoOptions, 'sandboxSecret' | 'timeZone' | 'uploadDir'>,
+) {
+  const nowSeconds = () => Math.floor(clock() / 1000)
+  const settings = loadSettings(process.env)
   const gateway = createSandboxPayGateway(db, options.sandboxSecret, nowSeconds)
   const services = createServices(
     {
       db,
-      clock: () => clock.ms,
+      clock,
       wechat: createSandboxWechatProvider(options.sandboxSecret, nowSeconds),
       apple: createSandboxAppleProvider(options.sandboxSecret, nowSeconds),
       payGateway: gateway,
+      logistics: createSandboxLogistics(db, options.timeZone),
     },
     {
       timeZone: options.timeZone,
@@ -72,6 +84,7 @@ function buildServices(db: Db, clock: SeedClock, options: OrderDemoOptions) {
       uploadDir: options.uploadDir,
       uploadMaxBytes: settings.uploadMaxBytes,
       withdraw: { min: settings.withdrawMin, max: settings.withdrawMax, rate: settings.withdrawRate },
+      orderReceiveDays: settings.orderReceiveDays,
     },
   )
   return { services, gateway }
@@ -79,7 +92,7 @@ function buildServices(db: Db, clock: SeedClock, options: OrderDemoOptions) {
 
 /** The member pays in the sandbox WeChat sheet, and the gateway's signed notification settles the order. */
 async function payInSheet(
-  { services, gateway }: ReturnType<typeof buildServices>,
+  { services, gateway }: ReturnType<typeof sandboxServices>,
   userId: number,
   orderType: OrderType,
   orderSn: string,
@@ -120,7 +133,7 @@ async function goodsLine(db: Db, title: string, buyNum: number) {
 export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<void> {
   const { now, timeZone } = options
   const clock = seedClock(now)
-  const built = buildServices(db, clock, options)
+  const built = sandboxServices(db, () => clock.ms, options)
   const { services } = built
   const member = await findUserById(db, options.memberId)
   if (!member) throw new Error('the demo member is missing')
@@ -173,6 +186,8 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
   void refundedCourse
   const commented = await paidCourseOrder(now - 10 * DAY, 1)
   await takeTheLesson(commented.id, now - 10 * DAY + HOUR)
+  clock.at(now - 8 * DAY)
+  await services.courseOrders.comment(options.memberId, { order_id: commented.id, content: ORDER_DEMO.comment })
   const toComment = await paidCourseOrder(now - 6 * DAY, 1)
   await takeTheLesson(toComment.id, now - 6 * DAY + HOUR)
   const refundingCourse = await paidCourseOrder(now - 3 * DAY, 2)
@@ -196,6 +211,12 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
 
   // Goods orders to the member's default address.
   const [band, rope, whey] = ORDER_DEMO.goods
+  let waybills = 0
+  const ship = async (orderId: number, time: number) => {
+    clock.at(time)
+    const no = `SF${String(now).slice(-8)}${String(++waybills).padStart(4, '0')}`
+    await services.goodsOrders.ship(orderId, ORDER_DEMO.carrier, no)
+  }
   const goodsOrder = async (time: number, lines: Awaited<ReturnType<typeof goodsLine>>[], pay = true) => {
     clock.at(time)
     const order = await services.goodsOrders.add(options.memberId, { goods_list: lines })
@@ -206,11 +227,16 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
     return order
   }
   await goodsOrder(now - 10 * DAY, [await goodsLine(db, whey, 1)])
-  await goodsOrder(now - 7 * DAY, [await goodsLine(db, band, 1), await goodsLine(db, rope, 2)])
+  const received = await goodsOrder(now - 7 * DAY, [await goodsLine(db, band, 1), await goodsLine(db, rope, 2)])
+  await ship(received.id, now - 6 * DAY)
+  clock.at(now - 4 * DAY)
+  await services.goodsOrders.takeDelivery(options.memberId, received.id)
   const cancelled = await goodsOrder(now - 4 * DAY, [await goodsLine(db, rope, 1)], false)
   clock.at(now - 4 * DAY + 300)
   await services.goodsOrders.cancel(options.memberId, cancelled.id)
-  await goodsOrder(now - 2 * DAY, [await goodsLine(db, band, 2)])
+  const shipped = await goodsOrder(now - 2 * DAY, [await goodsLine(db, band, 2)])
+  // a day and a bit on its way: the carrier's first steps show, the delivery not yet
+  await ship(shipped.id, now - 26 * HOUR)
   await goodsOrder(now - DAY, [await goodsLine(db, whey, 1), await goodsLine(db, band, 1)])
 
   // The course order made two days ago closes on the clock's sweep; the last ones are still open.
