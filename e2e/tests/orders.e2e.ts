@@ -317,7 +317,7 @@ test('a comment on a course order whose lessons are all taken reaches the coach 
   const user = await member(page, request)
   const lesson = await bookLessonToday(request, user.token, COACH_COURSE, process.env.E2E_DATA_DIR ?? '')
   const coach = await registerUser(request, DEMO_COACH, DEMO_PASSWORD)
-  const verified = await api(request, '/coach/verify', { code: lesson.verify_code }, coach.token)
+  const verified = await api(request, '/coach/verify', { verify_code: lesson.verify_code }, coach.token)
   expect(verified.code, verified.msg).toBe(1)
   const orders = await api<{ data: { id: number; status: number }[] }>(
     request,
