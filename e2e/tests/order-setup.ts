@@ -5,6 +5,8 @@ import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import type { APIRequestContext } from '@playwright/test'
+// the services declare their place on the fastify instance: its types must be in this program too
+import type {} from 'fastify'
 import { openDatabase } from '../../server/src/db/database'
 import { changeBalance } from '../../server/src/db/repo/money-logs'
 import { sandboxServices } from '../../server/src/seed/orders'
