@@ -11,6 +11,7 @@ import * as checkout from './2026_12_27_0004_checkout'
 import * as staffMoney from './2027_01_02_0001_staff_money'
 import * as verify from './2027_01_02_0002_verify'
 import * as orders from './2027_01_03_0001_orders'
+import * as goodsOrderStates from './2027_01_03_0010_goods_order_states'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_0001_staff_money': staffMoney,
   '2027_01_02_0002_verify': verify,
   '2027_01_03_0001_orders': orders,
+  '2027_01_03_0010_goods_order_states': goodsOrderStates,
 }
