@@ -11,7 +11,7 @@ import { openDatabase } from '../../server/src/db/database'
 import { changeBalance } from '../../server/src/db/repo/money-logs'
 import { sandboxServices } from '../../server/src/seed/orders'
 import { loadSettings, resolveSandboxSecret } from '../../server/src/settings'
-import { api, base, expect } from './fixtures'
+import { api, expect } from './fixtures'
 
 const run = promisify(execFile)
 
@@ -49,30 +49,6 @@ export async function topUp(userId: number, cents: number): Promise<void> {
 }
 
 export type OrderType = 'course' | 'vip' | 'goods'
-
-/** Pays an order of any kind in the sandbox WeChat sheet: app payment order, confirmation, status. */
-export async function payBySheet(
-  request: APIRequestContext,
-  token: string,
-  orderSn: string,
-  orderType: OrderType,
-): Promise<void> {
-  const pay = await api<{ prepayid: string; sign: string }>(
-    request,
-    '/apppay/pay',
-    { order_sn: orderSn, order_type: orderType },
-    token,
-  )
-  expect(pay.code, pay.msg).toBe(1)
-  const confirmed = await (
-    await request.post(`${base()}/sandbox/wxpay/confirm`, {
-      data: { prepayid: pay.data.prepayid, sign: pay.data.sign },
-    })
-  ).json()
-  expect(confirmed.errcode).toBe(0)
-  const status = await api(request, '/apppay/setStatus', { order_sn: orderSn, order_type: orderType, status: 1 }, token)
-  expect(status.code, status.msg).toBe(1)
-}
 
 /** Pays an order of any kind from the member's balance. */
 export async function payByBalance(request: APIRequestContext, token: string, orderSn: string, orderType: OrderType) {

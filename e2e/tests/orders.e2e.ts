@@ -5,6 +5,7 @@ import {
   expectTop,
   member,
   open,
+  payInSandbox,
   registerUser,
   shot,
   storeSession,
@@ -14,15 +15,7 @@ import {
   type UserInfo,
 } from './fixtures'
 import { bookLessonToday } from './member-codes'
-import {
-  approveRefund,
-  latestRefundSn,
-  payByBalance,
-  payBySheet,
-  shipOrder,
-  topUp,
-  type OrderType,
-} from './order-setup'
+import { approveRefund, latestRefundSn, payByBalance, shipOrder, topUp, type OrderType } from './order-setup'
 
 // The member's roads through the order lists and the order detail: paging, closing, paying,
 // a refund asked and approved, a comment that reaches the coach page, the parcel's trace and its
@@ -378,7 +371,7 @@ test('a shipped parcel: its trace, then 确认收货 completes the order', async
     user.token,
   )
   expect(order.code, order.msg).toBe(1)
-  await payBySheet(request, user.token, order.data.order_sn, 'goods')
+  await payInSandbox(request, user.token, order.data.order_sn, 'goods')
   await shipOrder(order.data.id)
 
   await openDetail(page, 'goods', order.data.id)
