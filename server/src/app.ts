@@ -30,6 +30,7 @@ import { courseRoutes } from './routes/course'
 import { favoriteRoutes } from './routes/favorite'
 import { goodsRoutes } from './routes/goods'
 import { payRoutes } from './routes/pay'
+import { refundRoutes } from './routes/refund'
 import { sandboxRoutes } from './routes/sandbox'
 import { sandboxPayRoutes } from './routes/sandbox-pay'
 import { shareRoutes } from './routes/share'
@@ -194,6 +195,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(cartRoutes)
       await api.register(goodsOrderRoutes)
       await api.register(walletRoutes)
+      await api.register(refundRoutes)
       api.get(
         '/openapi.json',
         { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },
@@ -213,7 +215,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
 
   if (sandboxPay && settings.wxpayProvider === 'sandbox') {
-    await app.register(sandboxPayRoutes, { gateway: sandboxPay, notify: (body) => app.services.payment.notify(body) })
+    await app.register(sandboxPayRoutes, {
+      gateway: sandboxPay,
+      notify: (body) => app.services.payment.notify(body),
+      refundNotify: (body) => app.services.payment.refundNotify(body),
+    })
   }
 
   // The clock's own work (unpaid orders closing, …) runs also when nobody reads the records.

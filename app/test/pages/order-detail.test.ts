@@ -194,6 +194,9 @@ describe('order detail: close, receive, logistics, comment', () => {
     expect(sentTo('/goods_order/take_delivery').map((r) => r.data)).toEqual([{ id: 8 }])
     expect(toasts()).toEqual(['确认收货成功'])
     expect(sentTo('/goods_order/detail')).toHaveLength(2)
+    // the reload's loading indicator comes first, so it cannot hide the confirmation
+    const loadingAt = ui.showLoading.mock.invocationCallOrder.at(-1) ?? 0
+    expect(ui.showToast.mock.invocationCallOrder[0]).toBeGreaterThan(loadingAt)
   })
 
   it('says 抱歉，暂无物流记录 on an empty waybill and opens no popup', async () => {

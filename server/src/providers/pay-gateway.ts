@@ -4,7 +4,9 @@ import {
   closeSandboxPayOrder,
   confirmSandboxPayOrder,
   findSandboxPayOrder,
+  findSandboxPayRefund,
   insertSandboxPayOrder,
+  insertSandboxPayRefund,
   type SandboxPayOrder,
 } from '../db/repo/payments'
 
@@ -33,6 +35,28 @@ export interface PaidNotification {
   amount: number
 }
 
+/** A refund as the gateway booked it: given back already, or still on its way. */
+export interface RefundAnswer {
+  status: 'success' | 'processing'
+  refundId: string
+}
+
+export interface RefundQuery {
+  /** false: the gateway has no refund under that number */
+  found: boolean
+  status?: 'success' | 'processing'
+  refundId?: string
+  /** cents */
+  amount?: number
+}
+
+/** A refund notification whose signature the gateway's key has verified: the money is back. */
+export interface RefundedNotification {
+  outRefundNo: string
+  refundId: string
+  amount: number
+}
+
 /**
  * The pay gateway as the payment service sees it. Every call may be slow or fail, so none is
  * ever made inside a database transaction.
@@ -43,6 +67,14 @@ export interface PayGateway {
   parseNotification(body: unknown): Promise<PaidNotification | null>
   /** Withdraws an unpaid payment, so its sheet can no longer take money; a paid one stays paid. */
   close(outTradeNo: string): Promise<void>
+  /**
+   * Gives `amount` of a paid trade of `total` back to the payer. Asked again with the same
+   * refund number, it books nothing more and answers the first refund, as WeChat Pay does;
+   * throws when the gateway refuses or cannot be reached.
+   */
+  refund(request: { outTradeNo: string; outRefundNo: string; amount: number; total: number }): Promise<RefundAnswer>
+  queryRefund(outRefundNo: string): Promise<RefundQuery>
+  parseRefundNotification(body: unknown): Promise<RefundedNotification | null>
 }
 
 export const SANDBOX_APPID = 'wxsandboxapp'
@@ -57,6 +89,14 @@ export interface SandboxNotification {
   sign: string
 }
 
+/** The sandbox's refund notification body: what it posts to the service once a refund is booked. */
+export interface SandboxRefundNotification {
+  out_refund_no: string
+  refund_id: string
+  amount: number
+  sign: string
+}
+
 export type SandboxConfirm =
   { ok: true; notification: SandboxNotification } | { ok: false; errcode: number; errmsg: string }
 
@@ -65,6 +105,10 @@ export interface SandboxPayGateway extends PayGateway {
   lookup(prepayId: string): Promise<SandboxPayOrder | undefined>
   /** The member confirmed in the sandbox sheet: the book turns paid (once) and a signed notification is made. */
   confirm(prepayId: string, sign: string): Promise<SandboxConfirm>
+  /** Where the sandbox posts its refund notifications: the service's handler, in-process. */
+  onRefundBooked(listener: (notification: SandboxRefundNotification) => Promise<unknown>): void
+  /** The signed notification of a booked refund, as the sandbox posts it. */
+  refundNotification(outRefundNo: string): Promise<SandboxRefundNotification | undefined>
 }
 
 function sameText(a: string, b: string): boolean {
@@ -97,6 +141,16 @@ export function createSandboxPayGateway(db: Db, secret: string, nowSeconds: () =
   }
   const notificationSign = (n: Omit<SandboxNotification, 'sign'>) =>
     mac(`wxpay-notify:${n.out_trade_no}&${n.transaction_id}&${n.amount}`)
+  const refundSign = (n: Omit<SandboxRefundNotification, 'sign'>) =>
+    mac(`wxpay-refund:${n.out_refund_no}&${n.refund_id}&${n.amount}`)
+  let refundListener: ((notification: SandboxRefundNotification) => Promise<unknown>) | null = null
+
+  async function refundNotification(outRefundNo: string): Promise<SandboxRefundNotification | undefined> {
+    const row = await findSandboxPayRefund(db, outRefundNo)
+    if (!row) return undefined
+    const fields = { out_refund_no: row.out_refund_no, refund_id: row.refund_id, amount: row.amount }
+    return { ...fields, sign: refundSign(fields) }
+  }
 
   return {
     async createAppPayment(order) {
@@ -137,6 +191,50 @@ export function createSandboxPayGateway(db: Db, secret: string, nowSeconds: () =
     close: (outTradeNo) => closeSandboxPayOrder(db, outTradeNo),
 
     lookup: (prepayId) => findSandboxPayOrder(db, { prepayId }),
+
+    async refund({ outTradeNo, outRefundNo, amount, total }) {
+      if (!Number.isSafeInteger(amount) || amount <= 0)
+        throw new Error('sandbox pay: a refund needs whole cents above 0')
+      const trade = await findSandboxPayOrder(db, { outTradeNo })
+      if (!trade || trade.status !== 'paid') throw new Error(`sandbox pay: trade ${outTradeNo} is not paid`)
+      if (trade.amount !== total) throw new Error(`sandbox pay: trade ${outTradeNo} took another amount`)
+      const booked = await insertSandboxPayRefund(db, {
+        out_refund_no: outRefundNo,
+        out_trade_no: outTradeNo,
+        amount,
+        refund_id: 'sbr' + randomBytes(12).toString('hex'),
+        createtime: nowSeconds(),
+      })
+      if (!booked) throw new Error(`sandbox pay: trade ${outTradeNo} has no ${amount} left to refund`)
+      if (booked.out_trade_no !== outTradeNo || booked.amount !== amount)
+        throw new Error(`sandbox pay: refund ${outRefundNo} was booked on other terms`)
+      // Posted before the answer, so that the book and the service agree once the call returns;
+      // the service marks a refund once, however many roads tell it.
+      const notification = await refundNotification(outRefundNo)
+      if (notification && refundListener) await refundListener(notification)
+      return { status: 'success', refundId: booked.refund_id }
+    },
+
+    async queryRefund(outRefundNo) {
+      const row = await findSandboxPayRefund(db, outRefundNo)
+      if (!row) return { found: false }
+      return { found: true, status: 'success', refundId: row.refund_id, amount: row.amount }
+    },
+
+    async parseRefundNotification(body) {
+      if (typeof body !== 'object' || body === null) return null
+      const { out_refund_no, refund_id, amount, sign } = body as Record<string, unknown>
+      if (typeof out_refund_no !== 'string' || typeof refund_id !== 'string' || typeof sign !== 'string') return null
+      if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) return null
+      if (!sameText(sign, refundSign({ out_refund_no, refund_id, amount }))) return null
+      return { outRefundNo: out_refund_no, refundId: refund_id, amount }
+    },
+
+    onRefundBooked(listener) {
+      refundListener = listener
+    },
+
+    refundNotification,
 
     async confirm(prepayId, sign) {
       const row = await findSandboxPayOrder(db, { prepayId })

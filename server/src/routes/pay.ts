@@ -6,6 +6,18 @@ import { Null, Text } from '../http/schemas'
 import { PayTypes } from '../db/types'
 import type { PrepayInput } from '../services/payment'
 
+/** The gateway's own endpoints answer in its shape and are left out of the app's API description. */
+const GatewayReply = {
+  hide: true,
+  response: {
+    200: {
+      type: 'object',
+      required: ['code', 'message'],
+      properties: { code: { type: 'string' }, message: { type: 'string' } },
+    },
+  },
+} as const
+
 interface OrderRef {
   order_sn: string
   order_type: string
@@ -65,22 +77,20 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     handler: (input, req) => payment.prepay(caller(req).id, input),
   })
 
-  // The gateway's own endpoint, not the app's: it answers in the gateway's shape and is left
-  // out of the app's API description.
+  // The gateway's own endpoints, not the app's.
   app.post(
     '/pay/notify',
     {
-      schema: {
-        hide: true,
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'message'],
-            properties: { code: { type: 'string' }, message: { type: 'string' } },
-          },
-        },
-      },
+      schema: GatewayReply,
     },
     async (req) => payment.notify(req.body),
+  )
+
+  app.post(
+    '/pay/refund_notify',
+    {
+      schema: GatewayReply,
+    },
+    async (req) => payment.refundNotify(req.body),
   )
 }

@@ -1,12 +1,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { NotifyAnswer } from '../services/payment'
 import { formatCents } from '../services/money'
-import type { SandboxNotification, SandboxPayGateway } from '../providers/pay-gateway'
+import type { SandboxNotification, SandboxPayGateway, SandboxRefundNotification } from '../providers/pay-gateway'
 
 export interface SandboxPayOptions {
   gateway: SandboxPayGateway
   /** the service's handling of a gateway notification, as "/api/pay/notify" runs it */
   notify: (body: SandboxNotification) => Promise<NotifyAnswer>
+  /** the service's handling of a refund notification, as "/api/pay/refund_notify" runs it */
+  refundNotify: (body: SandboxRefundNotification) => Promise<NotifyAnswer>
 }
 
 // The stand-in for WeChat Pay's sheet: plain JSON in the provider's shape, not the envelope.
@@ -15,7 +17,17 @@ const PrepayId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const Failure = { errcode: { type: 'integer' }, errmsg: { type: 'string' } } as const
 
 export async function sandboxPayRoutes(app: FastifyInstance, opts: SandboxPayOptions): Promise<void> {
-  const { gateway, notify } = opts
+  const { gateway, notify, refundNotify } = opts
+
+  // The sandbox books refunds when the service asks for them, and tells the service as the real
+  // gateway would; a notification that fails is caught up by the refund sweep's query.
+  gateway.onRefundBooked(async (body) => {
+    const answer = await refundNotify(body).catch((err: unknown) => {
+      app.log.error({ err }, 'sandbox pay refund notification failed')
+      return null
+    })
+    if (answer?.code !== 'SUCCESS') app.log.warn({ answer }, 'sandbox pay refund notification not accepted')
+  })
 
   app.setErrorHandler<FastifyError>((err, req, reply) => {
     if (err.validation || (err.statusCode !== undefined && err.statusCode < 500)) {

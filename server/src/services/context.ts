@@ -20,6 +20,7 @@ export interface ServiceContext {
 }
 
 export interface ServiceLog {
+  info(details: Record<string, unknown>, message: string): void
   warn(details: Record<string, unknown>, message: string): void
   error(details: Record<string, unknown>, message: string): void
 }

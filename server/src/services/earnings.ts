@@ -1,9 +1,10 @@
-import { creditEarning, type Earner } from '../db/repo/earnings'
+import { creditEarning, reverseEarnings, type Earner } from '../db/repo/earnings'
 import type { Db } from '../db/database'
 import { EarnerTypes, EarningSources, EarningTypes, VipTypes, type EarningSource, type EarningType } from '../db/types'
 
 // The rules of the staff earnings ledger: what a taken lesson and a paid store card credit, and
-// how the ledger's kinds are worded. The ledger holds credits only; withdrawals are summed apart.
+// how the ledger's kinds are worded. The ledger holds credits and, for refunded sales, their
+// reversals; withdrawals are summed apart.
 
 /** How a ledger line's kind reads in the bills. */
 export const EARNING_TYPE_TEXT: Readonly<Record<EarningType, string>> = {
@@ -98,4 +99,20 @@ export async function creditCardIncome(
     { type: EarningSources.vipOrder, id: order.id },
     now,
   )
+}
+
+/**
+ * A refunded sale takes back what it credited, in the refund's transaction: a store card order its
+ * card income; a course order the shares of its taken lessons (none while no lesson was used).
+ */
+export async function reverseSale(
+  trx: Db,
+  sale: { vipOrderId: number } | { appointmentIds: readonly number[] },
+  now: number,
+): Promise<number> {
+  const sources =
+    'vipOrderId' in sale
+      ? { type: EarningSources.vipOrder, ids: [sale.vipOrderId] }
+      : { type: EarningSources.appointment, ids: sale.appointmentIds }
+  return reverseEarnings(trx, sources, EARNING_TYPE_TEXT[EarningTypes.refund], now)
 }

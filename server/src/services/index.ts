@@ -13,6 +13,7 @@ import { createFavoriteService } from './favorites'
 import { createGoodsService } from './goods'
 import { createNoticeService } from './notice'
 import { createPaymentService } from './payment'
+import { createRefundService } from './refunds'
 import { createSessionService } from './sessions'
 import { createShareService } from './shares'
 import { createStaffService } from './staff'
@@ -69,6 +70,7 @@ export function createServices(
   /** What runs on the clock, every sweep; each job is correct however often it runs. */
   const sweepJobs: { name: string; run: () => Promise<unknown> }[] = [
     { name: 'closing unpaid orders', run: () => payment.closeExpired() },
+    { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
   ]
   return {
@@ -94,6 +96,7 @@ export function createServices(
     favorites: createFavoriteService(ctx),
     goods: createGoodsService(ctx, options.catalogueTtlMs),
     payment,
+    refunds: createRefundService(ctx, { payment }),
     courseOrders: createCourseOrderService(ctx, {
       unpaidMinutes: options.orderUnpaidMinutes,
       payment,

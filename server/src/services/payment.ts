@@ -1,14 +1,19 @@
 import { randomInt } from 'node:crypto'
 import { changeBalance } from '../db/repo/money-logs'
 import {
+  findPaymentById,
   findPaymentByOutTradeNo,
+  findPaymentRefund,
   insertOrFindPendingPayment,
+  insertPaymentRefund,
+  listPendingPaymentRefunds,
   listPendingPayments,
   markPaymentClosed,
   markPaymentPaid,
+  markPaymentRefunded,
 } from '../db/repo/payments'
 import type { Db } from '../db/database'
-import { PayTypes, type OrderType, type Payment, type PayType } from '../db/types'
+import { PayTypes, type OrderType, type Payment, type PaymentRefund, type PayType } from '../db/types'
 import { Refusal } from './refusal'
 import type { AppPayment, PayGateway } from '../providers/pay-gateway'
 import { seconds, type ServiceContext } from './context'
@@ -76,6 +81,27 @@ export type CloseOutcome = 'closed' | 'paid' | 'unchanged'
 /** Expired orders the sweep takes in one go. */
 const SWEEP_BATCH = 100
 
+/**
+ * A payment's refund in full, in the caller's transaction, to be asked at the gateway after the
+ * commit (`sendRefund`); undefined when the payment has one already.
+ */
+export async function startPaymentRefund(
+  trx: Db,
+  payment: Payment,
+  cause: PaymentRefund['cause'],
+  orderRefundId: number | null,
+  clockMs: number,
+): Promise<PaymentRefund | undefined> {
+  return insertPaymentRefund(trx, {
+    out_refund_no: newSerial(clockMs, 'F'),
+    payment_id: payment.id,
+    order_refund_id: orderRefundId,
+    cause,
+    amount: payment.amount,
+    createtime: Math.floor(clockMs / 1000),
+  })
+}
+
 export interface PrepayInput {
   order_sn: string
   payment: PayType
@@ -83,7 +109,7 @@ export interface PrepayInput {
   open_id?: string
 }
 
-export function createPaymentService(ctx: ServiceContext) {
+export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 'payGateway' | 'log'>) {
   const { db } = ctx
   const { payGateway } = ctx
   if (!payGateway) throw new Error('payments need a pay gateway')
@@ -205,25 +231,62 @@ export function createPaymentService(ctx: ServiceContext) {
   async function settle(payment: Payment, transactionId: string, amount: number): Promise<boolean> {
     if (amount !== payment.amount) return false
     const kind = kindOf(payment.order_type)
-    const paidTwice = await db.transaction().execute(async (trx) => {
+    const second = await db.transaction().execute(async (trx) => {
       // Another road (notification, status report) settled it first: nothing more to do.
-      if (!(await markPaymentPaid(trx, payment.id, transactionId, now()))) return false
-      // False when the order was paid already by another payment; that money is a refund's matter.
-      return !(await kind.settle(trx, payment.order_id, now()))
+      if (!(await markPaymentPaid(trx, payment.id, transactionId, now()))) return undefined
+      if (await kind.settle(trx, payment.order_id, now())) return undefined
+      // The order was paid already by another payment: this money goes back, decided here, once.
+      return startPaymentRefund(trx, { ...payment, status: 'paid' }, 'duplicate', null, ctx.clock())
     })
-    if (paidTwice) {
-      ctx.log?.warn(
+    if (second) {
+      ctx.log?.info(
         {
           order_type: payment.order_type,
           order_id: payment.order_id,
           out_trade_no: payment.out_trade_no,
-          transaction_id: transactionId,
+          out_refund_no: second.out_refund_no,
           amount,
         },
         'a payment was taken for an order that had been paid already: refund it',
       )
+      await sendRefundLogged(second.id)
     }
     return true
+  }
+
+  /** Marks a refund given back, once, when what the gateway reports matches it. */
+  async function refunded(refund: PaymentRefund, refundId: string, amount: number | undefined): Promise<boolean> {
+    if (amount !== undefined && amount !== refund.amount) return false
+    await markPaymentRefunded(db, refund.id, refundId, now())
+    return true
+  }
+
+  /**
+   * Asks the gateway to give a pending refund back, outside any transaction. The same refund
+   * number every time, so asking again never gives the money back twice.
+   */
+  async function sendRefund(paymentRefundId: number): Promise<void> {
+    const refund = await findPaymentRefund(db, { id: paymentRefundId })
+    if (refund?.status !== 'pending') return
+    const payment = await findPaymentById(db, refund.payment_id)
+    if (!payment) throw new Error(`payment refund ${refund.id} names no payment`)
+    const answer = await gateway.refund({
+      outTradeNo: payment.out_trade_no,
+      outRefundNo: refund.out_refund_no,
+      amount: refund.amount,
+      total: payment.amount,
+    })
+    // processing: the notification or the retry sweep's query marks it later
+    if (answer.status === 'success') await refunded(refund, answer.refundId, undefined)
+  }
+
+  /** A gateway that cannot be reached now loses nothing: the row stays pending for the sweep. */
+  async function sendRefundLogged(paymentRefundId: number): Promise<void> {
+    try {
+      await sendRefund(paymentRefundId)
+    } catch (err) {
+      ctx.log?.error({ err, payment_refund_id: paymentRefundId }, 'a gateway refund failed; the sweep asks again')
+    }
   }
 
   return {
@@ -300,6 +363,48 @@ export function createPaymentService(ctx: ServiceContext) {
     },
 
     closeUnpaid,
+
+    startRefund: startPaymentRefund,
+    sendRefund,
+    sendRefundLogged,
+
+    /** The gateway's refund notification: verified by the gateway's key, then marked once. */
+    async refundNotify(body: unknown): Promise<NotifyAnswer> {
+      const back = await gateway.parseRefundNotification(body)
+      if (!back) return { code: 'FAIL', message: '签名错误' }
+      const refund = await findPaymentRefund(db, { outRefundNo: back.outRefundNo })
+      if (!refund) return { code: 'FAIL', message: '退款不存在' }
+      if (!(await refunded(refund, back.refundId, back.amount))) return { code: 'FAIL', message: '金额不符' }
+      return { code: 'SUCCESS', message: '成功' }
+    },
+
+    /**
+     * Refunds the gateway has not confirmed: each is asked about first, and asked for again under
+     * its own number when the gateway has none. One that fails is left for the next sweep. The
+     * number marked given back.
+     */
+    async retryRefunds(): Promise<number> {
+      let done = 0
+      for (let after = 0; ;) {
+        const batch = await listPendingPaymentRefunds(db, after, SWEEP_BATCH)
+        for (const refund of batch) {
+          try {
+            const known = await gateway.queryRefund(refund.out_refund_no)
+            if (known.found && known.status === 'success' && known.refundId !== undefined) {
+              if (await refunded(refund, known.refundId, known.amount)) done += 1
+            } else if (!known.found) {
+              await sendRefund(refund.id)
+              if ((await findPaymentRefund(db, { id: refund.id }))?.status === 'success') done += 1
+            }
+          } catch (err) {
+            ctx.log?.error({ err, payment_refund_id: refund.id }, 'a gateway refund failed; the sweep asks again')
+          }
+        }
+        if (batch.length < SWEEP_BATCH) break
+        after = batch[batch.length - 1]?.id ?? after
+      }
+      return done
+    },
 
     /** Closes the order when it is open and its time ran out: a read closes it too, not only the sweep. */
     async closeIfExpired(orderType: OrderType, orderId: number): Promise<void> {

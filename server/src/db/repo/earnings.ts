@@ -1,5 +1,12 @@
 import { sql } from 'kysely'
-import { WithdrawalStatus, type EarnerType, type Earning, type NewEarning } from '../types'
+import {
+  EarningTypes,
+  WithdrawalStatus,
+  type EarnerType,
+  type Earning,
+  type EarningSource,
+  type NewEarning,
+} from '../types'
 import type { Db } from '../database'
 import { lockRow } from './member-lock'
 
@@ -11,7 +18,7 @@ export interface Earner {
 
 /** An earner's figures in cents, all summed from the ledger and the withdrawals. */
 export interface EarningFigures {
-  /** every credit */
+  /** every line: the credits less the reversals of refunded sales */
   total: number
   /** withdrawals paid out */
   withdrawn: number
@@ -98,4 +105,44 @@ export async function countEarnings(db: Db, earner: Earner): Promise<number> {
  */
 export async function lockEarner(trx: Db, earner: Earner): Promise<boolean> {
   return lockRow(trx, earner.type === 'coach' ? 'coaches' : 'stores', earner.id)
+}
+
+/**
+ * Takes back every credit of the sources: one negative line each, type refund, with the credited
+ * line's earner and source, in the caller's transaction. The unique index on (earner, kind,
+ * source) keeps a reversal once. Answers the lines written.
+ */
+export async function reverseEarnings(
+  trx: Db,
+  sources: { type: EarningSource; ids: readonly number[] },
+  memo: string,
+  now: number,
+): Promise<number> {
+  if (sources.ids.length === 0) return 0
+  const credits = await trx
+    .selectFrom('earnings')
+    .selectAll()
+    .where('source_type', '=', sources.type)
+    .where('source_id', 'in', [...sources.ids])
+    .where('type', '!=', EarningTypes.refund)
+    .where('money', '>', 0)
+    .orderBy('id')
+    .execute()
+  if (credits.length === 0) return 0
+  await trx
+    .insertInto('earnings')
+    .values(
+      credits.map((line) => ({
+        earner_type: line.earner_type,
+        earner_id: line.earner_id,
+        type: EarningTypes.refund,
+        money: -line.money,
+        source_type: line.source_type,
+        source_id: line.source_id,
+        memo,
+        createtime: now,
+      })),
+    )
+    .execute()
+  return credits.length
 }

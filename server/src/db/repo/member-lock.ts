@@ -8,7 +8,11 @@ import type { Db } from '../database'
  * make SQLite check every table that references the key, which grows with the row's history.
  * Answers false when the row does not exist.
  */
-export async function lockRow(trx: Db, table: 'users' | 'coaches' | 'stores', id: number): Promise<boolean> {
+export async function lockRow(
+  trx: Db,
+  table: 'users' | 'coaches' | 'stores' | 'user_vips',
+  id: number,
+): Promise<boolean> {
   const query = trx.selectFrom(table).select('id').where('id', '=', id)
   const pg = trx.getExecutor().adapter instanceof PostgresAdapter
   return (await (pg ? query.forUpdate() : query).executeTakeFirst()) !== undefined

@@ -32,7 +32,7 @@ export async function findBookableUserCourse(
   const ofCourse = () =>
     db.selectFrom('user_courses').selectAll().where('user_id', '=', userId).where('course_id', '=', courseId)
   const withLessons = await ofCourse().where(lessonsLeft, '>', 0).orderBy('id').limit(1).executeTakeFirst()
-  return withLessons ?? ofCourse().orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return withLessons ?? ofCourse().where('nums', '>', 0).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** Holds back one lesson for a booking; false when none is left (another booking took the last). */
@@ -69,6 +69,8 @@ export async function countUserCourses(db: Db, userId: number, coachId?: number)
     .selectFrom('user_courses')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
+    // a refunded holding keeps its row with nothing bought
+    .where('nums', '>', 0)
   if (coachId !== undefined) query = query.where('coach_id', '=', coachId)
   const row = await query.executeTakeFirstOrThrow()
   return Number(row.n)
@@ -104,6 +106,7 @@ export async function pageUserCourses(
       (eb) => eb.fn.coalesce('stores.name', sql<string>`''`).as('store_name'),
     ])
     .where('uc.user_id', '=', userId)
+    .where('uc.nums', '>', 0)
   if (coachId !== undefined) query = query.where('uc.coach_id', '=', coachId)
   return query.orderBy('uc.id', 'desc').limit(limit).offset(offset).execute()
 }
@@ -124,4 +127,44 @@ export async function addCoachStudent(db: Db, coachId: number, userId: number, n
     .values({ coach_id: coachId, user_id: userId, createtime: now })
     .onConflict((oc) => oc.columns(['coach_id', 'user_id']).doNothing())
     .execute()
+}
+
+/**
+ * A refund request holds back all the lessons of the order's holding, only while none is taken,
+ * booked or held already: the same row booking's `holdLesson` updates, so of a refund and a
+ * booking racing only one gets through. False when it could not.
+ */
+export async function holdLessonsForRefund(trx: Db, orderId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('user_courses')
+    .set((eb) => ({ refund_hold: eb.ref('nums') }))
+    .where('order_id', '=', orderId)
+    .where('use_nums', '=', 0)
+    .where('appoint_nums', '=', 0)
+    .where('refund_hold', '=', 0)
+    .where('nums', '>', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A refused refund frees the lessons it held back. */
+export async function releaseRefundHold(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('user_courses').set({ refund_hold: 0 }).where('order_id', '=', orderId).execute()
+}
+
+/**
+ * An approved refund takes the held lessons away: the holding keeps its row, with nothing bought,
+ * and the lists leave it out. False when the lessons were not held for the refund.
+ */
+export async function giveUpRefundedLessons(trx: Db, orderId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('user_courses')
+    .set({ nums: 0, refund_hold: 0 })
+    .where('order_id', '=', orderId)
+    .where('use_nums', '=', 0)
+    .where('appoint_nums', '=', 0)
+    .where('nums', '>', 0)
+    .whereRef('refund_hold', '=', 'nums')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { VipTypes, type UserVip } from '../types'
+import { VipTypes, type UserVip, type VipType } from '../types'
 import type { Db } from '../database'
 
 const DAY = 24 * 3600
@@ -110,4 +110,55 @@ export async function listUserVips(
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
   return { rows, total: Number(count.n) }
+}
+
+/** The member's card of a store, of one type. */
+export async function findMemberCard(
+  db: Db,
+  userId: number,
+  storeId: number,
+  type: VipType,
+): Promise<UserVip | undefined> {
+  return db
+    .selectFrom('user_vips')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('store_id', '=', storeId)
+    .where('type', '=', type)
+    .executeTakeFirst()
+}
+
+/** Whether the card let its member in at or after `since` (seconds). */
+export async function cardUsedSince(db: Db, cardId: number, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('store_visits')
+    .select('id')
+    .where('user_vip_id', '=', cardId)
+    .where('createtime', '>=', since)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A refunded count card gives up the visits the order added, never below 0; false when it has fewer. */
+export async function takeBackCardVisits(trx: Db, cardId: number, nums: number, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('user_vips')
+    .set((eb) => ({ nums: eb('nums', '-', nums), updatetime: now }))
+    .where('id', '=', cardId)
+    .where('type', '=', VipTypes.nums)
+    .where('nums', '>=', nums)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A refunded time card ends the order's days earlier. */
+export async function takeBackCardDays(trx: Db, cardId: number, days: number, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('user_vips')
+    .set((eb) => ({ overdue_time: eb('overdue_time', '-', days * DAY), updatetime: now }))
+    .where('id', '=', cardId)
+    .where('type', '=', VipTypes.time)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -1,0 +1,135 @@
+import { RefundStatus, type NewOrderRefund, type OrderRefund, type OrderType } from '../types'
+import type { Db } from '../database'
+import { listGoodsOrderItems } from './goods-orders'
+
+/** Each kind's order table; all three carry `id`, `status` and `updatetime`. */
+const ORDER_TABLES = { course: 'course_orders', vip: 'vip_orders', goods: 'goods_orders' } as const
+
+/**
+ * One order's status `from` → `to`, or nothing (false): the conditional update that decides
+ * between a refund request, its decision, a cancel and a second decision racing.
+ */
+export async function moveOrderStatus(
+  trx: Db,
+  orderType: OrderType,
+  orderId: number,
+  from: number,
+  to: number,
+  now: number,
+): Promise<boolean> {
+  // The three tables share these columns; the query is typed by one of them.
+  const table = ORDER_TABLES[orderType] as 'course_orders'
+  const result = await trx
+    .updateTable(table)
+    .set({ status: to, updatetime: now })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function insertOrderRefund(trx: Db, row: NewOrderRefund): Promise<OrderRefund> {
+  return trx.insertInto('order_refunds').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function findOrderRefund(
+  db: Db,
+  by: { id: number } | { refundSn: string },
+): Promise<OrderRefund | undefined> {
+  const query = db.selectFrom('order_refunds').selectAll()
+  return ('id' in by ? query.where('id', '=', by.id) : query.where('refund_sn', '=', by.refundSn)).executeTakeFirst()
+}
+
+/** Requests waiting for the operator, oldest first. */
+export async function listWaitingRefunds(db: Db, limit: number): Promise<OrderRefund[]> {
+  return db
+    .selectFrom('order_refunds')
+    .selectAll()
+    .where('status', '=', RefundStatus.waiting)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/** Waiting → approved or refused, once; false when it was decided already. */
+export async function decideOrderRefund(
+  trx: Db,
+  id: number,
+  decision: { status: number; refuseReason?: string },
+  now: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('order_refunds')
+    .set({ status: decision.status, refuse_reason: decision.refuseReason ?? '', decidetime: now })
+    .where('id', '=', id)
+    .where('status', '=', RefundStatus.waiting)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Whether the order was paid from the balance: the payment's entry in the balance log. */
+export async function paidFromBalance(db: Db, orderType: OrderType, orderId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_money_logs')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('order_type', '=', orderType)
+    .where('order_id', '=', orderId)
+    .where('money', '<', 0)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A refunded course sells `lessons` fewer; never below 0. */
+export async function lowerCourseSales(trx: Db, courseId: number, lessons: number): Promise<void> {
+  await trx
+    .updateTable('courses')
+    .set((eb) => ({ total_sales: eb('total_sales', '-', lessons) }))
+    .where('id', '=', courseId)
+    .where('total_sales', '>=', lessons)
+    .execute()
+}
+
+/**
+ * A refunded goods order gives back its stock, only while it holds it (the mark 1 → 0 in the
+ * same conditional statement, so it goes back once), and its sales. SKU rows in ascending id, as
+ * every statement that moves stock takes them.
+ */
+export async function withdrawGoodsOrder(trx: Db, orderId: number): Promise<void> {
+  const items = (await listGoodsOrderItems(trx, orderId)).sort((x, y) => x.sku_price_id - y.sku_price_id)
+  const released = await trx
+    .updateTable('goods_orders')
+    .set({ stock_held: 0 })
+    .where('id', '=', orderId)
+    .where('stock_held', '=', 1)
+    .executeTakeFirst()
+  const stockBack = Number(released.numUpdatedRows) === 1
+  for (const item of items) {
+    if (stockBack)
+      await trx
+        .updateTable('goods_sku_prices')
+        .set((eb) => ({ stock: eb('stock', '+', item.buy_num) }))
+        .where('id', '=', item.sku_price_id)
+        .execute()
+    await trx
+      .updateTable('goods_sku_prices')
+      .set((eb) => ({ sales: eb('sales', '-', item.buy_num) }))
+      .where('id', '=', item.sku_price_id)
+      .where('sales', '>=', item.buy_num)
+      .execute()
+  }
+  for (const item of items)
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '-', item.buy_num) }))
+      .where('id', '=', item.goods_id)
+      .where('sales', '>=', item.buy_num)
+      .execute()
+}
+
+/** The bookings made from a course order's lessons, whatever became of them. */
+export async function listOrderAppointmentIds(db: Db, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('appointments').select('id').where('order_id', '=', orderId).orderBy('id').execute()
+  return rows.map((r) => r.id)
+}
