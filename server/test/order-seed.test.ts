@@ -73,8 +73,34 @@ describeEngines('the demo order history', ({ start }) => {
       .execute()
     expect(staffLines).toEqual([])
     expect(await h.db.selectFrom('appointments').select('id').where('coach_id', '=', 1).execute()).toEqual([])
-    // what the history did earn went elsewhere, and the refunded card's share was taken back
-    const elsewhere = await h.db.selectFrom('earnings').select(['type', 'money']).execute()
-    expect(elsewhere.length).toBeGreaterThan(0)
+    // the refunds went back through the gateway, in full, and the refunded card's takings with them
+    const refunds = await h.db
+      .selectFrom('order_refunds as r')
+      .innerJoin('payment_refunds as p', 'p.order_refund_id', 'r.id')
+      .select(['r.order_type', 'r.status', 'r.amount', 'p.amount as back', 'p.status as gateway'])
+      .where('r.user_id', '=', member.id)
+      .orderBy('r.id')
+      .execute()
+    expect(refunds.map((r) => [r.order_type, r.status, r.gateway])).toEqual([
+      ['course', 1, 'success'],
+      ['vip', 1, 'success'],
+      ['goods', 1, 'success'],
+    ])
+    for (const r of refunds) expect(Number(r.back)).toBe(Number(r.amount))
+    const refundedCard = await h.db
+      .selectFrom('vip_orders')
+      .select('id')
+      .where('user_id', '=', member.id)
+      .where('status', '=', 5)
+      .executeTakeFirstOrThrow()
+    const cardLines = await h.db
+      .selectFrom('earnings')
+      .select(['type', 'money'])
+      .where('source_type', '=', 'vip_order')
+      .where('source_id', '=', refundedCard.id)
+      .orderBy('id')
+      .execute()
+    expect(cardLines.map((l) => l.type)).toEqual(['card_income', 'refund'])
+    expect(cardLines.reduce((sum, l) => sum + Number(l.money), 0)).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import { findUserById } from '../db/repo/users'
-import type { OrderType, User } from '../db/types'
+import { RefundStatus, type OrderType, type User } from '../db/types'
 import { createSandboxAppleProvider } from '../providers/apple'
 import { createSandboxLogistics } from '../providers/logistics'
 import { createSandboxPayGateway } from '../providers/pay-gateway'
@@ -87,6 +87,8 @@ export function sandboxServices(
       orderReceiveDays: settings.orderReceiveDays,
     },
   )
+  // The sandbox tells the service of the refunds it books, as it does inside the service.
+  gateway.onRefundBooked((body) => services.payment.refundNotify(body))
   return { services, gateway }
 }
 
@@ -181,9 +183,29 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
     await services.verification.lesson(coachUser, booked.verify_code)
   }
 
+  /** The member asks for the order's money back at `time`, from the order detail's refund popup. */
+  async function askRefund(orderType: OrderType, orderId: number, time: number, reason: string) {
+    clock.at(time)
+    await services.refunds.save(options.memberId, { order_id: orderId, order_type: orderType, reason })
+  }
+
+  /** The operator approves the order's waiting request at `time`; WeChat Pay gives the money back. */
+  async function approveRefund(orderType: OrderType, orderId: number, time: number) {
+    clock.at(time)
+    const request = await db
+      .selectFrom('order_refunds')
+      .select('id')
+      .where('order_type', '=', orderType)
+      .where('order_id', '=', orderId)
+      .where('status', '=', RefundStatus.waiting)
+      .executeTakeFirstOrThrow()
+    await services.refunds.approve(request.id)
+  }
+
   // Course orders, oldest first, so that the lists (newest first) show them in the order they came.
   const refundedCourse = await paidCourseOrder(now - 12 * DAY, 2)
-  void refundedCourse
+  await askRefund('course', refundedCourse.id, now - 11 * DAY, '工作调动，不在这边上课了')
+  await approveRefund('course', refundedCourse.id, now - 10 * DAY)
   const commented = await paidCourseOrder(now - 10 * DAY, 1)
   await takeTheLesson(commented.id, now - 10 * DAY + HOUR)
   clock.at(now - 8 * DAY)
@@ -191,13 +213,13 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
   const toComment = await paidCourseOrder(now - 6 * DAY, 1)
   await takeTheLesson(toComment.id, now - 6 * DAY + HOUR)
   const refundingCourse = await paidCourseOrder(now - 3 * DAY, 2)
-  void refundingCourse
+  await askRefund('course', refundingCourse.id, now - 2 * DAY, '时间安排不开，想先退掉')
   // Never paid: it closed itself when its time ran out.
   clock.at(now - 2 * DAY)
   await services.courseOrders.add(member, { course_id: courseId, buy_num: 1, pay_type: 'wechat' })
   await paidCourseOrder(now - DAY, 5)
 
-  // Membership cards at the two stores.
+  // Membership cards at the two stores; the month card is given back a day after it was bought.
   for (const [card, back] of [
     [ORDER_DEMO.countCard, 20],
     [ORDER_DEMO.timeCard, 15],
@@ -207,6 +229,9 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
     const order = await services.vipOrders.add(member, { ...(await storeCard(db, card)), pay_type: 'wechat' })
     clock.at(now - back * DAY + 60)
     await payInSheet(built, options.memberId, 'vip', order.order_sn)
+    if (card !== ORDER_DEMO.refundedCard) continue
+    await askRefund('vip', order.id, now - (back - 1) * DAY, '买重了，门店离家太远')
+    await approveRefund('vip', order.id, now - (back - 2) * DAY)
   }
 
   // Goods orders to the member's default address.
@@ -226,7 +251,9 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
     }
     return order
   }
-  await goodsOrder(now - 10 * DAY, [await goodsLine(db, whey, 1)])
+  const refundedGoods = await goodsOrder(now - 10 * DAY, [await goodsLine(db, whey, 1)])
+  await askRefund('goods', refundedGoods.id, now - 10 * DAY + 2 * HOUR, '拍错口味了')
+  await approveRefund('goods', refundedGoods.id, now - 9 * DAY)
   const received = await goodsOrder(now - 7 * DAY, [await goodsLine(db, band, 1), await goodsLine(db, rope, 2)])
   await ship(received.id, now - 6 * DAY)
   clock.at(now - 4 * DAY)
