@@ -64,6 +64,14 @@ function sent(page: Page, path: string): Record<string, unknown>[] {
   return bodies
 }
 
+/** The detail's actions by order kind and status. */
+function actionsOf(type: OrderType, status: number): string[] {
+  if (status === 0) return ['关闭订单', '支付']
+  if (status === 1) return ['申请退款']
+  if (status === 2 && type === 'goods') return ['确认收货', '物流查询']
+  return []
+}
+
 /** A screenshot once the page has slid in and no loading indicator is up. */
 async function still(page: Page, name: string): Promise<void> {
   await expect(topPage(page)).not.toHaveClass(/kz-page--/)
@@ -170,24 +178,23 @@ test.describe('the demo member’s history', () => {
     await still(page, 'orders-status-2')
   })
 
-  test('each state of each kind shows its header and only its actions', async ({ page, request }) => {
-    type Row = { id: number; status: number }
-    const rows = async (path: string, body: Record<string, unknown>) =>
-      (await api<{ data: Row[] }>(request, path, { page: 1, ...body }, demo.token)).data.data
-    const kinds: [OrderType, Row[]][] = [
-      ['course', await rows('/course_order/lists', {})],
-      ['vip', await rows('/vip_order/lists', {})],
-      ['goods', await rows('/goods_order/lists', { status: 'all' })],
-    ]
-    const actionsOf = (type: OrderType, status: number): string[] => {
-      if (status === 0) return ['关闭订单', '支付']
-      if (status === 1) return ['申请退款']
-      if (status === 2 && type === 'goods') return ['确认收货', '物流查询']
-      return []
-    }
-    for (const [type, list] of kinds) {
-      expect(list.length, type).toBeGreaterThan(0)
-      for (const row of list) {
+  // every state the seed gives the demo member, each kind's first page holding them all
+  for (const [type, list, seeded] of [
+    ['course', '/course_order/lists', [-2, 0, 1, 2, 3, 4, 5]],
+    ['vip', '/vip_order/lists', [0, 1, 5]],
+    ['goods', '/goods_order/lists', [-1, 0, 1, 2, 5, 6]],
+  ] as const) {
+    test(`each state of a ${type} order shows its header and only its actions`, async ({ page, request }) => {
+      const rows = await api<{ data: { id: number; status: number }[] }>(
+        request,
+        list,
+        { page: 1, status: type === 'goods' ? 'all' : '' },
+        demo.token,
+      )
+      // one order of each state: the newest
+      const states = [...new Map(rows.data.data.reverse().map((row) => [row.status, row])).values()]
+      expect(states.map((row) => row.status).sort((x, y) => x - y)).toEqual(seeded)
+      for (const row of states) {
         const detail = await api<{ status_text1: string }>(request, `/${type}_order/detail`, { id: row.id }, demo.token)
         await openDetail(page, type, row.id)
         await expect(header(page)).toHaveText(detail.data.status_text1)
@@ -198,8 +205,8 @@ test.describe('the demo member’s history', () => {
         await expect(top(page, 'order-closed-tip')).toHaveText(row.status === -2 ? ['长时间未支付，订单自动关闭'] : [])
         await still(page, `order-detail-${type}-${row.status}`)
       }
-    }
-  })
+    })
+  }
 
   test('物流查询 shows the carrier, the waybill and its steps', async ({ page, request }) => {
     const shipped = await api<{ data: { id: number; delivery_company: string; delivery_no: string }[] }>(
