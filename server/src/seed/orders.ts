@@ -112,12 +112,12 @@ function found<T>(row: T | undefined, what: string): T {
 }
 
 const storeNamed = async (db: Db, name: string) =>
-  (await found(await db.selectFrom('stores').select('id').where('name', '=', name).executeTakeFirst(), name)).id
+  found(await db.selectFrom('stores').select('id').where('name', '=', name).executeTakeFirst(), name).id
 
 async function storeCard(db: Db, [store, name]: readonly [string, string]) {
   const storeId = await storeNamed(db, store)
   const query = db.selectFrom('store_vips').select('id').where('store_id', '=', storeId).where('name', '=', name)
-  const row = await found(await query.executeTakeFirst(), `${store} ${name}`)
+  const row = found(await query.executeTakeFirst(), `${store} ${name}`)
   return { store_id: storeId, vip_id: row.id }
 }
 
@@ -128,7 +128,7 @@ async function goodsLine(db: Db, title: string, buyNum: number) {
     .select(['s.id', 's.goods_id', 's.price'])
     .where('g.title', '=', title)
     .orderBy('s.id')
-  const row = await found(await query.executeTakeFirst(), title)
+  const row = found(await query.executeTakeFirst(), title)
   return { goods_id: row.goods_id, sku_price_id: row.id, buy_num: buyNum, goods_price: (row.price / 100).toFixed(2) }
 }
 
@@ -137,9 +137,8 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
   const clock = seedClock(now)
   const built = sandboxServices(db, () => clock.ms, options)
   const { services } = built
-  const member = await findUserById(db, options.memberId)
-  if (!member) throw new Error('the demo member is missing')
-  const course = await found(
+  const member: User = found(await findUserById(db, options.memberId), 'member')
+  const course = found(
     await db.selectFrom('courses').select(['id', 'coach_id']).where('name', '=', ORDER_DEMO.course).executeTakeFirst(),
     ORDER_DEMO.course,
   )
@@ -149,7 +148,7 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
   /** A course order of `lessons`, made at `time` and paid a minute later. */
   async function paidCourseOrder(time: number, lessons: number) {
     clock.at(time)
-    const order = await services.courseOrders.add(member as User, {
+    const order = await services.courseOrders.add(member, {
       course_id: courseId,
       buy_num: lessons,
       pay_type: 'wechat',
@@ -164,7 +163,7 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
     clock.at(time)
     const date = bookingDates(time * 1000, timeZone, 2)[1] ?? ''
     const slot = 8
-    await services.booking.add(member as User, {
+    await services.booking.add(member, {
       user_course_id: 0,
       order_id: orderId,
       date,
@@ -278,7 +277,5 @@ export async function seedOrderDemo(db: Db, options: OrderDemoOptions): Promise<
 /** The coach's own account, with which the coach verifies lessons. */
 async function coachAccount(db: Db, coachId: number): Promise<User> {
   const coach = await db.selectFrom('coaches').select('user_id').where('id', '=', coachId).executeTakeFirstOrThrow()
-  const user = await findUserById(db, coach.user_id)
-  if (!user) throw new Error('the demo coach has no account')
-  return user
+  return found(await findUserById(db, coach.user_id), 'coach account')
 }
