@@ -129,7 +129,7 @@ export async function payInSandbox(
   request: APIRequestContext,
   token: string,
   orderSn: string,
-  orderType: 'course' | 'vip',
+  orderType: 'course' | 'vip' | 'goods',
 ): Promise<void> {
   const pay = await api<{ prepayid: string; sign: string }>(
     request,

@@ -16,6 +16,7 @@ try {
       nowSeconds: Math.floor(Date.now() / 1000),
       wechatSandboxSecret: settings.wechatProvider === 'sandbox' ? sandboxSecret : null,
       timeZone: settings.tzChain,
+      orderDemo: settings.wxpayProvider === 'sandbox' ? { paySandboxSecret: sandboxSecret } : null,
     })
     if (seeded) console.log(`seeded the demo chain into the empty ${engine} database`)
     // The pictures live in the upload directory, which may be new beside an old database.

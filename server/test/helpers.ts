@@ -49,6 +49,8 @@ export interface StartOptions {
   seed?: boolean
   /** with the seed, the demo staff's lessons, bookings and takings too */
   staffDemo?: boolean
+  /** with the seed, the demo member's order history too */
+  orderDemo?: boolean
   wechat?: ServerDeps['wechat']
   apple?: ServerDeps['apple']
   configTtlMs?: number
@@ -181,6 +183,7 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
       wechatSandboxSecret: TEST_SECRET,
       timeZone: settings.tzChain,
       staffDemo: options.staffDemo ?? false,
+      orderDemo: options.orderDemo ? { paySandboxSecret: TEST_SECRET } : null,
     })
   }
   const app = await buildServer({

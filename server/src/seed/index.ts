@@ -27,6 +27,7 @@ import { demoPicture as pic, writeDemoPictures as writePictures } from './pictur
 import { goodsPictures, seedGoods } from './goods'
 import { seedCheckout } from './checkout'
 import { seedStaffDemo } from './staff'
+import { seedOrderDemo } from './orders'
 import { DEFAULTS } from '../settings'
 
 /** Writes the demo pictures that are missing, the shop's among them. */
@@ -58,6 +59,11 @@ export interface SeedOptions {
    * tests of other families start from the chain without them
    */
   staffDemo?: boolean
+  /**
+   * the demo member's orders of every kind and state, paid through the sandbox pay gateway signed
+   * with this secret; none without it
+   */
+  orderDemo?: { paySandboxSecret: string } | null
 }
 
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
@@ -92,6 +98,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   const openId = (account: string) =>
     options.wechatSandboxSecret ? sandboxOpenId(options.wechatSandboxSecret, 'wechat', account) : null
 
+  let memberId = 0
   try {
     await db.transaction().execute(async (trx) => {
       await insertConfig(trx, DEMO_SEED_MARKER, { seeded_at: now }, now)
@@ -151,6 +158,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         createtime: now,
         updatetime: now,
       })
+      memberId = member.id
       // The opening balance has its entry like every other movement, so the log sums to the balance.
       await changeBalance(trx, {
         userId: member.id,
@@ -199,5 +207,15 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     if (isUniqueViolation(err)) return false
     throw err
   }
+  // After the chain's commit: the order history goes through the services, which open their own
+  // transactions and call the pay gateway between them.
+  if (options.orderDemo)
+    await seedOrderDemo(db, {
+      now,
+      timeZone: options.timeZone ?? DEFAULTS.tzChain,
+      sandboxSecret: options.orderDemo.paySandboxSecret,
+      memberId,
+      uploadDir: options.uploadDir,
+    })
   return true
 }

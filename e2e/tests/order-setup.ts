@@ -1,0 +1,105 @@
+// What the order roads need beyond the member's own taps: money on a fresh member's balance, a paid
+// order in every kind, and the operator's decision on a refund, each done the way the service does
+// it, against the test service's own database.
+import { execFile } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import type { APIRequestContext } from '@playwright/test'
+// the services declare their place on the fastify instance: its types must be in this program too
+import type {} from 'fastify'
+import { openDatabase } from '../../server/src/db/database'
+import { changeBalance } from '../../server/src/db/repo/money-logs'
+import { sandboxServices } from '../../server/src/seed/orders'
+import { loadSettings, resolveSandboxSecret } from '../../server/src/settings'
+import { api, expect } from './fixtures'
+
+const run = promisify(execFile)
+
+export function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is set by the global set-up')
+  return dir
+}
+
+/** Runs `work` on the test service's SQLite file, as the service's own code would. */
+async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
+  const { db } = openDatabase(`sqlite:${join(dataDir(), 'app.db')}`)
+  try {
+    return await work(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * Money on a member's balance, with its log entry: no endpoint tops a balance up, so the test does
+ * it through the one function by which every balance changes.
+ */
+export async function topUp(userId: number, cents: number): Promise<void> {
+  await withDatabase(async (db) => {
+    const after = await changeBalance(db, {
+      userId,
+      amount: cents,
+      type: 'recharge',
+      memo: '充值',
+      now: Math.floor(Date.now() / 1000),
+    })
+    expect(after).toBeGreaterThanOrEqual(cents)
+  })
+}
+
+export type OrderType = 'course' | 'vip' | 'goods'
+
+/** Pays an order of any kind from the member's balance. */
+export async function payByBalance(request: APIRequestContext, token: string, orderSn: string, orderType: OrderType) {
+  const paid = await api(
+    request,
+    '/pay/prepay',
+    { order_sn: orderSn, order_type: orderType, payment: 'balance' },
+    token,
+  )
+  expect(paid.code, paid.msg).toBe(1)
+}
+
+/** The refund number of the order's latest request. */
+export async function latestRefundSn(orderType: OrderType, orderId: number): Promise<string> {
+  return withDatabase(async (db) => {
+    const row = await db
+      .selectFrom('order_refunds')
+      .select('refund_sn')
+      .where('order_type', '=', orderType)
+      .where('order_id', '=', orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    expect(row, `a refund request of ${orderType} order ${orderId}`).toBeTruthy()
+    return row?.refund_sn ?? ''
+  })
+}
+
+/** The operator approves a refund with the service's command-line tool, on the test service's data. */
+export async function approveRefund(refundSn: string): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'refund', '--', 'approve', refundSn], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
+    timeout: 30_000,
+  })
+  return stdout
+}
+
+/**
+ * The operator ships a paid goods order: no endpoint or tool of the operator's does it yet, so
+ * the test calls the service's own function on the test service's data, with its sandbox carrier.
+ */
+export async function shipOrder(orderId: number, company = '顺丰速运'): Promise<string> {
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' })
+  const no = 'SF' + String(Date.now()).slice(-10) + String(orderId).padStart(4, '0')
+  await withDatabase(async (db) => {
+    const { services } = sandboxServices(db, Date.now, {
+      sandboxSecret: resolveSandboxSecret(settings),
+      timeZone: settings.tzChain,
+      uploadDir: settings.uploadDir,
+    })
+    await services.goodsOrders.ship(orderId, company, no)
+  })
+  return no
+}
