@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { expect, it, vi } from 'vitest'
 import { describeEngines, type Harness } from './helpers'
 import { race } from './race-gate'
+import { takeBackCardDays } from '../src/db/repo/user-vips'
 import {
   askRefund,
   bought,
@@ -49,7 +50,7 @@ async function expectLedger(h: Harness, who: Buyer): Promise<void> {
   expect(await moneyOf(h, who.id)).toBe(logs.reduce((sum, log) => sum + log.money, 0))
 }
 
-describeEngines('refunds racing', ({ start }) => {
+describeEngines('refunds racing', ({ start, engine }) => {
   it('gives the money back once when two approvals race', async () => {
     const h = await start({ seed: true })
     const who = await buyer(h)
@@ -147,6 +148,53 @@ describeEngines('refunds racing', ({ start }) => {
       refunding ? { hold: holding.nums, booked: 0, requests: 1 } : { hold: 0, booked: 1, requests: 0 },
     )
   })
+
+  // SQLite runs one write transaction at a time: a visit cannot meet an open approval there.
+  it.runIf(engine === 'postgres')(
+    "makes a time card's visit wait for a refund shortening that card, and then refuses it",
+    async () => {
+      const h = await start({ seed: true })
+      const who = await buyer(h)
+      const orderId = await bought(h, who, { kind: 'vip', card: 'time' })
+      const order = await h.db.selectFrom('vip_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+      const card = await h.db
+        .selectFrom('user_vips')
+        .selectAll()
+        .where('user_id', '=', who.id)
+        .executeTakeFirstOrThrow()
+      const member = await h.db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow()
+      const staff = await h.db
+        .selectFrom('store_staff')
+        .innerJoin('users', 'users.id', 'store_staff.user_id')
+        .selectAll('users')
+        .where('store_staff.store_id', '=', card.store_id)
+        .executeTakeFirstOrThrow()
+      const { code } = await h.app.services.memberCards.issueCode(member, card.id)
+      // The approval's hold on the card, kept open while the store scans the member's code.
+      let commit = () => {}
+      const shortened = new Promise<void>((resolve) => (commit = resolve))
+      let locked = () => {}
+      const holding = new Promise<void>((resolve) => (locked = resolve))
+      const approval = h.db.transaction().execute(async (trx) => {
+        await takeBackCardDays(trx, card.id, order.days, h.clock.seconds())
+        locked()
+        await shortened
+      })
+      await holding
+      const visit = h.app.services.verification.card(staff, card.store_id, code).then(
+        () => 'admitted',
+        (err: Error) => err.message,
+      )
+      const early = await Promise.race([visit, new Promise((resolve) => setTimeout(() => resolve('waiting'), 300))])
+      commit()
+      await approval
+      expect({ early, settled: await visit, visits: await h.count('store_visits') }).toEqual({
+        early: 'waiting',
+        settled: '会员卡已过期',
+        visits: 0,
+      })
+    },
+  )
 
   it('keeps one request when the member asks twice at once', async () => {
     const h = await start({ seed: true })

@@ -49,8 +49,8 @@ export async function takeLesson(trx: Db, lesson: LessonToTake, now: number): Pr
 
 /**
  * Lets a member in on a card code, inside the caller's transaction: the code used (one conditional
- * update), a visit off a count card (never below 0), the member one of the store's students, a
- * visit written. A time card is checked by the caller: its end only moves later.
+ * update), a visit off a count card (never below 0) or on a time card still running, the member
+ * one of the store's students, a visit written.
  */
 export async function admitVisit(
   trx: Db,
@@ -60,8 +60,8 @@ export async function admitVisit(
   const { card, storeId } = visit
   const used = await useCardCode(trx, visit.codeHash, storeId, visit.staffUserId, now)
   if (!used) throw new Refusal(VerifyMessages.codeInvalid)
-  if (card.type === VipTypes.nums && !(await useCardVisit(trx, card.id, now)))
-    throw new Refusal(VerifyMessages.noVisits)
+  if (!(await useCardVisit(trx, card, now)))
+    throw new Refusal(card.type === VipTypes.nums ? VerifyMessages.noVisits : VerifyMessages.cardExpired)
   await addStoreStudent(trx, storeId, used.user_id, now)
   await insertStoreVisit(trx, {
     store_id: storeId,
@@ -113,7 +113,7 @@ export function createVerificationService(ctx: ServiceContext, options: Verifica
       const card = await findUserVip(db, code.user_vip_id)
       if (!card) throw new Refusal(VerifyMessages.codeInvalid)
       if (card.type === VipTypes.nums && card.nums <= 0) throw new Refusal(VerifyMessages.noVisits)
-      // A time card's end only moves later, so what was read holds inside the transaction too.
+      // Read early for the clearer answer; the transaction decides again on the card's row.
       if (card.type === VipTypes.time && card.overdue_time <= now) throw new Refusal(VerifyMessages.cardExpired)
       await db
         .transaction()

@@ -107,15 +107,21 @@ export async function useCardCode(
     .executeTakeFirst()
 }
 
-/** One visit off a count card, never below 0; false when none was left. */
-export async function useCardVisit(trx: Db, userVipId: number, now: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('user_vips')
-    .set((eb) => ({ nums: eb('nums', '-', 1), updatetime: now }))
-    .where('id', '=', userVipId)
-    .where('type', '=', VipTypes.nums)
-    .where('nums', '>', 0)
-    .executeTakeFirst()
+/**
+ * One visit off a count card, never below 0, or a visit on a time card whose end lies ahead; false
+ * when the card no longer allows it. Either way one conditional update of the card's row, so a
+ * refund that shortens or empties the card at the same moment is decided before or after it.
+ */
+export async function useCardVisit(trx: Db, card: { id: number; type: string }, now: number): Promise<boolean> {
+  const base = trx.updateTable('user_vips').where('id', '=', card.id)
+  const result = await (
+    card.type === VipTypes.nums
+      ? base
+          .set((eb) => ({ nums: eb('nums', '-', 1), updatetime: now }))
+          .where('type', '=', VipTypes.nums)
+          .where('nums', '>', 0)
+      : base.set({ updatetime: now }).where('type', '=', VipTypes.time).where('overdue_time', '>', now)
+  ).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
