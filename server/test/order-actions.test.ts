@@ -9,6 +9,20 @@ import { goodsWith, line, shopper, stockOf, type Sku } from './checkout-fixtures
 import { describeEngines, type Harness } from './helpers'
 import { gatewaySheet, orderRow, statusOf, TABLE_OF } from './order-fixtures'
 
+/** Makes the sandbox gateway unreachable while set, for the sheet's withdrawal. */
+const gatewayDown = vi.hoisted(() => ({ on: false }))
+
+vi.mock('../src/db/repo/payments', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/db/repo/payments')>()
+  return {
+    ...real,
+    closeSandboxPayOrder: async (...args: Parameters<typeof real.closeSandboxPayOrder>) => {
+      if (gatewayDown.on) throw new Error('gateway unreachable')
+      return real.closeSandboxPayOrder(...args)
+    },
+  }
+})
+
 const KINDS: OrderType[] = ['course', 'vip', 'goods']
 const CANCEL_OF = { course: '/api/course_order/cancel', vip: '/api/vip_order/cancel', goods: '/api/goods_order/cancel' }
 const HOUR = 3600
@@ -90,6 +104,25 @@ describeEngines('cancelling orders', ({ start }) => {
     expect((await gateway.confirm(sheet.prepayid, sheet.sign)).ok).toBe(false)
     expect(await statusOf(h, kind, id)).toBe(-1)
   })
+
+  it.each(KINDS)(
+    'refuses for now, changing nothing, when the gateway cannot withdraw a %s order’s sheet',
+    async (kind) => {
+      const h = await start({ seed: true })
+      const { sku, owner } = await world(h)
+      const id = await unpaid(h, kind, owner, sku)
+      await gatewaySheet(h, owner.token, kind, id, false)
+      gatewayDown.on = true
+      try {
+        const res = await h.post(CANCEL_OF[kind], { id }, owner.token)
+        expect([res.status, res.code, res.msg]).toEqual([200, 0, '暂时无法取消，请稍后再试'])
+      } finally {
+        gatewayDown.on = false
+      }
+      expect(await statusOf(h, kind, id)).toBe(0)
+      expect((await h.post(CANCEL_OF[kind], { id }, owner.token)).code).toBe(1)
+    },
+  )
 
   it.each<[OrderType, typeof settleCourseOrder | typeof settleVipOrder]>([
     ['course', settleCourseOrder],

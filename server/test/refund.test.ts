@@ -330,6 +330,20 @@ describeEngines('refunds', ({ start }) => {
     expect(await moneyOf(h, who.id)).toBe(START_MONEY)
   })
 
+  it('keeps a member whose refund waits from closing the account, so the money has somewhere to go back to', async () => {
+    const h = await start({ seed: true })
+    const who = await buyer(h, 9800)
+    const orderId = await bought(h, who, { kind: 'goods' })
+    expect(await moneyOf(h, who.id)).toBe(0)
+    const request = await requested(h, who, 'goods', orderId)
+    expect(await h.post('/api/user/deleteUser', { user_id: who.id }, who.token)).toMatchObject({
+      code: 0,
+      msg: '有未处理的退款申请，暂不能注销',
+    })
+    await services(h).refunds.approve(request.id)
+    expect(await moneyOf(h, who.id)).toBe(9800)
+  })
+
   it('refuses an approval when the card let its member in after the request, and nothing changes', async () => {
     const h = await start({ seed: true })
     const who = await buyer(h)

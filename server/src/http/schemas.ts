@@ -13,6 +13,9 @@ export interface ObjectSchema {
 export const NoInput: ObjectSchema = { type: 'object', properties: {} }
 
 export const Id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+
+/** The request of a route about one record: its id. */
+export const ById = { type: 'object', required: ['id'], properties: { id: Id } } as const
 export const Mobile = { type: 'string', minLength: 1, maxLength: 20, pattern: MOBILE_PATTERN } as const
 export const Money = { type: 'string', pattern: '^-?\\d+\\.\\d{2}$' } as const
 export const Time = { type: 'integer' } as const

@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { AddressInput, AddressRecord } from '../http/checkout-schemas'
 import { endpoint } from '../http/endpoint'
-import { Id, Limit, Null, Page, Paged } from '../http/schemas'
+import { ById, Limit, Null, Page, Paged } from '../http/schemas'
 import type { AddressInput as SaveInput } from '../services/addresses'
 import type { PageRequest } from '../services/paging'
 
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
   const { addresses } = app.services
-  const byId = { type: 'object', required: ['id'], properties: { id: Id } } as const
 
   endpoint<PageRequest>(app, {
     url: '/user_address/lists',
@@ -25,7 +24,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     summary: "One of the caller's addresses",
     tags: ['address'],
     auth: true,
-    input: byId,
+    input: ById,
     output: AddressRecord,
     handler: (input, req) => addresses.detail(caller(req).id, input.id),
   })
@@ -47,7 +46,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     tags: ['address'],
     auth: true,
     methods: ['POST'],
-    input: byId,
+    input: ById,
     output: Null,
     handler: (input, req) => addresses.makeDefault(caller(req).id, input.id),
   })
@@ -58,7 +57,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     tags: ['address'],
     auth: true,
     methods: ['POST'],
-    input: byId,
+    input: ById,
     output: Null,
     handler: (input, req) => addresses.remove(caller(req).id, input.id),
   })

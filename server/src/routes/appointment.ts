@@ -8,7 +8,7 @@ import {
   AppointmentList,
 } from '../http/booking-schemas'
 import { endpoint } from '../http/endpoint'
-import { Id, Page } from '../http/schemas'
+import { ById, Id, Page } from '../http/schemas'
 import { AppointmentListTypes, type AppointmentInput, type AppointmentListType } from '../services/booking'
 
 export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
@@ -58,7 +58,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     summary: "One of the caller's bookings, or one with the calling coach; the check-in code only for the member",
     tags: ['appointment'],
     auth: true,
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: AppointmentDetail,
     handler: (input, req) => booking.detail(caller(req), input.id),
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../http/endpoint'
-import { Id, Text } from '../http/schemas'
+import { ById, Id, Text } from '../http/schemas'
 
 export async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { articles } = app.services
@@ -24,7 +24,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     summary: 'An article by id',
     tags: ['article'],
     auth: false,
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: {
       type: 'object',
       required: ['id', 'title', 'content'],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { CoachDetail, CoachRecord } from '../http/catalogue-schemas'
 import { endpoint, sharedAnswer } from '../http/endpoint'
-import { Id, IdFilter, Ids, Latitude, Limit, ListOrPaged, Longitude, NoInput, Page, Search } from '../http/schemas'
+import { ById, IdFilter, Ids, Latitude, Limit, ListOrPaged, Longitude, NoInput, Page, Search } from '../http/schemas'
 import type { CoachListInput } from '../services/coaches'
 
 export async function coachRoutes(app: FastifyInstance): Promise<void> {
@@ -36,7 +36,7 @@ export async function coachRoutes(app: FastifyInstance): Promise<void> {
     summary: "A coach with album, certificates, courses on sale, the newest comments, store and the caller's favourite",
     tags: ['coach'],
     auth: 'optional',
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: CoachDetail,
     handler: async (input, req) => sharedAnswer(await coaches.detail(input.id, await viewerId(req))),
   })

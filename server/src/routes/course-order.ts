@@ -2,11 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { endpoint } from '../http/endpoint'
 import { CommentContent, CourseOrderRecord, StatusCode } from '../http/order-schemas'
-import { Id, Null, Page, Paged } from '../http/schemas'
+import { ById, Id, Null, Page, Paged } from '../http/schemas'
 import { CourseOrderStatus, PayTypes } from '../db/types'
 import type { CourseOrderInput, CourseOrderListInput } from '../services/course-orders'
-
-const OneOrder = { type: 'object', required: ['id'], properties: { id: Id } } as const
 
 export async function courseOrderRoutes(app: FastifyInstance): Promise<void> {
   const { courseOrders } = app.services
@@ -36,7 +34,7 @@ export async function courseOrderRoutes(app: FastifyInstance): Promise<void> {
     summary: "The caller's own course order",
     tags: ['course_order'],
     auth: true,
-    input: OneOrder,
+    input: ById,
     output: CourseOrderRecord,
     handler: (input, req) => courseOrders.detail(caller(req).id, input.id),
   })
@@ -60,7 +58,7 @@ export async function courseOrderRoutes(app: FastifyInstance): Promise<void> {
     tags: ['course_order'],
     auth: true,
     methods: ['POST'],
-    input: OneOrder,
+    input: ById,
     output: Null,
     handler: (input, req) => courseOrders.cancel(caller(req).id, input.id),
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { CourseDetail, CourseRecord } from '../http/catalogue-schemas'
 import { endpoint, sharedAnswer } from '../http/endpoint'
-import { Id, IdFilter, Limit, Page, Paged, Search } from '../http/schemas'
+import { ById, IdFilter, Limit, Page, Paged, Search } from '../http/schemas'
 import type { CourseListInput } from '../services/courses'
 
 export async function courseRoutes(app: FastifyInstance): Promise<void> {
@@ -23,7 +23,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     summary: "A course on sale with its texts, its coach's hours, its store and the caller's favourite",
     tags: ['course'],
     auth: 'optional',
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: CourseDetail,
     handler: async (input, req) => sharedAnswer(await courses.detail(input.id, await viewerId(req))),
   })

@@ -3,11 +3,10 @@ import { caller } from '../http/auth'
 import { GoodsOrderRecord, GoodsOrderSummary, LineList, LogisticsAnswer } from '../http/checkout-schemas'
 import { endpoint } from '../http/endpoint'
 import { StatusCode } from '../http/order-schemas'
-import { Id, Null, Page, Paged } from '../http/schemas'
+import { ById, Null, Page, Paged } from '../http/schemas'
 import { GoodsOrderStatus } from '../db/types'
 import type { GoodsOrderInput } from '../services/goods-orders'
 
-const OneOrder = { type: 'object', required: ['id'], properties: { id: Id } } as const
 /** The shop list's tabs: all, unpaid, to ship, to receive, completed, cancelled. */
 const LIST_CODES = [
   GoodsOrderStatus.unpaid,
@@ -56,7 +55,7 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
     summary: "The caller's own goods order with its lines",
     tags: ['goods_order'],
     auth: true,
-    input: OneOrder,
+    input: ById,
     output: GoodsOrderRecord,
     handler: (input, req) => goodsOrders.detail(caller(req).id, input.id),
   })
@@ -81,7 +80,7 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
     tags: ['goods_order'],
     auth: true,
     methods: ['POST'],
-    input: OneOrder,
+    input: ById,
     output: Null,
     handler: (input, req) => goodsOrders.cancel(caller(req).id, input.id),
   })
@@ -91,7 +90,7 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
     summary: "The carrier's steps so far for the caller's shipped goods order",
     tags: ['goods_order'],
     auth: true,
-    input: OneOrder,
+    input: ById,
     output: LogisticsAnswer,
     handler: (input, req) => goodsOrders.logistics(caller(req).id, input.id),
   })
@@ -102,7 +101,7 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
     tags: ['goods_order'],
     auth: true,
     methods: ['POST'],
-    input: OneOrder,
+    input: ById,
     output: Null,
     handler: (input, req) => goodsOrders.takeDelivery(caller(req).id, input.id),
   })

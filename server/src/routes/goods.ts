@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { endpoint, sharedAnswer } from '../http/endpoint'
 import { GoodsCategory, GoodsDetail, GoodsRecord } from '../http/goods-schemas'
-import { Id, IdFilter, Ids, Limit, ListOrPaged, Page, Search } from '../http/schemas'
+import { ById, IdFilter, Ids, Limit, ListOrPaged, Page, Search } from '../http/schemas'
 import type { GoodsListInput } from '../services/goods'
 
 export async function goodsRoutes(app: FastifyInstance): Promise<void> {
@@ -32,7 +32,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     summary: "Goods on sale with pictures, description, specifications, SKU rows and the caller's favourite",
     tags: ['goods'],
     auth: 'optional',
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: GoodsDetail,
     handler: async (input, req) => sharedAnswer(await goods.detail(input.id, await viewerId(req))),
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { endpoint } from '../http/endpoint'
-import { Id, Money, NoInput, Null } from '../http/schemas'
+import { ById, Id, Money, NoInput, Null } from '../http/schemas'
 import { CoachStatus, WorkActions, type WorkAction } from '../services/staff'
 
 const CoachInfoRecord = {
@@ -63,7 +63,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     tags: ['worktime'],
     auth: true,
     input: { type: 'object', required: ['action'], properties: { action: { type: 'string', enum: [...WorkActions] } } },
-    output: { type: 'object', required: ['id'], properties: { id: Id } },
+    output: ById,
     handler: (input, req) => staff.upWork(caller(req), input.action),
   })
 
@@ -72,7 +72,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     summary: "Closes the caller's open work-time record",
     tags: ['worktime'],
     auth: true,
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: Null,
     handler: (input, req) => staff.downWork(caller(req), input.id),
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { viewerId } from '../http/auth'
 import { ListedStore, StoreDetail } from '../http/catalogue-schemas'
 import { endpoint, sharedAnswer } from '../http/endpoint'
-import { Flag, Id, IdFilter, Ids, Latitude, Limit, ListOrPaged, Longitude, Page, Search } from '../http/schemas'
+import { ById, Flag, IdFilter, Ids, Latitude, Limit, ListOrPaged, Longitude, Page, Search } from '../http/schemas'
 import type { StoreListInput } from '../services/stores'
 
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
@@ -35,7 +35,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     summary: "A store with its coaches, facilities and card packages, and the caller's favourite",
     tags: ['store'],
     auth: 'optional',
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: StoreDetail,
     handler: async (input, req) => sharedAnswer(await stores.detail(input.id, await viewerId(req))),
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { endpoint } from '../http/endpoint'
-import { Id, IdFilter, NoInput, Null, Page, Paged } from '../http/schemas'
+import { ById, Id, IdFilter, NoInput, Null, Page, Paged } from '../http/schemas'
 import { CardCode, MemberCardRecord, VipOrderRecord, VipPlanList } from '../http/vip-schemas'
 import { OrderTypes, PayTypes } from '../db/types'
 import type { VipOrderInput } from '../services/vip-orders'
@@ -43,7 +43,7 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
     summary: "The caller's own membership order",
     tags: ['vip_order'],
     auth: true,
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: VipOrderRecord,
     handler: (input, req) => vipOrders.detail(caller(req).id, input.id),
   })
@@ -64,7 +64,7 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
     tags: ['vip_order'],
     auth: true,
     methods: ['POST'],
-    input: { type: 'object', required: ['id'], properties: { id: Id } },
+    input: ById,
     output: Null,
     handler: (input, req) => vipOrders.cancel(caller(req).id, input.id),
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { caller } from '../http/auth'
 import { endpoint } from '../http/endpoint'
-import { Flag, Id, IdFilter, Limit, Money, Null, Page, Paged, Time } from '../http/schemas'
+import { ById, Flag, Id, IdFilter, Limit, Money, Null, Page, Paged, Time } from '../http/schemas'
 import type { PageRequest } from '../services/paging'
 import type { PayoutAccountInput } from '../services/payout-accounts'
 import type { WithdrawApplication, WithdrawTarget } from '../services/withdrawals'
@@ -61,7 +61,6 @@ const WithdrawInit = {
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { withdrawals, payoutAccounts } = app.services
-  const byId = { type: 'object', required: ['id'], properties: { id: Id } } as const
 
   endpoint<WithdrawTarget>(app, {
     url: '/user_withdraw/init',
@@ -92,7 +91,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         account_no: Field(100),
       },
     },
-    output: { type: 'object', required: ['id'], properties: { id: Id } },
+    output: ById,
     handler: (input, req) => withdrawals.apply(caller(req), input),
   })
 
@@ -121,7 +120,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     summary: "One of the caller's payout accounts",
     tags: ['wallet'],
     auth: true,
-    input: byId,
+    input: ById,
     output: PayoutAccountRecord,
     handler: (input, req) => payoutAccounts.detail(caller(req).id, input.id),
   })
@@ -153,7 +152,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     tags: ['wallet'],
     auth: true,
     methods: ['POST'],
-    input: byId,
+    input: ById,
     output: Null,
     handler: (input, req) => payoutAccounts.makeDefault(caller(req).id, input.id),
   })
@@ -164,7 +163,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     tags: ['wallet'],
     auth: true,
     methods: ['POST'],
-    input: byId,
+    input: ById,
     output: Null,
     handler: (input, req) => payoutAccounts.remove(caller(req).id, input.id),
   })

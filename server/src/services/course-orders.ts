@@ -21,7 +21,7 @@ import { Refusal } from './refusal'
 import { NOT_FOUND } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
 import {
-  cancelRefusal,
+  cancelOrder,
   memberOrdersPage,
   ORDER_NOT_FOUND,
   toCourseOrderRecord,
@@ -179,9 +179,7 @@ export function createCourseOrderService(
     /** The member cancels an unpaid order; a pending payment is settled or withdrawn first. */
     async cancel(userId: number, id: number): Promise<null> {
       await own(userId, id)
-      const outcome = await options.payment.closeUnpaid('course', id, { cancelled: true })
-      if (outcome === 'closed') return null
-      throw cancelRefusal(outcome, (await findCourseOrderRow(db, id))?.status)
+      return cancelOrder(ctx, options.payment, 'course', id, async () => (await findCourseOrderRow(db, id))?.status)
     },
 
     /** The member's comment on the coach, once the order's lessons are all taken: the order is then done. */

@@ -1,7 +1,6 @@
 import { findDefaultAddress } from '../db/repo/addresses'
 import { deleteCartLinesOfSkus } from '../db/repo/cart'
 import {
-  addGoodsSales,
   closeUnpaidGoodsOrder,
   findGoodsOrder,
   findGoodsOrderBySn,
@@ -10,6 +9,7 @@ import {
   insertGoodsOrderItems,
   listExpiredGoodsOrders,
   listGoodsOrderItems,
+  moveGoodsSales,
   listItemsOfOrders,
   pageGoodsOrders,
   payOpenGoodsOrder,
@@ -28,7 +28,7 @@ import { toAddressRecord, type AddressRecord } from './addresses'
 import { seconds, type ServiceContext, type ServiceLog } from './context'
 import { lineImage, priceLines, shortOfStock, type LineInput, type PricedLine } from './goods-lines'
 import { formatCents } from './money'
-import { cancelRefusal, memberOrdersPage, ORDER_NOT_FOUND, shownRefusal } from './order-records'
+import { cancelOrder, memberOrdersPage, ORDER_NOT_FOUND, shownRefusal } from './order-records'
 import { orderStatusTexts } from './order-status'
 import type { Paged } from './paging'
 import { orderKind } from './order-kind'
@@ -180,7 +180,7 @@ export function goodsOrderKind(log?: ServiceLog): OrderKind {
     async granted(trx, order, _now, road) {
       if (road === 'gateway' && order.stock_held !== 1 && !(await retakeGoodsOrderStock(trx, order)))
         log?.warn({ order_type: 'goods', order_id: order.id }, 'a closed goods order was paid after its stock was sold')
-      await addGoodsSales(trx, order.id)
+      await moveGoodsSales(trx, order.id, 1)
     },
     close: (db, orderId, now, onlyExpired, cancelled) =>
       db
@@ -373,9 +373,7 @@ export function createGoodsOrderService(
     /** The member cancels an unpaid order: its pending payment is settled or withdrawn first, as any closing. */
     async cancel(userId: number, id: number): Promise<null> {
       await own(userId, id)
-      const outcome = await options.payment.closeUnpaid('goods', id, { cancelled: true })
-      if (outcome === 'closed') return null
-      throw cancelRefusal(outcome, (await findGoodsOrder(db, id))?.status)
+      return cancelOrder(ctx, options.payment, 'goods', id, async () => (await findGoodsOrder(db, id))?.status)
     },
 
     /** The way of the member's shipped parcel so far, as the carrier reports it. */

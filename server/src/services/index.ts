@@ -13,7 +13,7 @@ import { createFavoriteService } from './favorites'
 import { createGoodsService } from './goods'
 import { createNoticeService } from './notice'
 import { createPaymentService } from './payment'
-import { createRefundService } from './refunds'
+import { createRefundService, refundDeletionBlocker } from './refunds'
 import { createSessionService } from './sessions'
 import { createShareService } from './shares'
 import { createStaffService } from './staff'
@@ -58,7 +58,7 @@ export function createServices(
   const accounts = createAccountService(ctx, sessions, {
     timeZone: options.timeZone,
     uploads,
-    deletionBlockers: [withdrawals.deletionBlocker],
+    deletionBlockers: [withdrawals.deletionBlocker, refundDeletionBlocker],
     onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
   })
   const coaches = createCoachService(ctx, options.catalogueTtlMs)

@@ -1,9 +1,10 @@
 import type { CourseOrderRow } from '../db/repo/course-orders'
-import { CourseOrderStatus } from '../db/types'
+import { CourseOrderStatus, type OrderType } from '../db/types'
 import { formatCents } from './money'
 import { orderStatusTexts } from './order-status'
 import { offsetOf, paged, PAGE_SIZE, type Paged } from './paging'
-import type { CloseOutcome } from './payment'
+import type { CloseOutcome, PaymentService } from './payment'
+import type { ServiceContext } from './context'
 import { Refusal } from './refusal'
 
 /** The refusal for an order that is not there or is another member's: the two look alike. */
@@ -13,6 +14,7 @@ export const CancelMessages = {
   paid: '订单已支付，无法取消',
   closed: '订单已关闭',
   cancelled: '订单已取消',
+  later: '暂时无法取消，请稍后再试',
 } as const
 
 // The three kinds share these codes: -2 closed unpaid, -1 cancelled, 0 unpaid, 1 paid.
@@ -27,11 +29,35 @@ export function shownRefusal(status: number, reason: string | null | undefined):
  * A cancel that did not close the order, as the member is told: paid after all (the gateway had
  * the money), or already past unpaid.
  */
-export function cancelRefusal(outcome: CloseOutcome, statusNow: number | undefined): Refusal {
+function cancelRefusal(outcome: CloseOutcome, statusNow: number | undefined): Refusal {
   if (outcome === 'paid' || (statusNow !== undefined && statusNow > unpaid)) return new Refusal(CancelMessages.paid)
   if (statusNow === cancelled) return new Refusal(CancelMessages.cancelled)
   if (statusNow === closed) return new Refusal(CancelMessages.closed)
   return new Refusal(ORDER_NOT_FOUND)
+}
+
+/**
+ * The member cancels an unpaid order of any kind: the payment service settles or withdraws its
+ * gateway payments first, then closes it. A gateway that cannot be asked leaves the order as it
+ * is, refused for now rather than failed, since it may have taken the money already.
+ */
+export async function cancelOrder(
+  ctx: Pick<ServiceContext, 'log'>,
+  payment: Pick<PaymentService, 'closeUnpaid'>,
+  kind: OrderType,
+  id: number,
+  statusNow: () => Promise<number | undefined>,
+): Promise<null> {
+  let outcome: CloseOutcome
+  try {
+    outcome = await payment.closeUnpaid(kind, id, { cancelled: true })
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    ctx.log?.error({ err, order_type: kind, order_id: id }, 'cancelling an order failed')
+    throw new Refusal(CancelMessages.later)
+  }
+  if (outcome === 'closed') return null
+  throw cancelRefusal(outcome, await statusNow())
 }
 
 interface OpenRow {

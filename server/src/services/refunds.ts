@@ -6,6 +6,7 @@ import { findPayingPayment } from '../db/repo/payments'
 import {
   decideOrderRefund,
   findOrderRefund,
+  hasWaitingRefund,
   insertOrderRefund,
   listOrderAppointmentIds,
   listWaitingRefunds,
@@ -56,7 +57,13 @@ export const RefundMessages = {
   decided: '退款申请已处理',
   noRefuseReason: '请输入拒绝原因',
   refuseReasonTooLong: '拒绝原因不能超过200字',
+  waitingOnDelete: '有未处理的退款申请，暂不能注销',
 } as const
+
+/** Keeps an account open while a refund of it waits: the money must have somewhere to go back to. */
+export async function refundDeletionBlocker(trx: Db, userId: number): Promise<string | null> {
+  return (await hasWaitingRefund(trx, userId)) ? RefundMessages.waitingOnDelete : null
+}
 
 /** The refusal of a request for an order in a state that cannot be refunded, naming the state. */
 export function notRefundable(orderType: OrderType, status: number): string {
@@ -239,7 +246,8 @@ export function createRefundService(
       const at = now()
       await db.transaction().execute(async (trx) => {
         // The holding before the order, in the order a lesson's verification takes the two rows,
-        // so that the two cannot wait on each other.
+        // so that the two cannot wait on each other. The decisions take the order first, but by
+        // then the holding is held back: nothing books or verifies on it meanwhile.
         await kind.hold?.(trx, row)
         if (!(await moveOrderStatus(trx, orderType, row.id, PAID, kind.refunding, at)))
           throw new Refusal(RefundMessages.changed)

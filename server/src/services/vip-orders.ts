@@ -28,7 +28,7 @@ import {
 import { Refusal } from './refusal'
 import { seconds, type ServiceContext } from './context'
 import { formatCents } from './money'
-import { cancelRefusal, memberOrdersPage, ORDER_NOT_FOUND, shownRefusal } from './order-records'
+import { cancelOrder, memberOrdersPage, ORDER_NOT_FOUND, shownRefusal } from './order-records'
 import { orderStatusTexts } from './order-status'
 import type { Paged } from './paging'
 import { orderKind } from './order-kind'
@@ -217,9 +217,7 @@ export function createVipOrderService(
     /** The member cancels an unpaid order; a pending payment is settled or withdrawn first. */
     async cancel(userId: number, id: number): Promise<null> {
       await own(userId, id)
-      const outcome = await options.payment.closeUnpaid('vip', id, { cancelled: true })
-      if (outcome === 'closed') return null
-      throw cancelRefusal(outcome, (await findVipOrder(db, id))?.status)
+      return cancelOrder(ctx, options.payment, 'vip', id, async () => (await findVipOrder(db, id))?.status)
     },
   }
 }

@@ -7,6 +7,13 @@ type AnyDb = Kysely<any>
 
 export async function up(db: AnyDb): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  // The migrator wraps PostgreSQL's migrations in a transaction but not SQLite's; the table
+  // rebuild below must not stop half-way, so SQLite runs all of it in one of its own.
+  if (pg) await build(db, true)
+  else await db.transaction().execute((trx) => build(trx, false))
+}
+
+async function build(db: AnyDb, pg: boolean): Promise<void> {
   const idType = pg ? 'serial' : 'integer'
   const id = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement())
 
@@ -129,7 +136,8 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
 
   // The earnings ledger takes reversals: a refunded sale takes back what it credited, as a
-  // negative line, once per credited line (the unique index keeps that).
+  // negative line with the reversed line's kind of source, one per earner and source (the unique
+  // index keeps that; each source credits an earner once).
   if (pg) {
     await sql`alter table earnings drop constraint earnings_money`.execute(db)
     await sql`alter table earnings add constraint earnings_money check (money <> 0)`.execute(db)

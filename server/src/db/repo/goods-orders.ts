@@ -172,6 +172,22 @@ async function giveBackStock(db: Db, orderId: number): Promise<void> {
 }
 
 /**
+ * The order's stock goes back when it holds it: the mark 1 → 0 in one conditional statement, so
+ * however many closings and refunds race, it goes back once. False when it held none.
+ */
+export async function releaseHeldStock(trx: Db, orderId: number): Promise<boolean> {
+  const released = await trx
+    .updateTable('goods_orders')
+    .set({ stock_held: 0 })
+    .where('id', '=', orderId)
+    .where('stock_held', '=', 1)
+    .executeTakeFirst()
+  if (Number(released.numUpdatedRows) !== 1) return false
+  await giveBackStock(trx, orderId)
+  return true
+}
+
+/**
  * Unpaid → closed (-2) or cancelled (-1), with its stock given back, or nothing happens (false).
  * The status and the stock mark change in one conditional statement inside the caller's
  * transaction, so the stock goes back once however many closings race.
@@ -272,18 +288,28 @@ export async function retakeGoodsOrderStock(trx: Db, order: GoodsOrder): Promise
   return true
 }
 
-/** The goods and their SKUs count what a paid order bought. */
-export async function addGoodsSales(db: Db, orderId: number): Promise<void> {
-  for (const item of await itemsBySku(db, orderId)) {
-    await db
-      .updateTable('goods')
-      .set((eb) => ({ sales: eb('sales', '+', item.buy_num) }))
-      .where('id', '=', item.goods_id)
-      .execute()
-    await db
+/**
+ * The goods and their SKUs count what a paid order bought (`sign` 1) or what its refund gave back
+ * (-1, never below 0). The SKU rows first, in ascending id, then the goods rows in ascending id,
+ * as every statement that moves stock or sales takes them, so that two orders cannot deadlock.
+ */
+export async function moveGoodsSales(trx: Db, orderId: number, sign: 1 | -1): Promise<void> {
+  const items = await itemsBySku(trx, orderId)
+  const byGoods = new Map<number, number>()
+  for (const item of items) {
+    byGoods.set(item.goods_id, (byGoods.get(item.goods_id) ?? 0) + item.buy_num)
+    await trx
       .updateTable('goods_sku_prices')
-      .set((eb) => ({ sales: eb('sales', '+', item.buy_num) }))
+      .set((eb) => ({ sales: eb('sales', '+', sign * item.buy_num) }))
       .where('id', '=', item.sku_price_id)
+      .$if(sign < 0, (qb) => qb.where('sales', '>=', item.buy_num))
       .execute()
   }
+  for (const [goodsId, pieces] of [...byGoods].sort(([x], [y]) => x - y))
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', sign * pieces) }))
+      .where('id', '=', goodsId)
+      .$if(sign < 0, (qb) => qb.where('sales', '>=', pieces))
+      .execute()
 }

@@ -1,6 +1,6 @@
 import { RefundStatus, type NewOrderRefund, type OrderRefund, type OrderType } from '../types'
 import type { Db } from '../database'
-import { listGoodsOrderItems } from './goods-orders'
+import { moveGoodsSales, releaseHeldStock } from './goods-orders'
 
 /** Each kind's order table; all three carry `id`, `status` and `updatetime`. */
 const ORDER_TABLES = { course: 'course_orders', vip: 'vip_orders', goods: 'goods_orders' } as const
@@ -51,6 +51,18 @@ export async function listWaitingRefunds(db: Db, limit: number): Promise<OrderRe
     .execute()
 }
 
+/** Whether one of the member's requests waits for the operator. */
+export async function hasWaitingRefund(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('order_refunds')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', RefundStatus.waiting)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Waiting → approved or refused, once; false when it was decided already. */
 export async function decideOrderRefund(
   trx: Db,
@@ -91,41 +103,10 @@ export async function lowerCourseSales(trx: Db, courseId: number, lessons: numbe
     .execute()
 }
 
-/**
- * A refunded goods order gives back its stock, only while it holds it (the mark 1 → 0 in the
- * same conditional statement, so it goes back once), and its sales. SKU rows in ascending id, as
- * every statement that moves stock takes them.
- */
+/** A refunded goods order gives back its stock, only while it holds it, and its sales. */
 export async function withdrawGoodsOrder(trx: Db, orderId: number): Promise<void> {
-  const items = (await listGoodsOrderItems(trx, orderId)).sort((x, y) => x.sku_price_id - y.sku_price_id)
-  const released = await trx
-    .updateTable('goods_orders')
-    .set({ stock_held: 0 })
-    .where('id', '=', orderId)
-    .where('stock_held', '=', 1)
-    .executeTakeFirst()
-  const stockBack = Number(released.numUpdatedRows) === 1
-  for (const item of items) {
-    if (stockBack)
-      await trx
-        .updateTable('goods_sku_prices')
-        .set((eb) => ({ stock: eb('stock', '+', item.buy_num) }))
-        .where('id', '=', item.sku_price_id)
-        .execute()
-    await trx
-      .updateTable('goods_sku_prices')
-      .set((eb) => ({ sales: eb('sales', '-', item.buy_num) }))
-      .where('id', '=', item.sku_price_id)
-      .where('sales', '>=', item.buy_num)
-      .execute()
-  }
-  for (const item of items)
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ sales: eb('sales', '-', item.buy_num) }))
-      .where('id', '=', item.goods_id)
-      .where('sales', '>=', item.buy_num)
-      .execute()
+  await releaseHeldStock(trx, orderId)
+  await moveGoodsSales(trx, orderId, -1)
 }
 
 /** The bookings made from a course order's lessons, whatever became of them. */
