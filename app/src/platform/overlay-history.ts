@@ -33,6 +33,8 @@ function countOpen(): void {
 let nextMark = 1
 let rewind: { target: string; done: () => void } | null = null
 let rewinding: Promise<void> = Promise.resolve()
+/** bumped by a reset: a push still waiting on a rewind from before it is dropped */
+let epoch = 0
 
 function keyOf(state: unknown): string {
   return JSON.stringify(state ?? null)
@@ -41,8 +43,9 @@ function keyOf(state: unknown): string {
 /** Called when a popup opens; `close` is how back closes it. */
 export function openOverlay(close: () => void): OverlayEntry {
   const layer: Layer = { close, key: '', below: '', released: false }
+  const born = epoch
   const push = (): void => {
-    if (layer.released) return
+    if (layer.released || born !== epoch) return
     const current: unknown = history.state
     const base = current && typeof current === 'object' ? (current as Record<string, unknown>) : {}
     const state = { ...base, [MARK]: nextMark++ }
@@ -181,8 +184,9 @@ export function useBackCloses(show: Ref<boolean>, close: () => void = () => (sho
   })
 }
 
-/** Forgets every layer; for tests. */
+/** Forgets every layer and settles a rewind still waiting for its popstate; for tests. */
 export function resetOverlays(): void {
+  epoch++
   layers.splice(0)
   countOpen()
   rewind?.done()

@@ -50,6 +50,22 @@ describe('centred dialog', () => {
     expect(w.emitted('submit')).toHaveLength(1)
   })
 
+  it.each<[string, (w: VueWrapper) => Promise<void>]>([
+    ['it closes', async (w) => void (await w.setProps({ show: false }))],
+    ['the page takes it away while it shows', async (w) => w.unmount()],
+  ])('gives the focus back to the control that opened it when %s', async (_when, close) => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const w = open({ show: false })
+    await w.setProps({ show: true })
+    await nextTick()
+    expect(document.activeElement).toBe(w.get('[role="dialog"]').element)
+    await close(w)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
   it('draws nothing while hidden', () => {
     const w = open({ show: false })
     expect(w.find('[data-test="logistics-popup"]').exists()).toBe(false)

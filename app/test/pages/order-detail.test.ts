@@ -354,6 +354,20 @@ describe('order detail: paying', () => {
     expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 
+  it('starts one balance payment however often 确认支付 is tapped while it is on its way', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined
+    routes.set('/pay/prepay', () => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    const w = await payPopup('course')
+    await radio(w, 'balance').trigger('click')
+    await tap(w, 'pay-popup-submit')
+    await tap(w, 'pay-popup-submit')
+    expect(sentTo('/pay/prepay')).toHaveLength(1)
+    answer(ok({ pay_data: null }))
+    await flush()
+    expect(nav.redirectTo).toHaveBeenCalledTimes(1)
+    expect(resultQuery().query.payState).toBe('success')
+  })
+
   it.each<[string, () => void, string]>([
     ['taken', () => undefined, 'success'],
     ['cancelled', () => wxpay.requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' }), 'fail'],

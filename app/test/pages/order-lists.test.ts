@@ -106,6 +106,28 @@ describe('course and card orders', () => {
     expect(all(w, 'order-item')).toHaveLength(10)
   })
 
+  it('stops the pull-down indicator when the refresh fails', async () => {
+    serve('/course_order/lists', 3, (id) => courseOrder(id))
+    const { entry } = await open()
+    routes.set('/course_order/lists', () => refuse('网络错误'))
+    entry.hooks.pullDownRefresh.forEach((cb) => void cb())
+    await flush()
+    expect(pull.stop).toHaveBeenCalledTimes(1)
+    expect(sentTo('/course_order/lists').map(pageOf)).toEqual([1, 1])
+  })
+
+  it('exposes loadData(reset), which starts the open tab again at page 1', async () => {
+    serve('/course_order/lists', 25, (id) => courseOrder(id))
+    const { wrapper: w, entry } = await open()
+    entry.hooks.reachBottom.forEach((cb) => void cb())
+    await flush()
+    const vm = w.vm as unknown as { loadData: (reset?: boolean) => Promise<void> }
+    await vm.loadData(true)
+    await flush()
+    expect(sentTo('/course_order/lists').map(pageOf)).toEqual([1, 2, 1])
+    expect(all(w, 'order-item')).toHaveLength(10)
+  })
+
   it('stays empty below the tabs when the first load fails', async () => {
     routes.set('/course_order/lists', () => refuse('请先登录'))
     const { wrapper: w } = await open()
@@ -136,6 +158,20 @@ describe('course orders by status', () => {
     expect(all(w, 'order-item')).toHaveLength(1)
   })
 
+  it('drops the late answer of a tab left before it came', async () => {
+    let lateAnswer: () => void = () => undefined
+    routes.set('/course_order/lists', (req) => {
+      const status = (req.data as { status: string }).status
+      const answer = ok({ data: [courseOrder(status === '' ? 1 : 2)], current_page: 1, last_page: 1 })
+      return status === '' ? new Promise((resolve) => (lateAnswer = () => resolve(answer))) : answer
+    })
+    const { wrapper: w } = await mountPage(CourseOrders, 'pages/order/order')
+    await tap(w, 'order-tab', 2)
+    lateAnswer()
+    await flush()
+    expect(all(w, 'order-item-link').map((b) => b.attributes('aria-label'))).toEqual(['查看订单SN000002'])
+  })
+
   it("replaces the rows with each tab's first page, with no empty notice and no further page", async () => {
     routes.set('/course_order/lists', (req) => {
       const status = (req.data as { status: string }).status
@@ -154,6 +190,51 @@ describe('course orders by status', () => {
     await tap(w, 'order-tab', 1)
     expect(all(w, 'order-item')).toHaveLength(2)
     expect(entry.hooks.reachBottom).toHaveLength(0)
+  })
+})
+
+// each tab's orders carry ids of their own, so that rows of another tab would show
+const byStatus = (path: string, make: (id: number) => OrderRecord, field: 'status' | null) =>
+  routes.set(path, (req) => {
+    const status = field ? String((req.data as Record<string, unknown>)[field]) : ''
+    const offset = status === 'all' || status === '' ? 0 : 1000
+    return ok(pagesOf(25, (id) => make(id + offset))(pageOf(req)))
+  })
+
+describe('a tab change on a paged list', () => {
+  it.each<[string, () => void, string, string]>([
+    [
+      'course and card orders',
+      () => {
+        byStatus('/course_order/lists', courseOrder, null)
+        byStatus('/vip_order/lists', (id) => vipOrder(id + 1000), null)
+      },
+      'pages/user/order',
+      '/vip_order/lists',
+    ],
+    [
+      'shop orders',
+      () => byStatus('/goods_order/lists', goodsOrder, 'status'),
+      'pages/user/shop/order',
+      '/goods_order/lists',
+    ],
+  ])('on %s starts the new tab at page 1 and shows only its rows', async (_name, serveAll, path, tabUrl) => {
+    serveAll()
+    const { wrapper: w, entry } = await mountPage(path === 'pages/user/order' ? UserOrder : ShopOrder, path)
+    // every row is one button named by its order number
+    const shown = () => w.findAll('button[aria-label^="查看订单"]').map((b) => b.attributes('aria-label'))
+    entry.hooks.reachBottom.forEach((cb) => void cb())
+    await flush()
+    expect(shown()).toHaveLength(20)
+
+    await tap(w, 'order-tab', 1)
+    expect(pageOf(sentTo(tabUrl).at(-1) as HttpRequest)).toBe(1)
+    const firstPage = (from: number) =>
+      Array.from({ length: 10 }, (_, i) => '查看订单SN' + String(from + i).padStart(6, '0'))
+    expect(shown()).toEqual(firstPage(1001))
+    // and back: the first tab starts over too, though it had reached its second page
+    await tap(w, 'order-tab', 0)
+    expect(shown()).toEqual(firstPage(1))
   })
 })
 
@@ -199,7 +280,9 @@ describe('shop orders', () => {
     ])
     expect(w.get('[data-test="shop-order-count"]').text()).toBe('共6件商品')
     expect(w.get('[data-test="shop-order-total"]').text()).toBe('实付款：¥495.00')
-    await tap(w, 'shop-order-card')
+    const link = w.get('[data-test="shop-order-card"] button')
+    expect(link.attributes('aria-label')).toBe('查看订单G20270102007')
+    await link.trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/user/order/detail?id=7&type=goods', expect.anything())
   })
 

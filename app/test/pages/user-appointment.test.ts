@@ -26,6 +26,7 @@ import AppointmentDetail from '../../src/pages/user/appointment/detail.vue'
 import { flush, mountPage } from './harness'
 import donePicture from '../../src/static/images/order-status1.svg'
 import closedPicture from '../../src/static/images/order-status-close.svg'
+import bookedPicture from '../../src/static/images/appointment-booked.svg'
 
 const { routes, ok, sentTo, ui, navigator: nav } = fakes
 
@@ -215,7 +216,9 @@ describe('appointment detail page', () => {
     // a tap on the mask closes it again
     await wrapper.get('[data-test="appointment-code-mask"]').trigger('click')
     expect(wrapper.find('[data-test="appointment-code-popup"]').exists()).toBe(false)
-    expect(picture(wrapper)).toBe(closedPicture)
+    // booked is still to come: the clock, not the cross of a cancelled one
+    expect(picture(wrapper)).toBe(bookedPicture)
+    expect(bookedPicture).not.toBe(closedPicture)
   })
 
   it.each([

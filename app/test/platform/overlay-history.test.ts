@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack, navigateTo, start } from '../../src/platform/navigator'
@@ -178,4 +178,23 @@ it('calls the close of an imperative sheet on back, and a released sheet is not 
   await back()
   expect(closed).toEqual(['second'])
   expect(routes()).toEqual(['pages/index'])
+})
+
+describe('a reset between tests', () => {
+  it('drops a popup still waiting for a rewind, so nothing touches the history after the test', async () => {
+    await startAt('')
+    // a history whose popstate does not come (as under the page tests' stand-in navigator)
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    const first = openOverlay(() => undefined)
+    first.release()
+    expect(go).toHaveBeenCalledWith(-1)
+    // this popup's entry waits for the rewind
+    openOverlay(() => undefined)
+    const pushes = vi.spyOn(history, 'pushState')
+    resetOverlays()
+    await settle()
+    expect(pushes).not.toHaveBeenCalled()
+    pushes.mockRestore()
+    go.mockRestore()
+  })
 })

@@ -8,7 +8,8 @@
 // A test that wants another answer from one of these modules changes the fake
 // (`fakes.location.getLocation.mockImplementationOnce(...)`) rather than mocking the module again:
 // this module's registration comes after the test file's hoisted vi.mock calls and would win.
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
+import { resetOverlays } from '../../src/platform/overlay-history'
 
 vi.mock('../../src/config', async () => {
   const { deployment, buildInfo } = await import('../utils/fakes')
@@ -26,5 +27,9 @@ vi.mock('../../src/platform/phone', async () => (await import('../utils/fakes'))
 vi.mock('../../src/platform/clipboard', async () => (await import('../utils/fakes')).clipboard)
 vi.mock('../../src/platform/picture', async () => (await import('../utils/fakes')).picture)
 vi.mock('../../src/platform/upload', async () => (await import('../utils/fakes')).upload)
+
+// the stand-in navigator hands no popstate to the popups' history, so a popup closed by its own
+// button leaves a rewind waiting a second for one; settle it before the test's window goes
+afterEach(resetOverlays)
 
 export * from '../utils/fakes'

@@ -51,6 +51,17 @@ export interface OrderRecord {
 
 export type OrderKind = 'course' | 'vip' | 'goods'
 
+/** Where one order of each kind is read and cancelled. */
+export const ORDER_ENDPOINTS: Record<OrderKind, { detail: string; cancel: string }> = {
+  course: { detail: '/course_order/detail', cancel: '/course_order/cancel' },
+  vip: { detail: '/vip_order/detail', cancel: '/vip_order/cancel' },
+  goods: { detail: '/goods_order/detail', cancel: '/goods_order/cancel' },
+}
+
+/** The endpoints of the kind a page's query names; none for anything else. */
+export const orderEndpoints = (kind: string): { detail: string; cancel: string } | undefined =>
+  Object.prototype.hasOwnProperty.call(ORDER_ENDPOINTS, kind) ? ORDER_ENDPOINTS[kind as OrderKind] : undefined
+
 export const ORDER_DETAIL_PAGE = '/pages/user/order/detail'
 
 export const orderDetailUrl = (id: number | string, type: string): string =>
