@@ -269,14 +269,19 @@ test('an unpaid card order paid from the detail in the sandbox sheet', async ({ 
   await expect(popup).toContainText('支付方式')
   await expect(popup.locator('[data-test="pay-popup-amount"]')).toHaveText(`支付金额${order.data.total_fee}元`)
   await still(page, 'order-detail-pay-popup')
+  const pays = sent(page, '/apppay/pay')
   await popup.locator('[data-test="pay-popup-submit"]').click()
   const sheet = page.locator('[data-test="wxpay-sandbox"]')
   await expect(sheet).toContainText('模拟微信支付')
   await sheet.locator('[data-test="wxpay-sandbox-confirm"]').click()
   await expectTop(page, 'pages/user/order/payresult')
   await expect(top(page, 'pay-result-text')).toHaveText('支付成功')
-  const paid = await api<{ status: number }>(request, '/vip_order/detail', { id: order.data.id }, user.token)
-  expect(paid.data.status).toBe(1)
+  expect(pays).toEqual([{ order_sn: order.data.order_sn, order_type: 'vip' }])
+  // the result leads back to the order, now paid
+  await top(page, 'pay-result-order').click()
+  await expectTop(page, 'pages/user/order/detail')
+  await expect(header(page)).toHaveText('已支付')
+  await expect(top(page, 'order-action')).toHaveText(['申请退款'])
 })
 
 test('a refund asked from the detail and approved by the operator: the balance back, 已退款', async ({
