@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { bookingDates, checkTimeZone, slotStarted, START_TIMES, zonedEpochSeconds } from '../src/services/chain-time'
+import {
+  bookingDates,
+  chainTimeText,
+  checkTimeZone,
+  slotStarted,
+  START_TIMES,
+  zonedEpochSeconds,
+} from '../src/services/chain-time'
 
 const at = (iso: string) => Date.parse(iso)
 const SH = 'Asia/Shanghai'
@@ -124,4 +131,16 @@ describe('the start times', () => {
 it('refuses a time zone the runtime does not know', () => {
   expect(() => checkTimeZone('Asia/Atlantis')).toThrow(RangeError)
   expect(() => checkTimeZone('Asia/Shanghai')).not.toThrow()
+})
+
+describe('an instant on the chain’s wall clock', () => {
+  it.each([
+    ['a morning in Shanghai', '2027-01-02T02:00:00Z', SH, '2027-01-02 10:00:00'],
+    ['the next day in Shanghai before it is in UTC', '2026-12-31T16:00:05Z', SH, '2027-01-01 00:00:05'],
+    ['a second before midnight', '2027-01-02T15:59:59Z', SH, '2027-01-02 23:59:59'],
+    ['summer time in Berlin', '2026-07-01T10:30:00Z', 'Europe/Berlin', '2026-07-01 12:30:00'],
+    ['winter time in Berlin', '2026-01-01T10:30:00Z', 'Europe/Berlin', '2026-01-01 11:30:00'],
+  ])('%s', (_name, iso, zone, text) => {
+    expect(chainTimeText(at(iso) / 1000, zone)).toBe(text)
+  })
 })

@@ -44,6 +44,14 @@ describe('order item', () => {
       ['￥240.00'],
       ['20次'],
     ],
+    [
+      'a platform plan order in days',
+      vipOrder(5, { type: 'platform', type_text: '平台会员', name: '月卡', days: 30, nums: 0 }),
+      'vip',
+      ['月卡'],
+      ['￥240.00'],
+      ['30天'],
+    ],
     ['a shop order', goodsOrder(4, 2), 'goods', ['蛋白粉1', '蛋白粉2'], ['￥99.00', '￥99.00'], ['x1', 'x1']],
   ])('draws %s', (_name, item, shape, names, prices, counts) => {
     const w = mountItem(item)

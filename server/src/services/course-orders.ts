@@ -1,7 +1,6 @@
 import {
   addCourseSales,
   closeUnpaidCourseOrder,
-  countCourseOrders,
   findCourseOrderBySn,
   findCourseOrderListRow,
   findCourseOrderRow,
@@ -14,7 +13,7 @@ import {
 } from '../db/repo/course-orders'
 import { insertCoachComments } from '../db/repo/coaches'
 import { findCourseOnSale } from '../db/repo/courses'
-import type { StatusFilter } from '../db/repo/order-refusals'
+import { countMemberOrders, type StatusFilter } from '../db/repo/order-lists'
 import { addCoachStudent, insertUserCourse } from '../db/repo/user-courses'
 import { isUniqueViolation, type Db } from '../db/database'
 import { CourseOrderStatus, type CourseOrder, type PayType, type User } from '../db/types'
@@ -170,7 +169,7 @@ export function createCourseOrderService(
     async list(userId: number, input: CourseOrderListInput): Promise<Paged<CourseOrderRecord>> {
       const statuses = courseStatusFilter(input.status)
       const page = await memberOrdersPage(input.page, now(), {
-        count: () => countCourseOrders(db, userId, statuses),
+        count: () => countMemberOrders(db, 'course_orders', userId, statuses),
         rows: (limit, offset) => pageCourseOrders(db, userId, statuses, limit, offset),
         closeIfExpired: (id) => options.payment.closeIfExpired('course', id),
       })

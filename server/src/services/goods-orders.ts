@@ -3,7 +3,6 @@ import { deleteCartLinesOfSkus } from '../db/repo/cart'
 import {
   addGoodsSales,
   closeUnpaidGoodsOrder,
-  countGoodsOrders,
   findGoodsOrder,
   findGoodsOrderBySn,
   findGoodsOrderListRow,
@@ -22,7 +21,7 @@ import {
   takeSkuStock,
   type GoodsOrderListRow,
 } from '../db/repo/goods-orders'
-import type { StatusFilter } from '../db/repo/order-refusals'
+import { countMemberOrders, type StatusFilter } from '../db/repo/order-lists'
 import { GoodsOrderStatus, type GoodsOrder, type GoodsOrderItem } from '../db/types'
 import type { LogisticsProvider, Trace } from '../providers/logistics'
 import { toAddressRecord, type AddressRecord } from './addresses'
@@ -352,7 +351,7 @@ export function createGoodsOrderService(
     async list(userId: number, input: { page: number; status: string | number }): Promise<Paged<GoodsOrderRecord>> {
       const statuses = goodsStatusFilter(input.status)
       const page = await memberOrdersPage(input.page, now(), {
-        count: () => countGoodsOrders(db, userId, statuses),
+        count: () => countMemberOrders(db, 'goods_orders', userId, statuses),
         rows: (limit, offset) => pageGoodsOrders(db, userId, statuses, limit, offset),
         closeIfExpired: (id) => options.payment.closeIfExpired('goods', id),
       })

@@ -55,13 +55,15 @@ export async function memberOrdersPage<Row extends OpenRow>(
   },
 ): Promise<Paged<Row>> {
   const request = { page, limit: PAGE_SIZE }
-  // the count too: under a status filter a closed order leaves the list
-  const read = () => Promise.all([reads.count(), reads.rows(request.limit, offsetOf(request))])
-  let [total, rows] = await read()
+  const read = () => reads.rows(request.limit, offsetOf(request))
+  let rows = await read()
   const expired = rows.filter((row) => row.status === unpaid && row.expiretime <= now)
-  if (expired.length === 0) return paged(rows, request, total)
-  for (const row of expired) await reads.closeIfExpired(row.id)
-  ;[total, rows] = await read()
+  if (expired.length > 0) {
+    for (const row of expired) await reads.closeIfExpired(row.id)
+    rows = await read()
+  }
+  // most members hold fewer orders than a page: a short first page is the whole list
+  const total = page === 1 && rows.length < request.limit ? rows.length : await reads.count()
   return paged(rows, request, total)
 }
 

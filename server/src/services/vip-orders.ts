@@ -1,7 +1,6 @@
 import {
   closeUnpaidVipOrder,
   countOpenVipOrders,
-  countVipOrders,
   findVipOrder,
   findVipOrderBySn,
   findVipOrderListRow,
@@ -11,6 +10,7 @@ import {
   payOpenVipOrder,
   settleVipOrder,
 } from '../db/repo/vip-orders'
+import { countMemberOrders } from '../db/repo/order-lists'
 import { findStoreOfferOnSale, findVipPlanOnSale, listVipPlans } from '../db/repo/vip-plans'
 import { extendMembership, extendTimeCard, topUpCountCard } from '../db/repo/user-vips'
 import type { Db } from '../db/database'
@@ -207,7 +207,7 @@ export function createVipOrderService(
     /** The member's own orders, newest first. */
     async list(userId: number, page: number): Promise<Paged<VipOrderRecord>> {
       const answer = await memberOrdersPage(page, now(), {
-        count: () => countVipOrders(db, userId, null),
+        count: () => countMemberOrders(db, 'vip_orders', userId, null),
         rows: (limit, offset) => pageVipOrders(db, userId, null, limit, offset),
         closeIfExpired: (id) => options.payment.closeIfExpired('vip', id),
       })

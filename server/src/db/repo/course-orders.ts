@@ -1,6 +1,6 @@
 import { CourseOrderStatus, type CourseOrder, type NewCourseOrder } from '../types'
 import type { Db } from '../database'
-import { latestRefusal, type StatusFilter } from './order-refusals'
+import { latestRefusal, memberPage, type StatusFilter } from './order-lists'
 
 /** A course order with the course's name and picture, as order records show it. */
 export interface CourseOrderRow extends CourseOrder {
@@ -45,23 +45,7 @@ export async function pageCourseOrders(
   limit: number,
   offset: number,
 ): Promise<CourseOrderListRow[]> {
-  return withCourseAndRefusal(db)
-    .where('o.user_id', '=', userId)
-    .$if(statuses !== null, (qb) => qb.where('o.status', 'in', statuses ?? []))
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
-export async function countCourseOrders(db: Db, userId: number, statuses: StatusFilter): Promise<number> {
-  const row = await db
-    .selectFrom('course_orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return memberPage(withCourseAndRefusal(db), userId, statuses, limit, offset).execute()
 }
 
 export async function findCourseOrderBySn(db: Db, orderSn: string): Promise<CourseOrderRow | undefined> {

@@ -8,7 +8,7 @@ import {
 } from '../types'
 import { GOODS_ON_SALE } from './goods'
 import type { Db } from '../database'
-import { latestRefusal, type StatusFilter } from './order-refusals'
+import { latestRefusal, memberPage, type StatusFilter } from './order-lists'
 
 /** What the member's lists and detail read: the row and the reason of a refused refund. */
 export interface GoodsOrderListRow extends GoodsOrder {
@@ -31,23 +31,7 @@ export async function pageGoodsOrders(
   limit: number,
   offset: number,
 ): Promise<GoodsOrderListRow[]> {
-  return withRefusal(db)
-    .where('o.user_id', '=', userId)
-    .$if(statuses !== null, (qb) => qb.where('o.status', 'in', statuses ?? []))
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
-export async function countGoodsOrders(db: Db, userId: number, statuses: StatusFilter): Promise<number> {
-  const row = await db
-    .selectFrom('goods_orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return memberPage(withRefusal(db), userId, statuses, limit, offset).execute()
 }
 
 /** The lines of several orders in one read, in line order. */

@@ -1,6 +1,6 @@
 import { VipOrderStatus, type NewVipOrder, type VipOrder } from '../types'
 import type { Db } from '../database'
-import { latestRefusal, type StatusFilter } from './order-refusals'
+import { latestRefusal, memberPage, type StatusFilter } from './order-lists'
 
 /** What the member's lists and detail read: the row and the reason of a refused refund. */
 export interface VipOrderListRow extends VipOrder {
@@ -23,23 +23,7 @@ export async function pageVipOrders(
   limit: number,
   offset: number,
 ): Promise<VipOrderListRow[]> {
-  return withRefusal(db)
-    .where('o.user_id', '=', userId)
-    .$if(statuses !== null, (qb) => qb.where('o.status', 'in', statuses ?? []))
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
-export async function countVipOrders(db: Db, userId: number, statuses: StatusFilter): Promise<number> {
-  const row = await db
-    .selectFrom('vip_orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return memberPage(withRefusal(db), userId, statuses, limit, offset).execute()
 }
 
 export async function insertVipOrder(db: Db, order: NewVipOrder): Promise<VipOrder> {
