@@ -28,7 +28,7 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'kzfit123'
 /** the demo coach's first course: his lessons can be verified by the demo coach's account */
 const COACH_COURSE = 1
 const COACH_ID = 1
-/** a card of 中关村店, bought by no other road */
+/** 中关村店, whose cards no other browser test buys */
 const CARD_STORE = 4
 
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
@@ -85,11 +85,12 @@ async function openDetail(page: Page, type: OrderType, id: number): Promise<void
   await expect(header(page)).toBeVisible()
 }
 
-async function courseOrder(request: APIRequestContext, token: string, courseId = COACH_COURSE, buyNum = 1) {
+/** An unpaid order of one lesson of the demo coach's course. */
+async function courseOrder(request: APIRequestContext, token: string) {
   const order = await api<{ id: number; order_sn: string; total_fee: string }>(
     request,
     '/course_order/add',
-    { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' },
+    { course_id: COACH_COURSE, buy_num: 1, pay_type: 'wechat' },
     token,
   )
   expect(order.code, order.msg).toBe(1)
