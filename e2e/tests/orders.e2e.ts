@@ -128,6 +128,12 @@ test('25 course orders come ten at a time: two ends of the list show all, a thir
   // that tab started again from page 1 of its own list, which is empty
   await expect(topPage(page)).toContainText('您暂无会员卡订单')
   await expect(orderItems(page)).toHaveCount(0)
+
+  // no shop orders either: the empty notice names the tab
+  await open(page, '/pages/user/shop/order')
+  await expect(topPage(page)).toContainText('暂无订单')
+  await top(page, 'order-tab').filter({ hasText: '待付款' }).click()
+  await expect(topPage(page)).toContainText('暂无待付款订单')
 })
 
 test.describe('the demo member’s history', () => {
