@@ -58,6 +58,7 @@ const ENDPOINTS: Record<string, string[]> = {
   '/api/apppay/pay': ['post'],
   '/api/apppay/setStatus': ['post'],
   '/api/pay/prepay': ['post'],
+  '/api/order_refund/save': ['post'],
   '/api/appointment/init': ['get', 'post'],
   '/api/appointment/add': ['post'],
   '/api/appointment/lists': ['get', 'post'],

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settleCourseOrder } from '../src/db/repo/course-orders'
 import { settleVipOrder } from '../src/db/repo/vip-orders'
 import type { OrderType } from '../src/db/types'
 import { chainTimeText } from '../src/services/chain-time'
+import { createGoodsOrderService } from '../src/services/goods-orders'
 import { loadSettings } from '../src/settings'
 import { goodsWith, line, shopper, stockOf, type Sku } from './checkout-fixtures'
 import { describeEngines, type Harness } from './helpers'
@@ -238,6 +239,31 @@ describeEngines('shipping, logistics and receipt of goods orders', ({ start }) =
     const id = await orderRow(h, 'goods', owner.id, status, { sku })
     await expect(h.app.services.goodsOrders.ship(id, company, no)).rejects.toThrow(message)
     expect([await statusOf(h, 'goods', id), await h.count('logistics_events')]).toEqual([status, 0])
+  })
+
+  it('a carrier that cannot be told leaves the order shipped, and the operator is told', async () => {
+    const h = await start()
+    const { sku, owner } = await world(h)
+    const id = await orderRow(h, 'goods', owner.id, 1, { sku })
+    const log = { warn: vi.fn(), error: vi.fn() }
+    const down = () => Promise.reject(new Error('carrier down'))
+    const service = createGoodsOrderService(
+      {
+        db: h.db,
+        clock: () => h.clock.ms,
+        wechat: { verify: async () => false },
+        apple: { verify: async () => false },
+        log,
+        logistics: { traces: down, recordShipment: down },
+      },
+      { unpaidMinutes: 30, receiveDays: 10, payment: h.app.services.payment },
+    )
+    expect(await service.ship(id, '顺丰速运', 'SF1')).toBeNull()
+    expect(await statusOf(h, 'goods', id)).toBe(2)
+    expect(log.error).toHaveBeenCalledWith(
+      expect.objectContaining({ order_id: id }),
+      'telling the carrier of a shipment failed',
+    )
   })
 
   it('refuses to ship an order that is not there', async () => {

@@ -529,22 +529,24 @@ describeEngines('payment', ({ start }) => {
     await expectGranted(h, member.id, created, course.total_sales)
   })
 
-  it('warns the operator when the gateway takes money for an order that another road has paid already', async () => {
+  it('logs and refunds a payment the gateway takes for an order that another road has paid already', async () => {
     const h = await start({ seed: true })
     const { member } = await shop(h, { price: 12000 })
     const created = await order(h, member.token, 2)
     const sheet = await appPay(h, member.token, created.order_sn)
     // Paid meanwhile by a road that left this sheet open.
     await h.db.updateTable('course_orders').set({ status: 1 }).where('id', '=', created.id).execute()
-    const warn = vi.spyOn(h.app.log, 'warn')
+    const info = vi.spyOn(h.app.log, 'info')
     expect(
       JSON.parse((await h.post('/sandbox/wxpay/confirm', { prepayid: sheet.prepayid, sign: sheet.sign })).text),
     ).toEqual({ errcode: 0 })
-    expect(warn).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ order_type: 'course', order_id: created.id, amount: 24000 }),
-      'a payment was taken for an order that had been paid already: refund it',
-    )
+    const message = 'a payment was taken for an order that had been paid already: refund it'
+    expect(info.mock.calls.filter((call) => call[1] === message)).toEqual([
+      [expect.objectContaining({ order_type: 'course', order_id: created.id, amount: 24000 }), message],
+    ])
     expect(await h.count('user_courses')).toBe(0)
+    const book = await h.db.selectFrom('sandbox_pay_refunds').selectAll().execute()
+    expect(book).toEqual([expect.objectContaining({ amount: 24000 })])
   })
 
   it('needs a login on every payment road', async () => {

@@ -355,13 +355,19 @@ export function createGoodsOrderService(
         rows: (limit, offset) => pageGoodsOrders(db, userId, statuses, limit, offset),
         closeIfExpired: (id) => options.payment.closeIfExpired('goods', id),
       })
-      const lines = new Map<number, GoodsOrderItem[]>()
-      for (const item of await listItemsOfOrders(
+      const items = await listItemsOfOrders(
         db,
         page.data.map((o) => o.id),
-      ))
-        lines.set(item.order_id, [...(lines.get(item.order_id) ?? []), item])
-      return { ...page, data: page.data.map((o) => toGoodsOrderRecord(o, lines.get(o.id) ?? [])) }
+      )
+      return {
+        ...page,
+        data: page.data.map((o) =>
+          toGoodsOrderRecord(
+            o,
+            items.filter((i) => i.order_id === o.id),
+          ),
+        ),
+      }
     },
 
     /** The member cancels an unpaid order: its pending payment is settled or withdrawn first, as any closing. */
@@ -405,7 +411,12 @@ export function createGoodsOrderService(
       if (!(await findGoodsOrder(db, orderId))) throw new Refusal(ORDER_NOT_FOUND)
       if (!(await shipGoodsOrder(db, orderId, { company: carrier, no: waybill }, at)))
         throw new Refusal(ShippingMessages.notPaid)
-      await logistics().recordShipment(carrier, waybill, at)
+      try {
+        await logistics().recordShipment(carrier, waybill, at)
+      } catch (err) {
+        // The parcel has left whatever the carrier's service says; the operator enters the waybill there.
+        ctx.log?.error({ err, order_id: orderId }, 'telling the carrier of a shipment failed')
+      }
       return null
     },
 
