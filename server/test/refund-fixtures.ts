@@ -2,7 +2,7 @@ import { expect } from 'vitest'
 import { changeBalance } from '../src/db/repo/money-logs'
 import type { OrderType, PayType } from '../src/db/types'
 import { createSandboxPayGateway } from '../src/providers/pay-gateway'
-import { goodsWith, line, shopper, type Sku } from './checkout-fixtures'
+import { goodsWith, line, shopper } from './checkout-fixtures'
 import { TEST_SECRET, type Harness } from './helpers'
 import type { AppPayment } from './pay-fixtures'
 
@@ -127,4 +127,19 @@ export async function refundState(h: Harness): Promise<string> {
   return JSON.stringify({ sorted, users })
 }
 
-export type { Sku }
+/** The member's card lets them in now, as a store's scan records it. */
+export async function visitWithCard(h: Harness, who: Buyer): Promise<void> {
+  const card = await h.db.selectFrom('user_vips').selectAll().where('user_id', '=', who.id).executeTakeFirstOrThrow()
+  await h.db
+    .insertInto('store_visits')
+    .values({
+      store_id: card.store_id,
+      user_id: who.id,
+      user_vip_id: card.id,
+      card_code_id: 0,
+      card_type: card.type,
+      staff_user_id: 0,
+      createtime: h.clock.seconds(),
+    })
+    .execute()
+}

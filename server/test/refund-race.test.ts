@@ -1,82 +1,34 @@
 import fc from 'fast-check'
 import { expect, it, vi } from 'vitest'
 import { describeEngines, type Harness } from './helpers'
+import { race } from './race-gate'
 import {
   askRefund,
   bought,
   buyer,
   moneyOf,
   requested,
+  sandbox,
   START_MONEY,
   statusOf,
   TABLE_OF,
   type Buyer,
 } from './refund-fixtures'
 
-/**
- * Holds each racer after its reads (the request before a decision, the way the order was paid
- * before a request, the coach before a booking) until all have made them, so that every one has
- * seen the same state and only the database can tell them apart.
- */
-const gate = vi.hoisted(() => ({
-  racers: 0,
-  arrived: 0,
-  open: null as null | (() => void),
-  opened: null as null | Promise<void>,
-}))
-
-async function atGate(): Promise<void> {
-  // Reads after the gate opened (a winner reading its outcome back) pass straight through.
-  if (gate.racers === 0 || !gate.opened || gate.arrived >= gate.racers) return
-  gate.arrived += 1
-  if (gate.arrived === gate.racers) gate.open?.()
-  await gate.opened
-}
-
+// Each racer waits after its reads: the request before a decision, the way the order was paid
+// before a request, the coach before a booking.
 vi.mock('../src/db/repo/refunds', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../src/db/repo/refunds')>()
-  return {
-    ...real,
-    findOrderRefund: async (...args: Parameters<typeof real.findOrderRefund>) => {
-      const row = await real.findOrderRefund(...args)
-      await atGate()
-      return row
-    },
-    paidFromBalance: async (...args: Parameters<typeof real.paidFromBalance>) => {
-      const paid = await real.paidFromBalance(...args)
-      await atGate()
-      return paid
-    },
-  }
+  const { gatedReads } = await import('./race-gate')
+  return gatedReads(await importOriginal<typeof import('../src/db/repo/refunds')>(), [
+    'findOrderRefund',
+    'paidFromBalance',
+  ])
 })
 
 vi.mock('../src/db/repo/appointments', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../src/db/repo/appointments')>()
-  return {
-    ...real,
-    findTimetableCoach: async (...args: Parameters<typeof real.findTimetableCoach>) => {
-      const coach = await real.findTimetableCoach(...args)
-      await atGate()
-      return coach
-    },
-  }
+  const { gatedReads } = await import('./race-gate')
+  return gatedReads(await importOriginal<typeof import('../src/db/repo/appointments')>(), ['findTimetableCoach'])
 })
-
-/** Runs the racers together behind the gate; answers how each settled. */
-async function race<T>(racers: (() => Promise<T>)[]): Promise<PromiseSettledResult<T>[]> {
-  gate.racers = racers.length
-  gate.arrived = 0
-  gate.opened = new Promise((resolve) => (gate.open = resolve))
-  try {
-    const settled = await Promise.allSettled(racers.map((r) => r()))
-    expect(gate.arrived).toBe(racers.length)
-    return settled
-  } finally {
-    gate.racers = 0
-    gate.opened = null
-    gate.open = null
-  }
-}
 
 const reasons = (settled: PromiseSettledResult<unknown>[]) =>
   settled.map((s) => (s.status === 'fulfilled' ? 'done' : (s.reason as Error).message)).sort()
@@ -226,7 +178,6 @@ describeEngines('refunds racing', ({ start }) => {
       { order_sn: placed.data.order_sn, order_type: 'course' },
       who.token,
     )
-    const { sandbox } = await import('./refund-fixtures')
     expect((await sandbox(h).confirm(sheet.data.prepayid, sheet.data.sign)).ok).toBe(true)
     const [refund, cancel] = await Promise.all([
       askRefund(h, who, 'course', orderId),

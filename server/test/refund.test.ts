@@ -1,6 +1,7 @@
 import { expect, it, vi } from 'vitest'
 import { earningFigures } from '../src/db/repo/earnings'
 import type { OrderType, PayType } from '../src/db/types'
+import { startPaymentRefund } from '../src/services/payment'
 import { describeEngines, type Harness } from './helpers'
 import {
   askRefund,
@@ -15,6 +16,7 @@ import {
   TABLE_OF,
   type Buyer,
   type Purchase,
+  visitWithCard,
 } from './refund-fixtures'
 
 /** Makes the sandbox gateway fail to book refunds while set: a gateway that is down. */
@@ -141,8 +143,8 @@ describeEngines('refunds', ({ start }) => {
       })
       expect(request.refund_sn).toMatch(/^R\d{24}$/)
       if (purchase.kind === 'course') {
-        // The lessons are held back: booking sees none left while the request waits.
-        expect(await granted(h, who, purchase, orderId)).toMatchObject({ hold: before.nums })
+        // The lessons are held back: the lists leave the holding out and booking sees none left.
+        expect(await granted(h, who, purchase, orderId)).toMatchObject({ hold: before.nums, listed: before.listed - 1 })
         const booking = await h.post(
           '/api/appointment/add',
           {
@@ -256,19 +258,7 @@ describeEngines('refunds', ({ start }) => {
       who.token,
     )
     const unpaid = placed.data.id
-    const card = await h.db.selectFrom('user_vips').selectAll().where('user_id', '=', who.id).executeTakeFirstOrThrow()
-    await h.db
-      .insertInto('store_visits')
-      .values({
-        store_id: card.store_id,
-        user_id: who.id,
-        user_vip_id: card.id,
-        card_code_id: 0,
-        card_type: card.type,
-        staff_user_id: 0,
-        createtime: h.clock.seconds(),
-      })
-      .execute()
+    await visitWithCard(h, who)
 
     const before = await refundState(h)
     const cases: [string, Buyer, string, number, string, string][] = [
@@ -321,6 +311,9 @@ describeEngines('refunds', ({ start }) => {
     expect(await statusOf(h, 'course', orderId)).toBe(1)
     const holding = await h.db.selectFrom('user_courses').selectAll().executeTakeFirstOrThrow()
     expect(holding).toMatchObject({ nums: 2, refund_hold: 0 })
+    // Listed again, with its lessons to book.
+    const lists = await h.post<{ data: { order_id: number }[] }>('/api/user_course/lists', { page: 1 }, who.token)
+    expect(lists.data.data.map((row) => row.order_id)).toEqual([orderId])
     expect(await moneyOf(h, who.id)).toBe(START_MONEY - (await totalFee(h, 'course', orderId)))
     const detail = await h.post<{ refuse_reason: string; status: number }>(
       '/api/course_order/detail',
@@ -342,20 +335,8 @@ describeEngines('refunds', ({ start }) => {
     const who = await buyer(h)
     const orderId = await bought(h, who, { kind: 'vip', card: 'time' })
     const request = await requested(h, who, 'vip', orderId)
-    const card = await h.db.selectFrom('user_vips').selectAll().where('user_id', '=', who.id).executeTakeFirstOrThrow()
     h.clock.advance(3600)
-    await h.db
-      .insertInto('store_visits')
-      .values({
-        store_id: card.store_id,
-        user_id: who.id,
-        user_vip_id: card.id,
-        card_code_id: 0,
-        card_type: card.type,
-        staff_user_id: 0,
-        createtime: h.clock.seconds(),
-      })
-      .execute()
+    await visitWithCard(h, who)
     const before = await refundState(h)
     await expect(services(h).refunds.approve(request.id)).rejects.toThrow('会员卡已使用，无法退款')
     expect(await refundState(h)).toBe(before)
@@ -407,11 +388,10 @@ describeEngines('refunds', ({ start }) => {
     const orderId = await bought(h, who, { kind: 'course' }, 'wechat')
     const request = await requested(h, who, 'course', orderId)
     // The gateway books the refund but its answer and notification are lost: the row stays pending.
-    const pending = await h.db.transaction().execute(async (trx) => {
-      const payment = await trx.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
-      const { startPaymentRefund } = await import('../src/services/payment')
-      return startPaymentRefund(trx, payment, 'refund', request.id, h.clock.ms)
-    })
+    const paid = await h.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
+    const pending = await h.db
+      .transaction()
+      .execute((trx) => startPaymentRefund(trx, paid, 'refund', request.id, h.clock.ms))
     if (!pending) throw new Error('no refund row')
     const payment = await h.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
     const gateway = sandbox(h)
@@ -450,6 +430,33 @@ describeEngines('refunds', ({ start }) => {
     // The route stays out of the app's API description.
     const api = JSON.parse((await h.get('/api/openapi.json')).text) as { paths: Record<string, unknown> }
     expect(Object.keys(api.paths).filter((p) => p.includes('notify'))).toEqual([])
+  })
+
+  it('has the sweep ask first: a refund the gateway booked without telling is marked, not asked for again', async () => {
+    const h = await start({ seed: true })
+    const who = await buyer(h)
+    const orderId = await bought(h, who, { kind: 'goods' }, 'wechat')
+    const request = await requested(h, who, 'goods', orderId)
+    const payment = await h.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
+    const pending = await h.db
+      .transaction()
+      .execute((trx) => startPaymentRefund(trx, payment, 'refund', request.id, h.clock.ms))
+    if (!pending) throw new Error('no refund row')
+    const booked = await sandbox(h).refund({
+      outTradeNo: payment.out_trade_no,
+      outRefundNo: pending.out_refund_no,
+      amount: pending.amount,
+      total: payment.amount,
+    })
+    h.clock.advance(60)
+    expect(await services(h).payment.retryRefunds()).toBe(1)
+    expect(await h.db.selectFrom('payment_refunds').selectAll().executeTakeFirstOrThrow()).toMatchObject({
+      status: 'success',
+      refund_id: booked.refundId,
+      finishtime: h.clock.seconds(),
+    })
+    expect(await h.count('sandbox_pay_refunds')).toBe(1)
+    expect(await services(h).payment.retryRefunds()).toBe(0)
   })
 
   it('keeps an approval whose gateway is down, and the sweep gives the money back once later', async () => {

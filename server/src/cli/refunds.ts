@@ -37,7 +37,6 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv, io: 
   if (settings.wxpayProvider !== 'sandbox') throw new Error('only the sandbox pay gateway is built')
   const { db } = openDatabase(settings.databaseUrl)
   const log: ServiceLog = {
-    info: () => {},
     warn: (details, message) => io.err(`${message} ${JSON.stringify(details)}`),
     error: (details, message) => io.err(`${message} ${String(details.err ?? '')}`),
   }

@@ -20,7 +20,8 @@ export interface ServiceContext {
 }
 
 export interface ServiceLog {
-  info(details: Record<string, unknown>, message: string): void
+  /** what went as it should but is worth a line (a second payment refunded) */
+  info?(details: Record<string, unknown>, message: string): void
   warn(details: Record<string, unknown>, message: string): void
   error(details: Record<string, unknown>, message: string): void
 }

@@ -239,7 +239,7 @@ export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 
       return startPaymentRefund(trx, { ...payment, status: 'paid' }, 'duplicate', null, ctx.clock())
     })
     if (second) {
-      ctx.log?.info(
+      ctx.log?.info?.(
         {
           order_type: payment.order_type,
           order_id: payment.order_id,
@@ -254,12 +254,8 @@ export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 
     return true
   }
 
-  /** Marks a refund given back, once, when what the gateway reports matches it. */
-  async function refunded(refund: PaymentRefund, refundId: string, amount: number | undefined): Promise<boolean> {
-    if (amount !== undefined && amount !== refund.amount) return false
-    await markPaymentRefunded(db, refund.id, refundId, now())
-    return true
-  }
+  /** Marks a refund given back, once; false when it was marked already. */
+  const markRefunded = (refund: PaymentRefund, refundId: string) => markPaymentRefunded(db, refund.id, refundId, now())
 
   /**
    * Asks the gateway to give a pending refund back, outside any transaction. The same refund
@@ -277,7 +273,7 @@ export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 
       total: payment.amount,
     })
     // processing: the notification or the retry sweep's query marks it later
-    if (answer.status === 'success') await refunded(refund, answer.refundId, undefined)
+    if (answer.status === 'success') await markRefunded(refund, answer.refundId)
   }
 
   /** A gateway that cannot be reached now loses nothing: the row stays pending for the sweep. */
@@ -364,8 +360,6 @@ export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 
 
     closeUnpaid,
 
-    startRefund: startPaymentRefund,
-    sendRefund,
     sendRefundLogged,
 
     /** The gateway's refund notification: verified by the gateway's key, then marked once. */
@@ -374,7 +368,9 @@ export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 
       if (!back) return { code: 'FAIL', message: '签名错误' }
       const refund = await findPaymentRefund(db, { outRefundNo: back.outRefundNo })
       if (!refund) return { code: 'FAIL', message: '退款不存在' }
-      if (!(await refunded(refund, back.refundId, back.amount))) return { code: 'FAIL', message: '金额不符' }
+      // Money that is not this refund's amount is not this refund.
+      if (back.amount !== refund.amount) return { code: 'FAIL', message: '金额不符' }
+      await markRefunded(refund, back.refundId)
       return { code: 'SUCCESS', message: '成功' }
     },
 
@@ -391,7 +387,9 @@ export function createPaymentService(ctx: Pick<ServiceContext, 'db' | 'clock' | 
           try {
             const known = await gateway.queryRefund(refund.out_refund_no)
             if (known.found && known.status === 'success' && known.refundId !== undefined) {
-              if (await refunded(refund, known.refundId, known.amount)) done += 1
+              if (known.amount !== undefined && known.amount !== refund.amount)
+                throw new Error(`the gateway holds refund ${refund.out_refund_no} for another amount`)
+              if (await markRefunded(refund, known.refundId)) done += 1
             } else if (!known.found) {
               await sendRefund(refund.id)
               if ((await findPaymentRefund(db, { id: refund.id }))?.status === 'success') done += 1

@@ -14,7 +14,12 @@ import {
   paidFromBalance,
   withdrawGoodsOrder,
 } from '../db/repo/refunds'
-import { giveUpRefundedLessons, holdLessonsForRefund, releaseRefundHold } from '../db/repo/user-courses'
+import {
+  findUserCourseByOrder,
+  giveUpRefundedLessons,
+  holdLessonsForRefund,
+  releaseRefundHold,
+} from '../db/repo/user-courses'
 import { cardUsedSince, findMemberCard, takeBackCardDays, takeBackCardVisits } from '../db/repo/user-vips'
 import { findVipOrder } from '../db/repo/vip-orders'
 import type { Db } from '../db/database'
@@ -113,7 +118,10 @@ const courseKind: RefundKind<CourseOrderRow> = {
   refunded: CourseOrderStatus.refunded,
   payType: (db, row) => paidBy(db, 'course', row),
   async hold(trx, row) {
-    if (!(await holdLessonsForRefund(trx, row.id))) throw new Refusal(RefundMessages.lessonsUsed)
+    if (await holdLessonsForRefund(trx, row.id)) return
+    // Held already: another request of the same order got there first.
+    const holding = await findUserCourseByOrder(trx, row.user_id, row.id)
+    throw new Refusal(holding && holding.refund_hold > 0 ? RefundMessages.changed : RefundMessages.lessonsUsed)
   },
   release: (trx, row) => releaseRefundHold(trx, row.id),
   async withdraw(trx, row, now) {
@@ -164,9 +172,9 @@ const goodsKind: RefundKind<GoodsOrder> = {
 }
 
 const KINDS: Readonly<Record<OrderType, RefundKind<RefundableOrder>>> = {
-  course: courseKind as RefundKind<RefundableOrder>,
-  vip: vipKind as unknown as RefundKind<RefundableOrder>,
-  goods: goodsKind as unknown as RefundKind<RefundableOrder>,
+  course: courseKind,
+  vip: vipKind,
+  goods: goodsKind,
 }
 
 /** Every kind is paid at 1; a refund request starts there and a refused one returns there. */
@@ -230,9 +238,11 @@ export function createRefundService(
       const payType = await kind.payType(db, row)
       const at = now()
       await db.transaction().execute(async (trx) => {
+        // The holding before the order, in the order a lesson's verification takes the two rows,
+        // so that the two cannot wait on each other.
+        await kind.hold?.(trx, row)
         if (!(await moveOrderStatus(trx, orderType, row.id, PAID, kind.refunding, at)))
           throw new Refusal(RefundMessages.changed)
-        await kind.hold?.(trx, row)
         await insertOrderRefund(trx, {
           refund_sn: newSerial(ctx.clock(), 'R'),
           user_id: userId,

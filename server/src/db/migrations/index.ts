@@ -12,6 +12,7 @@ import * as staffMoney from './2027_01_02_0001_staff_money'
 import * as verify from './2027_01_02_0002_verify'
 import * as orders from './2027_01_03_0001_orders'
 import * as goodsOrderStates from './2027_01_03_0010_goods_order_states'
+import * as refundLookups from './2027_01_03_0020_refund_lookups'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_0002_verify': verify,
   '2027_01_03_0001_orders': orders,
   '2027_01_03_0010_goods_order_states': goodsOrderStates,
+  '2027_01_03_0020_refund_lookups': refundLookups,
 }

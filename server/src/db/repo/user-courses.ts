@@ -5,6 +5,12 @@ import type { Db } from '../database'
 /** Lessons a holding can still book: bought, less taken, less booked and not yet taken, less held for a refund. */
 const lessonsLeft = sql<number>`nums - use_nums - appoint_nums - refund_hold`
 
+/**
+ * A holding the member's lists show: not one whose lessons a refund holds back (it holds them
+ * all) or took away (nothing bought is left). Refused, the holding shows again.
+ */
+const listed = (nums: string, hold: string) => sql<boolean>`${sql.ref(nums)} > ${sql.ref(hold)}`
+
 /** A member's holding, or undefined when it is not there or is another member's. */
 export async function findOwnUserCourse(db: Db, id: number, userId: number): Promise<UserCourse | undefined> {
   return db.selectFrom('user_courses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
@@ -32,7 +38,9 @@ export async function findBookableUserCourse(
   const ofCourse = () =>
     db.selectFrom('user_courses').selectAll().where('user_id', '=', userId).where('course_id', '=', courseId)
   const withLessons = await ofCourse().where(lessonsLeft, '>', 0).orderBy('id').limit(1).executeTakeFirst()
-  return withLessons ?? ofCourse().where('nums', '>', 0).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return (
+    withLessons ?? ofCourse().where(listed('nums', 'refund_hold')).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  )
 }
 
 /** Holds back one lesson for a booking; false when none is left (another booking took the last). */
@@ -69,8 +77,7 @@ export async function countUserCourses(db: Db, userId: number, coachId?: number)
     .selectFrom('user_courses')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
-    // a refunded holding keeps its row with nothing bought
-    .where('nums', '>', 0)
+    .where(listed('nums', 'refund_hold'))
   if (coachId !== undefined) query = query.where('coach_id', '=', coachId)
   const row = await query.executeTakeFirstOrThrow()
   return Number(row.n)
@@ -106,7 +113,7 @@ export async function pageUserCourses(
       (eb) => eb.fn.coalesce('stores.name', sql<string>`''`).as('store_name'),
     ])
     .where('uc.user_id', '=', userId)
-    .where('uc.nums', '>', 0)
+    .where(listed('uc.nums', 'uc.refund_hold'))
   if (coachId !== undefined) query = query.where('uc.coach_id', '=', coachId)
   return query.orderBy('uc.id', 'desc').limit(limit).offset(offset).execute()
 }
