@@ -28,7 +28,7 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'kzfit123'
 /** the demo coach's first course: his lessons can be verified by the demo coach's account */
 const COACH_COURSE = 1
 const COACH_ID = 1
-/** a card of 中关村店, bought by no other road */
+/** 中关村店, whose cards no other browser test buys */
 const CARD_STORE = 4
 
 const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
@@ -85,11 +85,12 @@ async function openDetail(page: Page, type: OrderType, id: number): Promise<void
   await expect(header(page)).toBeVisible()
 }
 
-async function courseOrder(request: APIRequestContext, token: string, courseId = COACH_COURSE, buyNum = 1) {
+/** An unpaid order of one lesson of the demo coach's course. */
+async function courseOrder(request: APIRequestContext, token: string) {
   const order = await api<{ id: number; order_sn: string; total_fee: string }>(
     request,
     '/course_order/add',
-    { course_id: courseId, buy_num: buyNum, pay_type: 'wechat' },
+    { course_id: COACH_COURSE, buy_num: 1, pay_type: 'wechat' },
     token,
   )
   expect(order.code, order.msg).toBe(1)
@@ -127,6 +128,12 @@ test('25 course orders come ten at a time: two ends of the list show all, a thir
   // that tab started again from page 1 of its own list, which is empty
   await expect(topPage(page)).toContainText('您暂无会员卡订单')
   await expect(orderItems(page)).toHaveCount(0)
+
+  // no shop orders either: the empty notice names the tab
+  await open(page, '/pages/user/shop/order')
+  await expect(topPage(page)).toContainText('暂无订单')
+  await top(page, 'order-tab').filter({ hasText: '待付款' }).click()
+  await expect(topPage(page)).toContainText('暂无待付款订单')
 })
 
 test.describe('the demo member’s history', () => {
@@ -269,14 +276,19 @@ test('an unpaid card order paid from the detail in the sandbox sheet', async ({ 
   await expect(popup).toContainText('支付方式')
   await expect(popup.locator('[data-test="pay-popup-amount"]')).toHaveText(`支付金额${order.data.total_fee}元`)
   await still(page, 'order-detail-pay-popup')
+  const pays = sent(page, '/apppay/pay')
   await popup.locator('[data-test="pay-popup-submit"]').click()
   const sheet = page.locator('[data-test="wxpay-sandbox"]')
   await expect(sheet).toContainText('模拟微信支付')
   await sheet.locator('[data-test="wxpay-sandbox-confirm"]').click()
   await expectTop(page, 'pages/user/order/payresult')
   await expect(top(page, 'pay-result-text')).toHaveText('支付成功')
-  const paid = await api<{ status: number }>(request, '/vip_order/detail', { id: order.data.id }, user.token)
-  expect(paid.data.status).toBe(1)
+  expect(pays).toEqual([{ order_sn: order.data.order_sn, order_type: 'vip' }])
+  // the result leads back to the order, now paid
+  await top(page, 'pay-result-order').click()
+  await expectTop(page, 'pages/user/order/detail')
+  await expect(header(page)).toHaveText('已支付')
+  await expect(top(page, 'order-action')).toHaveText(['申请退款'])
 })
 
 test('a refund asked from the detail and approved by the operator: the balance back, 已退款', async ({

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
 import { DEMO_MEMBER_VISITS } from '../src/seed/cards'
+import { DEMO_LESSONS } from '../src/seed/staff'
 import type { Paged } from '../src/services/paging'
 import { describeEngines, DEMO_PASSWORD, type Harness } from './helpers'
 
@@ -102,5 +103,18 @@ describeEngines('the demo order history', ({ start }) => {
       .execute()
     expect(cardLines.map((l) => l.type)).toEqual(['card_income', 'refund'])
     expect(cardLines.reduce((sum, l) => sum + Number(l.money), 0)).toBe(0)
+  })
+
+  it('seeds beside the demo staff history, which keeps its lines and bookings', async () => {
+    const h = await start({ seed: true, staffDemo: true, orderDemo: true })
+    const lines = await h.db
+      .selectFrom('earnings')
+      .select(['earner_type', 'type'])
+      .where('earner_id', '=', 1)
+      .where('earner_type', '=', 'coach')
+      .execute()
+    expect(lines).toEqual(Array(DEMO_LESSONS.taken).fill({ earner_type: 'coach', type: 'commission' }))
+    const bookings = await h.db.selectFrom('appointments').select('status').where('coach_id', '=', 1).execute()
+    expect(bookings).toHaveLength(DEMO_LESSONS.taken + 1)
   })
 })
