@@ -1,11 +1,9 @@
 import {
   addCourseSales,
-  closeUnpaidCourseOrder,
   findCourseOrderBySn,
   findCourseOrderListRow,
   findCourseOrderRow,
   insertCourseOrder,
-  listExpiredCourseOrders,
   markCourseOrderCommented,
   pageCourseOrders,
   payOpenCourseOrder,
@@ -15,6 +13,7 @@ import { insertCoachComments } from '../db/repo/coaches'
 import { findCourseOnSale } from '../db/repo/courses'
 import { countMemberOrders, type StatusFilter } from '../db/repo/order-lists'
 import { addCoachStudent, insertUserCourse } from '../db/repo/user-courses'
+import { closeUnpaidOrder, listExpiredOrders } from '../db/repo/order-tables'
 import { isUniqueViolation, type Db } from '../db/database'
 import { CourseOrderStatus, type CourseOrder, type PayType, type User } from '../db/types'
 import { Refusal } from './refusal'
@@ -84,8 +83,8 @@ export const courseOrderKind: OrderKind = orderKind({
   closedStatuses: [CourseOrderStatus.closed, CourseOrderStatus.cancelled],
   description: (row) => row.name,
   granted: (trx, row, now) => grantCourseOrder(trx, row, now),
-  close: closeUnpaidCourseOrder,
-  listExpired: listExpiredCourseOrders,
+  close: (db, id, now, onlyExpired, cancelled) => closeUnpaidOrder(db, 'course', id, now, onlyExpired, cancelled),
+  listExpired: (db, now, limit) => listExpiredOrders(db, 'course', now, limit),
   balanceLog: { type: 'course_pay', memo: '购买课程' },
 })
 

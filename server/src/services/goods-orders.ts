@@ -7,7 +7,6 @@ import {
   findGoodsOrderListRow,
   insertGoodsOrder,
   insertGoodsOrderItems,
-  listExpiredGoodsOrders,
   listGoodsOrderItems,
   moveGoodsSales,
   listItemsOfOrders,
@@ -22,6 +21,7 @@ import {
   type GoodsOrderListRow,
 } from '../db/repo/goods-orders'
 import { countMemberOrders, type StatusFilter } from '../db/repo/order-lists'
+import { listExpiredOrders } from '../db/repo/order-tables'
 import { GoodsOrderStatus, type GoodsOrder, type GoodsOrderItem } from '../db/types'
 import type { LogisticsProvider, Trace } from '../providers/logistics'
 import { toAddressRecord, type AddressRecord } from './addresses'
@@ -194,7 +194,7 @@ export function goodsOrderKind(log?: ServiceLog): OrderKind {
             cancelled ? GoodsOrderStatus.cancelled : GoodsOrderStatus.closed,
           ),
         ),
-    listExpired: listExpiredGoodsOrders,
+    listExpired: (db, now, limit) => listExpiredOrders(db, 'goods', now, limit),
     balanceLog: { type: 'goods_pay', memo: '购买商品' },
   })
 }

@@ -1,6 +1,7 @@
 import { findCourseOrderRow, type CourseOrderRow } from '../db/repo/course-orders'
 import { findGoodsOrder } from '../db/repo/goods-orders'
 import { lockRow } from '../db/repo/member-lock'
+import { moveOrderStatus } from '../db/repo/order-tables'
 import { changeBalance } from '../db/repo/money-logs'
 import { findPayingPayment } from '../db/repo/payments'
 import {
@@ -11,7 +12,6 @@ import {
   listOrderAppointmentIds,
   listWaitingRefunds,
   lowerCourseSales,
-  moveOrderStatus,
   paidFromBalance,
   withdrawGoodsOrder,
 } from '../db/repo/refunds'

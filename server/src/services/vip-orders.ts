@@ -1,11 +1,9 @@
 import {
-  closeUnpaidVipOrder,
   countOpenVipOrders,
   findVipOrder,
   findVipOrderBySn,
   findVipOrderListRow,
   insertVipOrder,
-  listExpiredVipOrders,
   pageVipOrders,
   payOpenVipOrder,
   settleVipOrder,
@@ -13,6 +11,7 @@ import {
 import { countMemberOrders } from '../db/repo/order-lists'
 import { findStoreOfferOnSale, findVipPlanOnSale, listVipPlans } from '../db/repo/vip-plans'
 import { extendMembership, extendTimeCard, topUpCountCard } from '../db/repo/user-vips'
+import { closeUnpaidOrder, listExpiredOrders } from '../db/repo/order-tables'
 import type { Db } from '../db/database'
 import {
   VipOrderStatus,
@@ -131,8 +130,8 @@ export const vipOrderKind: OrderKind = orderKind({
   closedStatuses: [VipOrderStatus.closed, VipOrderStatus.cancelled],
   description: (row) => row.name,
   granted: (trx, row, now) => grantVipOrder(trx, row, now),
-  close: closeUnpaidVipOrder,
-  listExpired: listExpiredVipOrders,
+  close: (db, id, now, onlyExpired, cancelled) => closeUnpaidOrder(db, 'vip', id, now, onlyExpired, cancelled),
+  listExpired: (db, now, limit) => listExpiredOrders(db, 'vip', now, limit),
   balanceLog: { type: 'vip_pay', memo: '购买会员卡' },
 })
 

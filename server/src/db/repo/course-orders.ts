@@ -52,41 +52,6 @@ export async function findCourseOrderBySn(db: Db, orderSn: string): Promise<Cour
   return withCourse(db).where('o.order_sn', '=', orderSn).executeTakeFirst()
 }
 
-/** Unpaid orders whose time ran out, oldest first. */
-export async function listExpiredCourseOrders(db: Db, now: number, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('course_orders')
-    .select('id')
-    .where('status', '=', CourseOrderStatus.unpaid)
-    .where('expiretime', '<=', now)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.id)
-}
-
-/**
- * Unpaid → closed (or cancelled by the member), or nothing happens (false); with `onlyExpired`,
- * only once its time ran out. One conditional statement, so a payment that wins the race keeps its order.
- */
-export async function closeUnpaidCourseOrder(
-  db: Db,
-  id: number,
-  now: number,
-  onlyExpired: boolean,
-  cancelled = false,
-): Promise<boolean> {
-  const status = cancelled ? CourseOrderStatus.cancelled : CourseOrderStatus.closed
-  const result = await db
-    .updateTable('course_orders')
-    .set({ status, updatetime: now })
-    .where('id', '=', id)
-    .where('status', '=', CourseOrderStatus.unpaid)
-    .$if(onlyExpired, (qb) => qb.where('expiretime', '<=', now))
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 /** Balance road: the caller's open, unexpired order turns paid, or nothing happens (undefined). */
 export async function payOpenCourseOrder(
   db: Db,

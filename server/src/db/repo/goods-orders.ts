@@ -212,19 +212,6 @@ export async function closeUnpaidGoodsOrder(
   return true
 }
 
-/** Unpaid orders whose time ran out, oldest first. */
-export async function listExpiredGoodsOrders(db: Db, now: number, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('goods_orders')
-    .select('id')
-    .where('status', '=', GoodsOrderStatus.unpaid)
-    .where('expiretime', '<=', now)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.id)
-}
-
 /** Balance road: the caller's open, unexpired order turns paid, or nothing happens (undefined). */
 export async function payOpenGoodsOrder(
   db: Db,

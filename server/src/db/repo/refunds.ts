@@ -2,32 +2,6 @@ import { RefundStatus, type NewOrderRefund, type OrderRefund, type OrderType } f
 import type { Db } from '../database'
 import { moveGoodsSales, releaseHeldStock } from './goods-orders'
 
-/** Each kind's order table; all three carry `id`, `status` and `updatetime`. */
-const ORDER_TABLES = { course: 'course_orders', vip: 'vip_orders', goods: 'goods_orders' } as const
-
-/**
- * One order's status `from` → `to`, or nothing (false): the conditional update that decides
- * between a refund request, its decision, a cancel and a second decision racing.
- */
-export async function moveOrderStatus(
-  trx: Db,
-  orderType: OrderType,
-  orderId: number,
-  from: number,
-  to: number,
-  now: number,
-): Promise<boolean> {
-  // The three tables share these columns; the query is typed by one of them.
-  const table = ORDER_TABLES[orderType] as 'course_orders'
-  const result = await trx
-    .updateTable(table)
-    .set({ status: to, updatetime: now })
-    .where('id', '=', orderId)
-    .where('status', '=', from)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 export async function insertOrderRefund(trx: Db, row: NewOrderRefund): Promise<OrderRefund> {
   return trx.insertInto('order_refunds').values(row).returningAll().executeTakeFirstOrThrow()
 }

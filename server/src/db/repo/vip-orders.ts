@@ -50,40 +50,6 @@ export async function countOpenVipOrders(db: Db, userId: number, now: number): P
   return Number(row.n)
 }
 
-export async function listExpiredVipOrders(db: Db, now: number, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('vip_orders')
-    .select('id')
-    .where('status', '=', VipOrderStatus.unpaid)
-    .where('expiretime', '<=', now)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.id)
-}
-
-/**
- * Unpaid → closed (or cancelled by the member) in one conditional statement (with `onlyExpired`,
- * once its time ran out).
- */
-export async function closeUnpaidVipOrder(
-  db: Db,
-  id: number,
-  now: number,
-  onlyExpired: boolean,
-  cancelled = false,
-): Promise<boolean> {
-  const status = cancelled ? VipOrderStatus.cancelled : VipOrderStatus.closed
-  const result = await db
-    .updateTable('vip_orders')
-    .set({ status, updatetime: now })
-    .where('id', '=', id)
-    .where('status', '=', VipOrderStatus.unpaid)
-    .$if(onlyExpired, (qb) => qb.where('expiretime', '<=', now))
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 /** Balance road: the caller's open, unexpired order turns paid, or nothing happens. */
 export async function payOpenVipOrder(db: Db, id: number, userId: number, now: number): Promise<VipOrder | undefined> {
   return db
