@@ -713,10 +713,10 @@ export interface CartLinesTable {
   updatetime: number
 }
 
-/** 0 unpaid, 1 paid (待发货), -1 cancelled, -2 closed unpaid; shipping moves it on later. */
 /**
- * Goods order codes: 1 paid and waiting to ship, 2 shipped, 5 received (completed). A refund waits
- * at 4 like the other kinds, but ends at 6, since 5 already means completed for goods.
+ * Goods order codes: -2 closed unpaid, -1 cancelled, 0 unpaid, 1 paid and waiting to ship, 2 shipped,
+ * 5 received (completed). A refund waits at 4 like the other kinds, but ends at 6, since 5 already
+ * means completed for goods.
  */
 export const GoodsOrderStatus = {
   closed: -2,
