@@ -17,6 +17,7 @@ import { closeUnpaidOrder, listExpiredOrders } from '../db/repo/order-tables'
 import { isUniqueViolation, type Db } from '../db/database'
 import { CourseOrderStatus, type CourseOrder, type PayType, type User } from '../db/types'
 import { Refusal } from './refusal'
+import { requirePlainText } from './plain-text'
 import { NOT_FOUND } from './catalogue-records'
 import { seconds, type ServiceContext } from './context'
 import {
@@ -94,12 +95,6 @@ export const CommentMessages = {
   done: '该订单已评价',
   notYet: '该订单暂不能评价',
 } as const
-
-/** The comment as kept: control characters other than line breaks dropped, then trimmed. */
-export function commentText(content: string): string {
-  // eslint-disable-next-line no-control-regex
-  return content.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '').trim()
-}
 
 export interface CourseOrderListInput {
   page: number
@@ -183,9 +178,8 @@ export function createCourseOrderService(
 
     /** The member's comment on the coach, once the order's lessons are all taken: the order is then done. */
     async comment(userId: number, input: { order_id: number; content: string }): Promise<null> {
-      const content = commentText(input.content)
-      if (content === '') throw new Refusal(CommentMessages.empty)
-      if ([...content].length > MAX_COMMENT_LENGTH) throw new Refusal(CommentMessages.tooLong)
+      // plain text, its line breaks kept
+      const content = requirePlainText(input.content, MAX_COMMENT_LENGTH, CommentMessages, true)
       const row = await own(userId, input.order_id)
       if (row.status === CourseOrderStatus.done) throw new Refusal(CommentMessages.done)
       if (row.status !== CourseOrderStatus.toComment) throw new Refusal(CommentMessages.notYet)

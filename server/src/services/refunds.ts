@@ -45,6 +45,7 @@ import { ORDER_NOT_FOUND } from './order-records'
 import { orderStatusText } from './order-status'
 import { newSerial, startPaymentRefund, type PaymentService } from './payment'
 import { Refusal } from './refusal'
+import { requirePlainText } from './plain-text'
 
 export const RefundMessages = {
   noReason: '请输入退款原因',
@@ -70,19 +71,10 @@ export function notRefundable(orderType: OrderType, status: number): string {
   return `当前订单${orderStatusText(orderType, status) || '状态'}，无法申请退款`
 }
 
-export const REASON_MAX = 200
-
-/** A reason as stored: trimmed, control characters gone; undefined when nothing or too much is left. */
-export function cleanReason(text: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim()
-  return cleaned.length === 0 || [...cleaned].length > REASON_MAX ? undefined : cleaned
-}
+const REASON_MAX = 200
 
 function requireReason(text: string, empty: string, tooLong: string): string {
-  const cleaned = cleanReason(text)
-  if (cleaned !== undefined) return cleaned
-  throw new Refusal(text.trim() === '' ? empty : tooLong)
+  return requirePlainText(text, REASON_MAX, { empty, tooLong })
 }
 
 /** An order of any kind, as refunding reads it. */

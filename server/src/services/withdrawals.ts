@@ -16,6 +16,7 @@ import { formatCents, yuanToCents } from './money'
 import { offsetOf, paged, type Paged, type PageRequest } from './paging'
 import { toPayoutAccountRecord, type PayoutAccountRecord } from './payout-accounts'
 import { Refusal } from './refusal'
+import { requirePlainText } from './plain-text'
 import { findActiveStaff } from './centres'
 import { CoachStatus } from './staff'
 
@@ -219,9 +220,13 @@ export function createWithdrawalService(ctx: ServiceContext, settings: WithdrawS
 
     /** The operator pays a pending withdrawal out or refuses it; a refused one's money is withdrawable again. */
     async settle(id: number, outcome: Settlement): Promise<WithdrawalRecord> {
-      const reason = 'refusedReason' in outcome ? outcome.refusedReason.trim() : ''
-      if ('refusedReason' in outcome && (reason === '' || [...reason].length > REFUSE_REASON_MAX))
-        throw new Refusal(WithdrawMessages.noReason)
+      const reason =
+        'refusedReason' in outcome
+          ? requirePlainText(outcome.refusedReason, REFUSE_REASON_MAX, {
+              empty: WithdrawMessages.noReason,
+              tooLong: WithdrawMessages.noReason,
+            })
+          : ''
       const settled = await settlePendingWithdrawal(db, id, {
         status: 'paid' in outcome ? WithdrawalStatus.paid : WithdrawalStatus.refused,
         refuse_reason: reason,
