@@ -44,6 +44,7 @@ import { vipRoutes } from './routes/vip'
 import { accountRoutes } from './routes/account'
 import { uploadRoutes } from './routes/upload'
 import { walletRoutes } from './routes/wallet'
+import { adminApi } from './routes/admin/index'
 import { createServices } from './services/index'
 import type { Settings } from './settings'
 
@@ -205,6 +206,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
+  await app.register(adminApi, { prefix: '/admin/api', limiters })
+
   if (settings.wechatProvider === 'sandbox' || settings.appleProvider === 'sandbox') {
     await app.register(sandboxRoutes, {
       secret: deps.sandboxSecret,
@@ -242,6 +245,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: (reply) => void reply.header('Cache-Control', 'public, max-age=86400'),
   })
+
+  if (existsSync(path.join(settings.consoleDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => void reply.header('Cache-Control', appCacheControl(filePath)),
+    })
+  } else {
+    app.log.warn(`console not built: ${settings.consoleDir} has no index.html (run npm run build)`)
+  }
 
   if (existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,6 @@
 import { buildServer, loggerOptions } from './app'
 import { migrateToLatest, openDatabase } from './db/database'
-import { findDemoAccounts, hasDemoSeed, seedDemo, writeDemoPictures } from './seed/index'
+import { findDemoAccounts, findDemoOperators, hasDemoSeed, seedDemo, writeDemoPictures } from './seed/index'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, resolveSandboxSecret } from './settings'
 
 const settings = loadSettings()
@@ -60,14 +60,20 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`kzfit listening on http://${host}:${port}`)
 
+// The demo password is printed only while it is the documented default; a chosen one stays a secret.
+const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the DEMO_PASSWORD setting'
 const accounts = await findDemoAccounts(db)
 if (accounts.length > 0) {
-  // The demo password is printed only while it is the documented default; a chosen one stays a secret.
-  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the DEMO_PASSWORD setting'
   console.log(`demo accounts (password: ${password}):`)
   for (const account of accounts) {
     const wechat =
       settings.wechatProvider === 'sandbox' ? `, or the sandbox WeChat account "${account.wechatAccount}"` : ''
     console.log(`  ${account.role}  ${account.mobile}${wechat}`)
   }
+}
+
+const operators = await findDemoOperators(db)
+if (operators.length > 0) {
+  console.log(`console at http://${host}:${port}/admin/ (password: ${password}):`)
+  for (const operator of operators) console.log(`  ${operator.label}  ${operator.username}`)
 }

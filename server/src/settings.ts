@@ -20,6 +20,8 @@ export interface Settings {
   databaseUrl: string
   uploadDir: string
   appDir: string
+  /** where the built console lives (served at /admin/) */
+  consoleDir: string
   publicUrl: string
   tzChain: string
   demoSeed: boolean
@@ -241,6 +243,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`, base),
     uploadDir: path.resolve(base, env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     appDir: path.resolve(serverRoot, env.APP_DIR || '../app/dist'),
+    consoleDir: path.resolve(serverRoot, env.CONSOLE_DIR || '../console/dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     tzChain: env.TZ_CHAIN || DEFAULTS.tzChain,
     demoSeed: flag(env.DEMO_SEED, true),

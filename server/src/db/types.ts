@@ -25,6 +25,8 @@ export interface UsersTable {
   train_nums: Generated<number>
   createtime: number
   updatetime: number
+  /** 1: locked by an operator; no login, no session */
+  locked: Generated<number>
 }
 
 export interface SessionsTable {
@@ -40,6 +42,8 @@ export interface ConfigsTable {
   name: string
   value: string
   updatetime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface ArticlesTable {
@@ -47,6 +51,8 @@ export interface ArticlesTable {
   title: string
   content: string
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface StoresTable {
@@ -69,6 +75,8 @@ export interface StoresTable {
   open_end: Generated<string>
   weigh: Generated<number>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export const FacilityKinds = { service: 'service', device: 'device' } as const
@@ -98,6 +106,8 @@ export interface StoreVipsTable {
   status: Generated<string>
   weigh: Generated<number>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface CoachLevelsTable {
@@ -106,6 +116,8 @@ export interface CoachLevelsTable {
   /** percent of the course price */
   commission: Generated<number>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface CoachesTable {
@@ -135,6 +147,8 @@ export interface CoachesTable {
   start_time: Generated<number>
   end_time: Generated<number>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface CourseCategoriesTable {
@@ -143,6 +157,8 @@ export interface CourseCategoriesTable {
   intro: Generated<string>
   weigh: Generated<number>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface CoursesTable {
@@ -168,6 +184,8 @@ export interface CoursesTable {
   rule: Generated<string>
   note: Generated<string>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface CoachCommentsTable {
@@ -369,6 +387,8 @@ export interface VipsTable {
   status: Generated<string>
   weigh: Generated<number>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 /** A platform plan, or one of the two kinds of store card. */
@@ -435,6 +455,8 @@ export interface GoodsCategoriesTable {
   status: Generated<string>
   weigh: Generated<number>
   createtime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface GoodsTable {
@@ -458,6 +480,8 @@ export interface GoodsTable {
   weigh: Generated<number>
   createtime: number
   updatetime: number
+  /** raised by every console save; a save of an older version is refused */
+  version: Generated<number>
 }
 
 export interface GoodsSpecsTable {
@@ -629,6 +653,11 @@ export interface Database {
   payment_refunds: PaymentRefundsTable
   sandbox_pay_refunds: SandboxPayRefundsTable
   logistics_events: LogisticsEventsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_logs: AuditLogsTable
+  layout_drafts: LayoutDraftsTable
+  preview_tokens: PreviewTokensTable
 }
 
 export type User = Selectable<UsersTable>
@@ -852,3 +881,71 @@ export type NewOrderRefund = Insertable<OrderRefundsTable>
 export type PaymentRefund = Selectable<PaymentRefundsTable>
 export type NewPaymentRefund = Insertable<PaymentRefundsTable>
 export type LogisticsEvent = Selectable<LogisticsEventsTable>
+
+// The console: operators, their sessions, the audit log, layout drafts and preview tokens.
+
+export const OperatorRoles = { admin: 'admin', finance: 'finance', store: 'store' } as const
+export type OperatorRole = (typeof OperatorRoles)[keyof typeof OperatorRoles]
+
+export interface OperatorsTable {
+  id: Generated<number>
+  username: string
+  name: Generated<string>
+  password_hash: string
+  role: OperatorRole
+  /** the one store of a `store` operator; 0 for the others */
+  store_id: Generated<number>
+  /** 'normal' or 'disabled' */
+  status: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  createtime: number
+  expiretime: number
+  revoketime: number | null
+}
+
+export interface AuditLogsTable {
+  id: Generated<number>
+  operator_id: number
+  /** the username at the time of the change */
+  operator_name: string
+  /** what was done: "store.save", "refund.approve" … */
+  action: string
+  entity: string
+  entity_id: Generated<number>
+  /** JSON of the record before and after; null where there was none */
+  before: string | null
+  after: string | null
+  createtime: number
+}
+
+export const LayoutPages = { index: 'index', shop: 'shop', user: 'user' } as const
+export type LayoutPage = (typeof LayoutPages)[keyof typeof LayoutPages]
+
+export interface LayoutDraftsTable {
+  page: LayoutPage
+  /** JSON of the draft layout */
+  value: string
+  version: Generated<number>
+  operator_id: number
+  updatetime: number
+}
+
+export interface PreviewTokensTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  createtime: number
+  expiretime: number
+}
+
+export type Operator = Selectable<OperatorsTable>
+export type NewOperator = Insertable<OperatorsTable>
+export type AuditLog = Selectable<AuditLogsTable>
+export type LayoutDraft = Selectable<LayoutDraftsTable>

@@ -44,13 +44,13 @@ const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,30})?$/
  * numeric text is taken as the number for integer and number fields. Nothing else is
  * coerced, so a wrongly typed field is refused rather than guessed.
  */
-function numericFields(schema: ObjectSchema): [string, RegExp][] {
+export function numericFields(schema: ObjectSchema): [string, RegExp][] {
   return Object.entries(schema.properties).flatMap(([name, prop]): [string, RegExp][] =>
     prop.type === 'integer' ? [[name, INTEGER_TEXT]] : prop.type === 'number' ? [[name, NUMBER_TEXT]] : [],
   )
 }
 
-function coerce(target: unknown, fields: readonly [string, RegExp][]): void {
+export function coerce(target: unknown, fields: readonly [string, RegExp][]): void {
   if (typeof target !== 'object' || target === null) return
   const record = target as Record<string, unknown>
   for (const [field, shape] of fields) {
@@ -122,7 +122,7 @@ function register<Input>(
 
 const inputOf = (method: 'GET' | 'POST', req: FastifyRequest): unknown => (method === 'GET' ? req.query : req.body)
 
-function toBuffer(out: unknown): Buffer {
+export function toBuffer(out: unknown): Buffer {
   return typeof out === 'string' ? Buffer.from(out) : Buffer.isBuffer(out) ? out : Buffer.from(String(out))
 }
 

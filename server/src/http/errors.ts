@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { JSON_TYPE } from './auth'
 import { envelope, Messages } from './envelope'
+import { Forbidden } from '../services/actor'
 import { Refusal } from '../services/refusal'
 import { validationMessage } from './validation'
 
@@ -34,6 +35,7 @@ function clientErrorMessage(err: FastifyError): string {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((err, req, reply) => {
+    if (err instanceof Forbidden) return send(reply, 403, 403, err.message)
     // An unknown path stays a 404 whatever its body looked like; the static files' refusal
     // of a directory is one too.
     if (req.is404 || err.statusCode === 404 || err.statusCode === 403) return send(reply, 404, 404, Messages.notFound)

@@ -8,6 +8,8 @@ export interface LoginLimiters {
   byAddress: preHandlerAsyncHookHandler
   /** password login: per mobile number, against guessing one account's password from many addresses */
   byMobile: preHandlerAsyncHookHandler
+  /** the console's login: per username */
+  byUsername: preHandlerAsyncHookHandler
 }
 
 function fieldOf(req: FastifyRequest, name: string): string {
@@ -35,5 +37,6 @@ export function createLoginLimiters(app: FastifyInstance, limits: LoginRateLimit
   return {
     byAddress: limiter(limits.perAddress, (req) => `login-ip:${req.ip}`),
     byMobile: limiter(limits.perMobile, (req) => `login-mobile:${fieldOf(req, 'mobile')}`),
+    byUsername: limiter(limits.perMobile, (req) => `console-user:${fieldOf(req, 'username')}`),
   }
 }

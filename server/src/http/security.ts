@@ -54,7 +54,8 @@ export function contentSecurityPolicy(settings: SecuritySettings): Record<string
     'font-src': ["'self'", 'data:'],
     'object-src': ["'none'"],
     'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
+    // The console shows the app in a frame of its own origin, as a live preview of a draft.
+    'frame-ancestors': ["'self'"],
   }
 }
 
@@ -63,7 +64,7 @@ export function helmetOptions(settings: SecuritySettings): HelmetOptions {
     // Without helmet's defaults: they add upgrade-insecure-requests, which breaks the app on a
     // plain-http address in the local network (HOST=0.0.0.0), and allow inline styles everywhere.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   }
 }
@@ -108,7 +109,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: SecurityS
   const documents = securityHeaders(settings)
   const api = apiSecurityHeaders(settings)
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/api/') ? api : documents)
+    reply.headers(req.url.startsWith('/api/') || req.url.startsWith('/admin/api/') ? api : documents)
     done()
   })
 }

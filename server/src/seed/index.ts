@@ -28,6 +28,8 @@ import { goodsPictures, seedGoods } from './goods'
 import { seedCheckout } from './checkout'
 import { seedStaffDemo } from './staff'
 import { seedOrderDemo } from './orders'
+import { seedOperators } from './operators'
+export { DEMO_OPERATORS, findDemoOperators } from './operators'
 import { DEFAULTS } from '../settings'
 
 /** Writes the demo pictures that are missing, the shop's among them. */
@@ -89,7 +91,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   if (!(await isEmptyDatabase(db))) return false
   writeDemoPictures(options.uploadDir)
   // Hashed before the transaction opens: on SQLite an await inside it would hold the one connection.
-  const [coachHash, managerHash, memberHash] = await Promise.all([
+  const [coachHash, managerHash, memberHash, operatorHash] = await Promise.all([
+    hashPassword(options.demoPassword),
     hashPassword(options.demoPassword),
     hashPassword(options.demoPassword),
     hashPassword(options.demoPassword),
@@ -148,6 +151,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         role: StaffRoles.manager,
         createtime: now,
       })
+      await seedOperators(trx, { passwordHash: operatorHash, storeId, now })
 
       const member = await insertUser(trx, {
         mobile: DEMO_ACCOUNTS.member.mobile,

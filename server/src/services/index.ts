@@ -1,4 +1,6 @@
 import { createAccountService } from './accounts'
+import { createAuditService } from './audit'
+import { createOperatorService } from './operators'
 import { createAddressService } from './addresses'
 import { createCartService } from './cart'
 import { createGoodsOrderService, goodsOrderKind } from './goods-orders'
@@ -76,6 +78,8 @@ export function createServices(
   return {
     sweepJobs,
     sessions,
+    operators: createOperatorService(ctx),
+    audit: createAuditService(ctx),
     uploads,
     balance: createBalanceService(ctx),
     accounts,

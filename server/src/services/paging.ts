@@ -3,6 +3,8 @@ import { Refusal } from './refusal'
 export const PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
 export const MAX_IDS = 100
+/** the console's lists, on a desktop screen */
+export const CONSOLE_PAGE_SIZE = 20
 const MAX_ID = 2_147_483_647
 
 export interface Paged<T> {
@@ -48,4 +50,13 @@ export function inOrderOf<T extends { id: number }, R>(
     if (row) out.push(map(row))
   }
   return out
+}
+
+/** The console's lists also say how many rows there are, for its page numbers. */
+export interface CountedPage<T> extends Paged<T> {
+  total: number
+}
+
+export function countedPage<T>(rows: T[], request: PageRequest, total: number): CountedPage<T> {
+  return { ...paged(rows, request, total), total }
 }

@@ -13,6 +13,7 @@ import * as verify from './2027_01_02_0002_verify'
 import * as orders from './2027_01_03_0001_orders'
 import * as goodsOrderStates from './2027_01_03_0010_goods_order_states'
 import * as refundLookups from './2027_01_03_0020_refund_lookups'
+import * as operatorConsole from './2027_01_04_0001_console'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_0001_orders': orders,
   '2027_01_03_0010_goods_order_states': goodsOrderStates,
   '2027_01_03_0020_refund_lookups': refundLookups,
+  '2027_01_04_0001_console': operatorConsole,
 }

@@ -65,7 +65,7 @@ export async function insertFacility(
   return row.id
 }
 
-export async function insertStoreVip(db: Db, vip: Omit<StoreVip, 'id' | 'status'>): Promise<number> {
+export async function insertStoreVip(db: Db, vip: Omit<StoreVip, 'id' | 'status' | 'version'>): Promise<number> {
   const row = await db.insertInto('store_vips').values(vip).returning('id').executeTakeFirstOrThrow()
   return row.id
 }

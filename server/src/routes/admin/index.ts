@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { adminDocument, type AdminRouteEntry } from '../../http/admin-endpoint'
+import type { LoginLimiters } from '../../http/login-limit'
+import { adminAuditRoutes } from './audit'
+import { adminAuthRoutes } from './auth'
+
+/**
+ * The console's API under /admin/api: every route but the login needs the operator's cookie
+ * (a member's token opens nothing here) and checks the role. Each family below is a plugin
+ * that declares its routes with `adminEndpoint(app, routes, …)`.
+ */
+export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimiters }): Promise<void> {
+  const routes: AdminRouteEntry[] = []
+  app.decorateRequest('operator', null)
+  await app.register(adminAuthRoutes, { routes, limiters: opts.limiters })
+  await app.register(adminAuditRoutes, { routes })
+  const document = () => adminDocument(routes)
+  app.get(
+    '/openapi.json',
+    { schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } } },
+    async () => document(),
+  )
+}
