@@ -87,7 +87,12 @@ describeEngines('console login', ({ start }) => {
     const anonymous = consoleClient(h, '')
     const answers = []
     for (let i = 0; i < 4; i++) answers.push(await anonymous.post('/login', { username: 'admin', password: 'x' }))
-    expect(answers.map((a) => a.msg)).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误', '操作过于频繁，请稍后再试'])
+    expect(answers.map((a) => a.msg)).toEqual([
+      '用户名或密码错误',
+      '用户名或密码错误',
+      '用户名或密码错误',
+      '操作过于频繁，请稍后再试',
+    ])
   })
 
   it('lists its routes in its own document, apart from the member API', async () => {

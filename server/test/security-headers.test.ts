@@ -60,12 +60,14 @@ describeEngines('security headers', ({ start }) => {
     ]
     for (const [name, answer] of answers) {
       const res = await answer
+      // Documents may be framed by the service's own pages (the console's live preview); JSON never.
+      const json = ['api', 'refusal', 'unknown path'].includes(name)
       expect(res.headers, name).toMatchObject({
         'x-content-type-options': 'nosniff',
-        'x-frame-options': 'DENY',
+        'x-frame-options': json ? 'DENY' : 'SAMEORIGIN',
         'referrer-policy': 'strict-origin-when-cross-origin',
       })
-      expect(policy(res).get('frame-ancestors'), name).toEqual(["'none'"])
+      expect(policy(res).get('frame-ancestors'), name).toEqual([json ? "'none'" : "'self'"])
     }
     const svg = await h.get('/uploads/logo.svg')
     expect(svg.status).toBe(200)

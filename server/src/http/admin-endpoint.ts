@@ -137,7 +137,12 @@ export function adminDocument(routes: readonly AdminRouteEntry[]): Record<string
       summary: rest.summary,
       tags: rest.tags,
       security: [{ cookie: [] }],
-      responses: { 200: { description: 'the envelope', content: { 'application/json': { schema: (rest.response as Record<number, unknown>)[200] } } } },
+      responses: {
+        200: {
+          description: 'the envelope',
+          content: { 'application/json': { schema: (rest.response as Record<number, unknown>)[200] } },
+        },
+      },
     }
     if (querystring)
       operation.parameters = Object.entries(querystring.properties).map(([name, schema]) => ({

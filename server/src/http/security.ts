@@ -94,7 +94,7 @@ export function apiSecurityHeaders(settings: SecuritySettings): Record<string, s
   return {
     'Content-Security-Policy': "default-src 'none';frame-ancestors 'none'",
     'X-Content-Type-Options': pick('X-Content-Type-Options'),
-    'X-Frame-Options': pick('X-Frame-Options'),
+    'X-Frame-Options': 'DENY',
     'Referrer-Policy': pick('Referrer-Policy'),
     'Cross-Origin-Resource-Policy': pick('Cross-Origin-Resource-Policy'),
   }
