@@ -34,6 +34,29 @@ const layerZones = [
   },
 ]
 
+// The console's layers, bottom up: api/, then stores/ and composables/, then components/, then
+// layout/ and pages/ with the menu, the router and start-up.
+const consoleSrc = './console/src'
+const consoleZones = [
+  {
+    target: `${consoleSrc}/api`,
+    from: ['stores', 'composables', 'components', 'layout', 'pages', 'router.ts', 'main.ts'].map(
+      (p) => `${consoleSrc}/${p}`,
+    ),
+    message: 'The API layer imports nothing above it.',
+  },
+  {
+    target: [`${consoleSrc}/stores`, `${consoleSrc}/composables`],
+    from: ['components', 'layout', 'pages', 'router.ts', 'main.ts'].map((p) => `${consoleSrc}/${p}`),
+    message: 'Stores and composables import no component or page.',
+  },
+  {
+    target: `${consoleSrc}/components`,
+    from: ['layout', 'pages', 'router.ts', 'main.ts'].map((p) => `${consoleSrc}/${p}`),
+    message: 'Components import no page.',
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -85,6 +108,29 @@ export default tseslint.config(
     },
   },
   {
+    // Only the console's API layer talks to the service.
+    files: ['console/src/**'],
+    ignores: ['console/src/api/**'],
+    rules: { 'no-restricted-globals': ['error', 'fetch', 'localStorage'] },
+  },
+  {
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'console/tsconfig.json', extensions: ['.ts', '.vue', '.js'] }),
+      ],
+    },
+    rules: {
+      'no-console': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: consoleZones }],
+    },
+  },
+  {
     // The app's import graph: no cycle (through .vue files too) and no import that climbs a layer.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     plugins: { 'import-x': importX },
@@ -108,7 +154,14 @@ export default tseslint.config(
   {
     // Every promise is awaited, returned, or marked `void` on purpose, and none is passed where a
     // plain callback is expected: a request's failure must not vanish unseen.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/test/**/*.ts'],
+    files: [
+      'app/src/**/*.ts',
+      'app/src/**/*.vue',
+      'app/test/**/*.ts',
+      'console/src/**/*.ts',
+      'console/src/**/*.vue',
+      'console/test/**/*.ts',
+    ],
     languageOptions: {
       parserOptions: {
         parser: tseslint.parser,

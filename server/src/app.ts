@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import querystring from 'node:querystring'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -246,7 +247,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     setHeaders: (reply) => void reply.header('Cache-Control', 'public, max-age=86400'),
   })
 
-  if (existsSync(path.join(settings.consoleDir, 'index.html'))) {
+  const consoleIndex = path.join(settings.consoleDir, 'index.html')
+  if (existsSync(consoleIndex)) {
+    // "/admin" and "/admin/" are one route here (trailing slashes are ignored); the console's own
+    // relative addresses need the slash.
+    app.get('/admin', { schema: { hide: true } }, async (req, reply) => {
+      if (!req.url.startsWith('/admin/')) return reply.redirect('/admin/', 302)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(await readFile(consoleIndex))
+    })
     await app.register(fastifyStatic, {
       root: settings.consoleDir,
       prefix: '/admin/',
