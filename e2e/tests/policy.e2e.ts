@@ -6,7 +6,7 @@ test('the app page carries the policy, and the browser enforces it', async ({ br
   try {
     const page = await context.newPage()
     const res = await page.goto(`${base()}/`)
-    expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'self'")
     const ran = await page.evaluate(() => {
       const script = document.createElement('script')
       script.textContent = 'window.__inline = true'
