@@ -51,6 +51,21 @@ describeEngines('console stores', ({ start }) => {
     expect(audit.data.data[1]?.before).toBeNull()
   })
 
+  it('lets exactly one of two saves of the same copy through, even at the same moment', async () => {
+    const h = await start({ seed: true, staffDemo: false })
+    const [one, two] = [await loginOperator(h, 'admin'), await loginOperator(h, 'store', 1)]
+    const form = (await one.get<Record<string, unknown>>('/store/detail', { id: 1 })).data
+    const answers = await Promise.all([
+      one.post('/store/save', { ...form, name: '甲的改动' }),
+      two.post('/store/save', { ...form, name: '乙的改动' }),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    const winner = answers[0]?.code === 1 ? '甲的改动' : '乙的改动'
+    expect(answers.find((a) => a.code === 0)?.msg).toBe('内容已被他人修改，请刷新')
+    expect((await one.get('/store/detail', { id: 1 })).data).toMatchObject({ name: winner, version: 2 })
+    expect(await h.count('audit_logs')).toBe(1)
+  })
+
   it.each([
     [{ name: '  ' }, '请填写门店名称'],
     [{ name: '店'.repeat(51) }, '门店名称最多 50 个字'],
