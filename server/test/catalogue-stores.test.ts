@@ -33,6 +33,7 @@ describeEngines('console stores', ({ start }) => {
     const member = await h.get<{ name: string; service: unknown[] }>('/api/store/detail', { id: String(made.id) })
     expect(member.data).toMatchObject({ name: '改名门店', service: [] })
 
+    expect((await admin.post('/store/save', { ...edit, version: undefined })).msg).toBe('缺少版本号，请刷新')
     // a second operator's copy of version 1 is stale now
     const stale = await admin.post('/store/save', { ...edit, name: '他人的副本' })
     expect(stale).toMatchObject({ code: 0, msg: '内容已被他人修改，请刷新' })
