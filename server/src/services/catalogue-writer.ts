@@ -62,6 +62,8 @@ export interface FamilySpec<T extends VersionedTable, Rec, Row, Save extends Sav
   table: T
   /** whose store a record belongs to, for `store` operators; absent: the family is not theirs at all */
   storeOf?: (row: VersionedRow<T>) => number
+  /** a list that `store` operators may read though the records are not theirs (the levels their forms choose from) */
+  storeLists?: boolean
   /** a `store` operator may edit its store but neither create nor delete one */
   storeMayCreate?: boolean
   /** the record as the detail answers it and the audit keeps it */
@@ -125,11 +127,11 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
 
   return {
     async list(actor, input) {
-      reach(actor)
+      if (!spec.storeLists) reach(actor)
       const equal = spec.list.equal(input)
       if (input.status) equal.status = input.status
       const own = storeScope(actor)
-      if (own !== null) equal[spec.table === 'stores' ? 'id' : 'store_id'] = own
+      if (own !== null && spec.storeOf) equal[spec.table === 'stores' ? 'id' : 'store_id'] = own
       const page = { page: input.page, limit: CONSOLE_PAGE_SIZE }
       const { rows, total } = await pageVersioned(db, spec.table, {
         equal,
