@@ -197,7 +197,8 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
       if (reason) throw new Refusal(reason)
       const before = await spec.record(db, row)
       const hidden = await db.transaction().execute(async (trx) => {
-        // Decided inside the transaction, so that an order placed meanwhile keeps its record.
+        // Decided beside the delete, in its transaction; the foreign keys stand behind it for an order
+        // placed in between.
         const hide = await isReferenced(trx, spec.hideWhen ?? [], id)
         if (hide) await hideVersioned(trx, spec.table, id)
         else {
