@@ -29,6 +29,10 @@ import { createVerificationService } from './verification'
 import { createUploadService } from './uploads'
 import { createPayoutAccountService } from './payout-accounts'
 import { createWithdrawalService, type WithdrawSettings } from './withdrawals'
+import { createConsoleOrderService } from './console-orders'
+import { createSettlementService } from './settlements'
+import { createMemberAdminService } from './members-admin'
+import { createDashboardService } from './dashboard'
 
 export function createServices(
   ctx: ServiceContext,
@@ -80,6 +84,7 @@ export function createServices(
     { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
   ]
+  const refunds = createRefundService(ctx, { payment })
   return {
     sweepJobs,
     sessions,
@@ -98,6 +103,10 @@ export function createServices(
         booking.forgetAll()
       },
     }),
+    consoleOrders: createConsoleOrderService(ctx, { audit, goodsOrders }),
+    settlements: createSettlementService(ctx, { audit, refunds, withdrawals }),
+    membersAdmin: createMemberAdminService(ctx, { audit, sessions }),
+    dashboard: createDashboardService(ctx, { timeZone: options.timeZone }),
     uploads,
     balance: createBalanceService(ctx),
     accounts,
@@ -118,7 +127,7 @@ export function createServices(
     favorites: createFavoriteService(ctx),
     goods,
     payment,
-    refunds: createRefundService(ctx, { payment }),
+    refunds,
     courseOrders: createCourseOrderService(ctx, {
       unpaidMinutes: options.orderUnpaidMinutes,
       payment,

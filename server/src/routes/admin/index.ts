@@ -8,6 +8,11 @@ import { adminCatalogueContentRoutes } from './catalogue-content'
 import { adminCatalogueCourseRoutes } from './catalogue-courses'
 import { adminCatalogueGoodsRoutes } from './catalogue-goods'
 import { adminCatalogueStoreRoutes } from './catalogue-stores'
+import { adminDashboardRoutes } from './dashboard'
+import { adminMembersRoutes } from './members'
+import { adminOrdersRoutes } from './orders'
+import { adminRefundsRoutes } from './refunds'
+import { adminWithdrawalsRoutes } from './withdrawals'
 
 /**
  * The console's API under /admin/api: every route but the login needs the operator's cookie
@@ -24,6 +29,11 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   await app.register(adminCatalogueCourseRoutes, { routes })
   await app.register(adminCatalogueGoodsRoutes, { routes })
   await app.register(adminCatalogueContentRoutes, { routes })
+  await app.register(adminOrdersRoutes, { routes })
+  await app.register(adminRefundsRoutes, { routes })
+  await app.register(adminWithdrawalsRoutes, { routes })
+  await app.register(adminMembersRoutes, { routes })
+  await app.register(adminDashboardRoutes, { routes })
   const document = () => adminDocument(routes)
   app.get(
     '/openapi.json',
