@@ -3,6 +3,11 @@ import { adminDocument, type AdminRouteEntry } from '../../http/admin-endpoint'
 import type { LoginLimiters } from '../../http/login-limit'
 import { adminAuditRoutes } from './audit'
 import { adminAuthRoutes } from './auth'
+import { adminDashboardRoutes } from './dashboard'
+import { adminMembersRoutes } from './members'
+import { adminOrdersRoutes } from './orders'
+import { adminRefundsRoutes } from './refunds'
+import { adminWithdrawalsRoutes } from './withdrawals'
 
 /**
  * The console's API under /admin/api: every route but the login needs the operator's cookie
@@ -14,6 +19,11 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   app.decorateRequest('operator', null)
   await app.register(adminAuthRoutes, { routes, limiters: opts.limiters })
   await app.register(adminAuditRoutes, { routes })
+  await app.register(adminOrdersRoutes, { routes })
+  await app.register(adminRefundsRoutes, { routes })
+  await app.register(adminWithdrawalsRoutes, { routes })
+  await app.register(adminMembersRoutes, { routes })
+  await app.register(adminDashboardRoutes, { routes })
   const document = () => adminDocument(routes)
   app.get(
     '/openapi.json',
