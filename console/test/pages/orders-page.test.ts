@@ -37,7 +37,11 @@ afterEach(() => {
 
 async function open(role: OperatorRole, path: string) {
   const fetch = vi.fn(async (url: string) => {
-    const data = url.startsWith('/admin/api/order/detail') ? goodsOrder : page
+    const data = url.startsWith('/admin/api/order/detail')
+      ? goodsOrder
+      : url.startsWith('/admin/api/picker/list')
+        ? []
+        : page
     return new Response(JSON.stringify({ code: 1, msg: '', data }))
   })
   vi.stubGlobal('fetch', fetch)
