@@ -1,5 +1,6 @@
 import { createAccountService } from './accounts'
 import { createAuditService } from './audit'
+import { createCatalogueAdmin } from './catalogue-admin'
 import { createOperatorService } from './operators'
 import { createAddressService } from './addresses'
 import { createCartService } from './cart'
@@ -64,6 +65,10 @@ export function createServices(
     onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
   })
   const coaches = createCoachService(ctx, options.catalogueTtlMs)
+  const stores = createStoreService(ctx, options.catalogueTtlMs)
+  const courses = createCourseService(ctx, options.catalogueTtlMs)
+  const goods = createGoodsService(ctx, options.catalogueTtlMs)
+  const audit = createAuditService(ctx)
   const goodsOrders = createGoodsOrderService(ctx, {
     unpaidMinutes: options.orderUnpaidMinutes,
     receiveDays: options.orderReceiveDays,
@@ -79,7 +84,20 @@ export function createServices(
     sweepJobs,
     sessions,
     operators: createOperatorService(ctx),
-    audit: createAuditService(ctx),
+    audit,
+    // A catalogue edit may show in any list or page of the catalogue (a store's name on a course,
+    // a coach's hours in a timetable): this process drops them all at once.
+    catalogueAdmin: createCatalogueAdmin(ctx, {
+      audit,
+      pictures: { isServed: (path) => uploads.isServedPicture(path) },
+      forget() {
+        stores.forgetAll()
+        coaches.forgetAll()
+        courses.forgetAll()
+        goods.forgetAll()
+        booking.forgetAll()
+      },
+    }),
     uploads,
     balance: createBalanceService(ctx),
     accounts,
@@ -94,11 +112,11 @@ export function createServices(
     shares: createShareService(ctx),
     staff: createStaffService(ctx),
     articles: createArticleService(ctx),
-    stores: createStoreService(ctx, options.catalogueTtlMs),
+    stores,
     coaches,
-    courses: createCourseService(ctx, options.catalogueTtlMs),
+    courses,
     favorites: createFavoriteService(ctx),
-    goods: createGoodsService(ctx, options.catalogueTtlMs),
+    goods,
     payment,
     refunds: createRefundService(ctx, { payment }),
     courseOrders: createCourseOrderService(ctx, {

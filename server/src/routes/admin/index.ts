@@ -3,6 +3,11 @@ import { adminDocument, type AdminRouteEntry } from '../../http/admin-endpoint'
 import type { LoginLimiters } from '../../http/login-limit'
 import { adminAuditRoutes } from './audit'
 import { adminAuthRoutes } from './auth'
+import { adminCatalogueCoachRoutes } from './catalogue-coaches'
+import { adminCatalogueContentRoutes } from './catalogue-content'
+import { adminCatalogueCourseRoutes } from './catalogue-courses'
+import { adminCatalogueGoodsRoutes } from './catalogue-goods'
+import { adminCatalogueStoreRoutes } from './catalogue-stores'
 
 /**
  * The console's API under /admin/api: every route but the login needs the operator's cookie
@@ -14,6 +19,11 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   app.decorateRequest('operator', null)
   await app.register(adminAuthRoutes, { routes, limiters: opts.limiters })
   await app.register(adminAuditRoutes, { routes })
+  await app.register(adminCatalogueStoreRoutes, { routes })
+  await app.register(adminCatalogueCoachRoutes, { routes })
+  await app.register(adminCatalogueCourseRoutes, { routes })
+  await app.register(adminCatalogueGoodsRoutes, { routes })
+  await app.register(adminCatalogueContentRoutes, { routes })
   const document = () => adminDocument(routes)
   app.get(
     '/openapi.json',
