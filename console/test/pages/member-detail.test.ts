@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { button, envelope } from './dom'
 import MemberDetail from '../../src/pages/members/MemberDetail.vue'
 
 afterEach(() => {
@@ -26,12 +27,6 @@ const profile = {
   createtime: 1798700000,
 }
 
-function button(text: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button ${text}`)
-  return found
-}
-
 describe('the member page', () => {
   it('links the order counts to the member’s orders and locks the account after the confirm', async () => {
     const fetch = vi.fn(async (url: string) => {
@@ -40,7 +35,7 @@ describe('the member page', () => {
         : url.startsWith('/admin/api/member/lock')
           ? { locked: 1 }
           : { data: [], current_page: 1, last_page: 1, total: 0 }
-      return new Response(JSON.stringify({ code: 1, msg: '', data }))
+      return envelope(data)
     })
     vi.stubGlobal('fetch', fetch)
     const router = createRouter({
