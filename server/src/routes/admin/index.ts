@@ -13,6 +13,11 @@ import { adminMembersRoutes } from './members'
 import { adminOrdersRoutes } from './orders'
 import { adminRefundsRoutes } from './refunds'
 import { adminWithdrawalsRoutes } from './withdrawals'
+import { adminLayoutRoutes } from './layout'
+import { adminOperatorRoutes } from './operators'
+import { adminPickerRoutes } from './picker'
+import { adminSettingsRoutes } from './settings'
+import { adminUploadRoutes } from './uploads'
 
 /**
  * The console's API under /admin/api: every route but the login needs the operator's cookie
@@ -34,6 +39,11 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   await app.register(adminWithdrawalsRoutes, { routes })
   await app.register(adminMembersRoutes, { routes })
   await app.register(adminDashboardRoutes, { routes })
+  await app.register(adminLayoutRoutes, { routes })
+  await app.register(adminSettingsRoutes, { routes })
+  await app.register(adminUploadRoutes, { routes })
+  await app.register(adminPickerRoutes, { routes })
+  await app.register(adminOperatorRoutes, { routes })
   const document = () => adminDocument(routes)
   app.get(
     '/openapi.json',
