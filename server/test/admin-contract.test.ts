@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fc from 'fast-check'
 import { expect, it } from 'vitest'
-import { requestOf, snapshot, tableNames, type Body } from './contract-helpers'
+import { mixedBody, requestOf, snapshot, tableNames, type Body } from './contract-helpers'
 import { describeEngines, type Harness } from './helpers'
 
 // The console's API under odd input, as the member API's contract test does it: every route that
@@ -173,24 +173,7 @@ function bodyFor(route: Route): fc.Arbitrary<Body> {
     oddValue,
     { maxKeys: 2 },
   )
-  return fc.oneof(
-    {
-      weight: 8,
-      arbitrary: fc
-        .tuple(fields, extras)
-        .map(([own, extra]): Body => ({ kind: 'fields', values: { ...extra, ...own } })),
-    },
-    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value): Body => ({ kind: 'json', value })) },
-    {
-      weight: 1,
-      arbitrary: fc
-        .record({
-          text: fc.oneof(fc.string({ unit: 'binary', maxLength: 40 }), fc.constantFrom('{', '[[[[', 'id=1&id=2')),
-          type: fc.constantFrom('application/json', 'text/plain', 'multipart/form-data; boundary=x', undefined),
-        })
-        .map(({ text, type }): Body => ({ kind: 'raw', text, type })),
-    },
-  )
+  return mixedBody(fields, extras)
 }
 
 /** A live session of the operator, made directly: the fuzz may log out or change passwords. */

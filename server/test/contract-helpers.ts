@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import type { Harness } from './helpers'
@@ -64,4 +65,41 @@ export function requestOf(
     if (body.type) headers['content-type'] = body.type
   }
   return options
+}
+
+/**
+ * Mostly the route's own fields with a few it never takes, sometimes any JSON at all, sometimes
+ * bytes that are not JSON, under whatever content type.
+ */
+export function mixedBody(
+  fields: fc.Arbitrary<Record<string, unknown>>,
+  extras: fc.Arbitrary<Record<string, unknown>>,
+): fc.Arbitrary<Body> {
+  return fc.oneof(
+    {
+      weight: 8,
+      arbitrary: fc
+        .tuple(fields, extras)
+        .map(([own, extra]): Body => ({ kind: 'fields', values: { ...extra, ...own } })),
+    },
+    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value): Body => ({ kind: 'json', value })) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .record({
+          text: fc.oneof(
+            fc.string({ unit: 'binary', maxLength: 40 }),
+            fc.constantFrom('{', '[[[[', '{"a":1}{', 'id=1&id=2', 'mobile[]=1', '%zz=1'),
+          ),
+          type: fc.constantFrom(
+            'application/json',
+            'application/x-www-form-urlencoded',
+            'text/plain',
+            'multipart/form-data; boundary=x',
+            undefined,
+          ),
+        })
+        .map(({ text, type }): Body => ({ kind: 'raw', text, type })),
+    },
+  )
 }

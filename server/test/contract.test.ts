@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
-import { requestOf, snapshot, tableNames, type Body } from './contract-helpers'
+import { mixedBody, requestOf, snapshot, tableNames, type Body } from './contract-helpers'
 import { describeEngines, type Harness } from './helpers'
 
 interface Operation {
@@ -115,33 +115,7 @@ function bodyFor(route: Route): fc.Arbitrary<Body> {
     oddValue,
     { maxKeys: 2 },
   )
-  return fc.oneof(
-    {
-      weight: 8,
-      arbitrary: fc
-        .tuple(fields, extras)
-        .map(([named, extra]): Body => ({ kind: 'fields', values: { ...extra, ...named } })),
-    },
-    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value): Body => ({ kind: 'json', value })) },
-    {
-      weight: 1,
-      arbitrary: fc
-        .record({
-          text: fc.oneof(
-            fc.string({ unit: 'binary', maxLength: 40 }),
-            fc.constantFrom('{', '[[[[', '{"a":1}{', 'id=1&id=2', 'mobile[]=1', '%zz=1'),
-          ),
-          type: fc.constantFrom(
-            'application/json',
-            'application/x-www-form-urlencoded',
-            'text/plain',
-            'multipart/form-data; boundary=x',
-            undefined,
-          ),
-        })
-        .map(({ text, type }): Body => ({ kind: 'raw', text, type })),
-    },
-  )
+  return mixedBody(fields, extras)
 }
 
 const TOKEN_KINDS = ['none', 'member', 'coach', 'garbage', 'revoked'] as const
