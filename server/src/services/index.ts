@@ -85,7 +85,6 @@ export function createServices(
     { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
   ]
-  const audit = createAuditService(ctx)
   const refunds = createRefundService(ctx, { payment })
   return {
     sweepJobs,
