@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   draftState,
   entityIds,
-  isLink,
   MODULE_TYPES,
   moveItem,
   newModule,
@@ -10,6 +9,7 @@ import {
   withCategories,
   withEntityIds,
 } from '../../src/pages/layout/modules'
+import { isLink } from '../../src/components/links'
 
 describe('layout modules', () => {
   // The settings each module type carries as the app reads them.
