@@ -44,9 +44,8 @@ function measure(label: string, keys: string[]): void {
     else html += size
   }
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-  console.log(
-    `${label.padEnd(10)} JS ${kb(js).padStart(9)}  CSS ${kb(css).padStart(8)}  JS+CSS ${kb(js + css).padStart(9)}  (+ index.html ${kb(html)}; ${files.size - 1} files)`,
-  )
+  const sizes = `JS ${kb(js).padStart(9)}  CSS ${kb(css).padStart(8)}  JS+CSS ${kb(js + css).padStart(9)}`
+  console.log(`${label.padEnd(10)} ${sizes}  (+ index.html ${kb(html)}; ${files.size - 1} files)`)
 }
 
 const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
