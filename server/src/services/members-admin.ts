@@ -1,4 +1,3 @@
-import { lockMember } from '../db/repo/member-lock'
 import { changeBalance, countMoneyLogs, pageMoneyLogs } from '../db/repo/money-logs'
 import {
   countMemberOrdersByKind,
@@ -18,7 +17,7 @@ import type { AuditService } from './audit'
 import { moneyLogTypeText } from './balance'
 import { seconds, type ServiceContext } from './context'
 import { formatCents, yuanToCents } from './money'
-import { CONSOLE_PAGE_SIZE, countedPage, offsetOf, type CountedPage } from './paging'
+import { readConsolePage, type CountedPage } from './paging'
 import { requirePlainText } from './plain-text'
 import { Refusal } from './refusal'
 import type { SessionService } from './sessions'
@@ -82,12 +81,11 @@ export function createMemberAdminService(
   return {
     async list(input: { keyword: string; page: number }): Promise<CountedPage<ReturnType<typeof toMemberRecord>>> {
       const search = memberSearch(input.keyword)
-      const request = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const [rows, total] = await Promise.all([
-        pageMembers(db, search, offsetOf(request), request.limit),
-        countMembers(db, search),
-      ])
-      return countedPage(rows.map(toMemberRecord), request, total)
+      return readConsolePage(
+        input.page,
+        { rows: (offset, limit) => pageMembers(db, search, offset, limit), count: () => countMembers(db, search) },
+        toMemberRecord,
+      )
     },
 
     async detail(id: number) {
@@ -98,14 +96,6 @@ export function createMemberAdminService(
         listMemberBookings(db, id, LAST_BOOKINGS),
         countMemberOrdersByKind(db, id),
       ])
-      const names = <T extends { store_name?: string | null; course_name?: string | null; coach_name?: string | null }>(
-        row: T,
-      ) => ({
-        ...row,
-        ...('store_name' in row ? { store_name: row.store_name ?? '' } : {}),
-        ...('course_name' in row ? { course_name: row.course_name ?? '' } : {}),
-        ...('coach_name' in row ? { coach_name: row.coach_name ?? '' } : {}),
-      })
       return {
         profile: {
           id: user.id,
@@ -124,10 +114,10 @@ export function createMemberAdminService(
           train_nums: user.train_nums,
           createtime: user.createtime,
         },
-        cards: cards.map(names),
-        courses: courses.map(names),
+        cards,
+        courses,
         bookings: bookings.map((b) => ({
-          ...names(b),
+          ...b,
           status_text: BOOKING_STATUS_TEXT[b.status] ?? '',
           verifytime: b.verifytime ?? 0,
         })),
@@ -137,13 +127,13 @@ export function createMemberAdminService(
 
     async moneyLogs(input: { id: number; page: number }) {
       await member(input.id)
-      const request = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const [rows, total] = await Promise.all([
-        pageMoneyLogs(db, input.id, offsetOf(request), request.limit),
-        countMoneyLogs(db, input.id),
-      ])
-      return countedPage(
-        rows.map((row) => ({
+      return readConsolePage(
+        input.page,
+        {
+          rows: (offset, limit) => pageMoneyLogs(db, input.id, offset, limit),
+          count: () => countMoneyLogs(db, input.id),
+        },
+        (row) => ({
           id: row.id,
           money: formatCents(row.money),
           before: formatCents(row.before),
@@ -154,9 +144,7 @@ export function createMemberAdminService(
           order_type: row.order_type,
           order_id: row.order_id,
           createtime: row.createtime,
-        })),
-        request,
-        total,
+        }),
       )
     },
 
@@ -173,9 +161,7 @@ export function createMemberAdminService(
         tooLong: MemberMessages.reasonTooLong,
       })
       const after = await db.transaction().execute(async (trx) => {
-        await lockMember(trx, input.id)
-        const user = await findMember(trx, input.id)
-        if (!user) throw new Refusal(MemberMessages.notFound)
+        if (!(await findMember(trx, input.id))) throw new Refusal(MemberMessages.notFound)
         const money = await changeBalance(trx, {
           userId: input.id,
           amount: cents,
@@ -188,7 +174,8 @@ export function createMemberAdminService(
           action: 'member.balance',
           entity: 'member',
           entityId: input.id,
-          before: { money: formatCents(user.money) },
+          // the balance the conditional update moved from, whatever another change did just before
+          before: { money: formatCents(money - cents) },
           after: { money: formatCents(money), amount: formatCents(cents), reason },
         })
         return money
