@@ -107,6 +107,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
   }
 
   async function publish(): Promise<boolean> {
+    error.value = ''
     if (!(await save())) return false
     if (draftVersion.value === 0) {
       error.value = '没有可发布的草稿'
@@ -129,6 +130,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
   }
 
   async function discard(): Promise<boolean> {
+    error.value = ''
     clearTimeout(timer)
     if (running) await running
     try {
