@@ -23,9 +23,11 @@ describe('PicturePicker', () => {
   it('chooses one picture from the uploads, replacing the one it held', async () => {
     stubService({ '/uploads/list': uploads })
     const picker = mount(PicturePicker, { props: { modelValue: '/uploads/old.png' }, attachTo: document.body })
-    await picker.get('[data-test=open]').trigger('click')
+    expect(picker.findAll('[data-test=picture-picker]')).toHaveLength(1)
+    await picker.get('[data-test=picture-picker]').trigger('click')
+    expect(picker.get('[data-test=picture-picker]').attributes('aria-label')).toBe('更换图片')
     await settle()
-    const choices = body('[data-test=choice]')
+    const choices = body('[data-test=picture-option]')
     expect(choices.map((c) => c.getAttribute('aria-label'))).toEqual(['a.png', 'b.png', 'c.png'])
     choices[1]?.click()
     expect(picker.emitted('update:modelValue')).toEqual([['/uploads/b.png']])
@@ -52,9 +54,9 @@ describe('PicturePicker', () => {
       props: { modelValue: ['/uploads/x.png'], multiple: true, max: 3 },
       attachTo: document.body,
     })
-    await picker.get('[data-test=open]').trigger('click')
+    await picker.get('[data-test=picture-picker]').trigger('click')
     await settle()
-    const [a, b, c] = body('[data-test=choice]')
+    const [a, b, c] = body('[data-test=picture-option]')
     c?.click()
     a?.click()
     b?.click() // no room for a fourth
@@ -72,7 +74,7 @@ describe('PicturePicker', () => {
         refuse ? new Error('只能上传 JPG、PNG、WebP 或 GIF 图片') : { url: '/uploads/new.png' },
     })
     const picker = mount(PicturePicker, { props: { modelValue: '' }, attachTo: document.body })
-    await picker.get('[data-test=open]').trigger('click')
+    await picker.get('[data-test=picture-picker]').trigger('click')
     await settle()
     const input = body('[data-test=file]')[0] as HTMLInputElement
     const pick = (name: string) => {
@@ -90,7 +92,7 @@ describe('PicturePicker', () => {
     expect(picker.emitted('update:modelValue')).toEqual([['/uploads/new.png']])
 
     refuse = true
-    await picker.get('[data-test=open]').trigger('click')
+    await picker.get('[data-test=picture-picker]').trigger('click')
     await settle()
     pick('bad.txt')
     await settle()
