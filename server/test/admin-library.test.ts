@@ -110,6 +110,29 @@ describeEngines('the name pickers', ({ start }) => {
     expect(await pick('goods', '_')).toEqual([])
   })
 
+  it('names the records a form was opened with by their ids, whatever the keyword, within the store', async () => {
+    const h = await start({ seed: true })
+    const admin = await loginOperator(h, 'admin')
+    const courses = await h.db.selectFrom('courses').select(['id', 'name', 'store_id']).orderBy('id', 'desc').execute()
+    const last = courses.slice(0, 3).map((c) => c.id)
+    const named = await admin.get<Picked[]>('/picker/list', {
+      kind: 'course',
+      keyword: '不存在的名字',
+      ids: last.join(','),
+    })
+    expect(named.data.map((row) => row.id).sort()).toEqual([...last].sort())
+    expect(named.data.map((row) => row.name).sort()).toEqual(
+      courses
+        .slice(0, 3)
+        .map((c) => c.name)
+        .sort(),
+    )
+    const other = courses.find((c) => c.store_id !== 1)
+    const store = await loginOperator(h, 'store', 1)
+    expect((await store.get<Picked[]>('/picker/list', { kind: 'course', ids: String(other?.id) })).data).toEqual([])
+    expect((await admin.get('/picker/list', { kind: 'course', ids: '1,x' })).code).toBe(0)
+  })
+
   it("shows a store's operator only its own store's records, and refuses the chain's catalogue", async () => {
     const h = await start({ seed: true })
     const store = await loginOperator(h, 'store', 1)

@@ -1,6 +1,7 @@
 import { hasStore, pickRecords, type PickerKind, type PickerRow } from '../db/repo/picker'
 import { Forbidden, storeScope, type Actor } from './actor'
 import type { ServiceContext } from './context'
+import { parseIds } from './paging'
 
 /** The most records a picker shows: the operator types more of the name to find others. */
 export const PICKER_LIMIT = 20
@@ -10,13 +11,16 @@ const STORE_KINDS: readonly PickerKind[] = ['store', 'coach', 'course', 'store_v
 
 export function createPickerService(ctx: Pick<ServiceContext, 'db'>) {
   return {
-    async list(actor: Actor, kind: PickerKind, keyword: string): Promise<PickerRow[]> {
+    /** By name; with `ids` (a form opened with chosen records), those records, so the form can name them. */
+    async list(actor: Actor, kind: PickerKind, keyword: string, idsText = ''): Promise<PickerRow[]> {
       const storeId = storeScope(actor)
       if (storeId !== null && !STORE_KINDS.includes(kind)) throw new Forbidden()
+      const ids = parseIds(idsText)
       return pickRecords(ctx.db, kind, {
         keyword: keyword.trim(),
+        ids,
         storeId: hasStore(kind) ? storeId : null,
-        limit: PICKER_LIMIT,
+        limit: ids.length > 0 ? ids.length : PICKER_LIMIT,
       })
     },
   }

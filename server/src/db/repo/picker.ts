@@ -27,11 +27,14 @@ const SOURCES = {
 /** Whether a kind belongs to one store, so that a store's operator sees only its own. */
 export const hasStore = (kind: PickerKind): boolean => SOURCES[kind].store !== null
 
-/** Up to `limit` records whose name holds `keyword`, by name; `storeId` limits them to one store. */
+/**
+ * Up to `limit` records whose name holds `keyword`, by name, or the records of `ids` whatever their
+ * name; `storeId` limits them to one store.
+ */
 export async function pickRecords(
   db: Db,
   kind: PickerKind,
-  filter: { keyword: string; storeId: number | null; limit: number },
+  filter: { keyword: string; ids: readonly number[]; storeId: number | null; limit: number },
 ): Promise<PickerRow[]> {
   const source = SOURCES[kind]
   // The table is one of the fixed sources above; Kysely cannot type a union of them, hence the widening.
@@ -43,7 +46,8 @@ export async function pickRecords(
       source.image ? eb.ref(source.image as 'logo').as('image') : eb.val('').as('image'),
       source.status ? eb.ref(source.status as 'status').as('status') : eb.val('normal').as('status'),
     ])
-  if (filter.keyword !== '') query = query.where(contains(source.name, filter.keyword))
+  if (filter.ids.length > 0) query = query.where('id', 'in', [...filter.ids])
+  else if (filter.keyword !== '') query = query.where(contains(source.name, filter.keyword))
   if (filter.storeId !== null && source.store) query = query.where(source.store as 'id', '=', filter.storeId)
   const rows = await query
     .orderBy(source.name as 'name')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { actor, adminEndpoint, type AdminRouteEntry } from '../../http/admin-endpoint'
-import { Search } from '../../http/schemas'
+import { Ids, Search } from '../../http/schemas'
 import type { PickerKind } from '../../db/repo/picker'
 
 const Kind = {
@@ -9,12 +9,12 @@ const Kind = {
 } as const
 
 export async function adminPickerRoutes(app: FastifyInstance, opts: { routes: AdminRouteEntry[] }): Promise<void> {
-  adminEndpoint<{ kind: PickerKind; keyword: string }>(app, opts.routes, {
+  adminEndpoint<{ kind: PickerKind; keyword: string; ids?: string }>(app, opts.routes, {
     url: '/picker/list',
-    summary: 'up to 20 records of a kind whose name holds the keyword, by name, for the editors',
+    summary: 'up to 20 records of a kind whose name holds the keyword, by name, or the records of ids, for the editors',
     method: 'GET',
     roles: 'any',
-    input: { type: 'object', required: ['kind'], properties: { kind: Kind, keyword: Search } },
+    input: { type: 'object', required: ['kind'], properties: { kind: Kind, keyword: Search, ids: Ids } },
     output: {
       type: 'array',
       items: {
@@ -28,6 +28,6 @@ export async function adminPickerRoutes(app: FastifyInstance, opts: { routes: Ad
         },
       },
     },
-    handler: (input, req) => app.services.picker.list(actor(req), input.kind, input.keyword),
+    handler: (input, req) => app.services.picker.list(actor(req), input.kind, input.keyword, input.ids),
   })
 }
