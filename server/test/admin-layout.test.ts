@@ -82,6 +82,12 @@ describeEngines('page layouts in the console', ({ start }) => {
       expect((await init(h, { preview: odd })).text).toBe(published)
     h.clock.advance(1800)
     expect((await init(h, { preview: token })).text).toBe(published)
+    // the next preview clears the expired token away; opening a preview is no audited change
+    await admin.post('/layout/preview')
+    expect(await h.count('preview_tokens')).toBe(1)
+    expect(
+      await h.db.selectFrom('audit_logs').select('action').where('action', 'like', 'layout.preview%').execute(),
+    ).toEqual([])
 
     const done = await admin.post('/layout/publish', { page: 'index', draft_version: saved.data.draft_version })
     expect(done.data).toEqual({ published_version: saved.data.draft_version + 1 })

@@ -3,6 +3,7 @@ import {
   deleteLayoutDraft,
   findLayoutDraft,
   insertLayoutDraft,
+  deleteExpiredPreviewTokens,
   insertPreviewToken,
   isLivePreviewToken,
   listLayoutDrafts,
@@ -142,26 +143,17 @@ export function createLayoutService(
       return null
     },
 
-    /** A token that makes the app's start answer the drafts; only its hash is kept. */
+    /**
+     * A token that makes the app's start answer the drafts; only its hash is kept. Opening a
+     * preview changes nothing that members see, so it is not an audited change; the expired
+     * tokens go as a new one comes.
+     */
     async preview(actor: Actor): Promise<{ token: string; expiretime: number; url: string }> {
       const token = newToken()
       const createtime = now()
       const expiretime = createtime + PREVIEW_SECONDS
-      await db.transaction().execute(async (trx) => {
-        const id = await insertPreviewToken(trx, {
-          token_hash: hashToken(token),
-          operator_id: actor.id,
-          createtime,
-          expiretime,
-        })
-        await deps.audit.record(trx, actor, {
-          action: 'layout.preview',
-          entity: 'preview_token',
-          entityId: id,
-          before: null,
-          after: { expiretime },
-        })
-      })
+      await deleteExpiredPreviewTokens(db, createtime)
+      await insertPreviewToken(db, { token_hash: hashToken(token), operator_id: actor.id, createtime, expiretime })
       return { token, expiretime, url: `/?preview=${token}#/pages/index` }
     },
 

@@ -52,6 +52,10 @@ export async function insertPreviewToken(
   return inserted.id
 }
 
+export async function deleteExpiredPreviewTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('preview_tokens').where('expiretime', '<=', now).execute()
+}
+
 export async function isLivePreviewToken(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('preview_tokens')
