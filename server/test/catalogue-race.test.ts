@@ -7,7 +7,7 @@ import { race } from './race-gate'
 vi.mock('../src/db/repo/catalogue-admin', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/db/repo/catalogue-admin')>()
   const { gatedReads } = await import('./race-gate')
-  return gatedReads(real, ['findVersioned'])
+  return gatedReads(real, ['findVersioned', 'findMemberByMobile'])
 })
 
 describeEngines('console saves racing on one copy', ({ start }) => {
@@ -27,5 +27,18 @@ describeEngines('console saves racing on one copy', ({ start }) => {
     expect((await one.get('/vip/detail', { id: plan.id })).data).toMatchObject({ price: won, version: 2 })
     const saves = await h.db.selectFrom('audit_logs').select('id').where('entity_id', '=', plan.id).execute()
     expect(saves).toHaveLength(2)
+  })
+
+  it('makes one coach of a member whom two operators name at the same moment, and refuses the other', async () => {
+    const h = await start({ seed: true, staffDemo: false })
+    const [one, two] = [await loginOperator(h, 'admin'), await loginOperator(h, 'admin')]
+    const member = await h.register()
+    const picture = (await h.db.selectFrom('coaches').select('avatar').executeTakeFirstOrThrow()).avatar
+    const form = { mobile: member.mobile, store_id: 1, level_id: 1, realname: '新教练', avatar: picture }
+    const settled = await race([() => one.post('/coach/save', form), () => two.post('/coach/save', form)])
+    const answers = settled.map((s) => (s.status === 'fulfilled' ? s.value : null))
+    expect(answers.map((a) => a?.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a?.code === 0)?.msg).toBe('该会员已经是教练')
+    expect(await h.db.selectFrom('coaches').select('id').where('user_id', '=', member.id).execute()).toHaveLength(1)
   })
 })

@@ -117,6 +117,13 @@ export async function migrateToLatest(db: Db, options: { schema?: string } = {})
 }
 
 /** Unique-key violations of either engine, so a lost race becomes a refusal instead of a 500. */
+/** A row that another still names was to be deleted (a foreign key refused it). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false
+  const code = (err as { code?: unknown }).code
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503'
+}
+
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false
   const code = (err as { code?: unknown }).code

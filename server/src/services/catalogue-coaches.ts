@@ -176,6 +176,7 @@ export const coachFamily: FamilyRules<
   ListInput & { store_id?: number; level_id?: number }
 > = {
   entity: 'coach',
+  duplicate: '该会员已经是教练',
   table: 'coaches',
   storeOf: (row) => row.store_id,
   storeMayCreate: true,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { isForeignKeyViolation, isUniqueViolation, type Db } from '../db/database'
 import {
   deleteVersioned,
   findVersioned,
@@ -86,7 +86,14 @@ export interface FamilyRules<T extends VersionedTable, Rec, Row, Save extends Sa
   deletable?(db: Db, row: VersionedRow<T>): Promise<string | null>
   /** what goes with a deleted record, in its transaction */
   cleanup?(trx: Db, row: VersionedRow<T>): Promise<void>
+  /** the refusal when a save meets a unique index (two saves of one new record at once) */
+  duplicate?: string
 }
+
+/** A record that came to be named by another between the checks and the delete. */
+export const IN_USE_NOW = '该记录刚被使用，请刷新后再试'
+/** A save that met a record made at the same moment. */
+export const DUPLICATE = '记录已存在，请刷新后再试'
 
 export interface Family<Rec, Row, Save, List> {
   list(actor: Actor, input: List): Promise<CountedPage<Row>>
@@ -164,26 +171,28 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
       if (rules.storeOf && storeScope(actor) !== null && 'store_id' in values)
         assertStore(actor, Number(values.store_id))
       const before = current ? await rules.record(db, current) : null
-      const saved = await db.transaction().execute(async (trx) => {
-        let savedId = id
-        if (current) {
-          const done = await updateVersioned(trx, rules.table, id, versionOf(current), values)
-          if (!done) throw new Refusal((await findVersioned(trx, rules.table, id)) ? STALE_COPY : GONE)
-        } else {
-          savedId = await insertVersioned(trx, rules.table, { ...values, createtime: now })
-        }
-        await nested?.(trx, savedId, now)
-        const row = await findVersioned(trx, rules.table, savedId)
-        if (!row) throw new Error(`${rules.entity} ${savedId} vanished inside its own save`)
-        await deps.audit.record(trx, actor, {
-          action: `${rules.entity}.save`,
-          entity: rules.entity,
-          entityId: savedId,
-          before,
-          after: await rules.record(trx, row),
-        })
-        return { id: savedId, version: versionOf(row) }
-      })
+      const saved = await refusingConstraints(rules.duplicate ?? DUPLICATE, () =>
+        db.transaction().execute(async (trx) => {
+          let savedId = id
+          if (current) {
+            const done = await updateVersioned(trx, rules.table, id, versionOf(current), values)
+            if (!done) throw new Refusal((await findVersioned(trx, rules.table, id)) ? STALE_COPY : GONE)
+          } else {
+            savedId = await insertVersioned(trx, rules.table, { ...values, createtime: now })
+          }
+          await nested?.(trx, savedId, now)
+          const row = await findVersioned(trx, rules.table, savedId)
+          if (!row) throw new Error(`${rules.entity} ${savedId} vanished inside its own save`)
+          await deps.audit.record(trx, actor, {
+            action: `${rules.entity}.save`,
+            entity: rules.entity,
+            entityId: savedId,
+            before,
+            after: await rules.record(trx, row),
+          })
+          return { id: savedId, version: versionOf(row) }
+        }),
+      )
       deps.forget()
       return saved
     },
@@ -196,27 +205,44 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
       const reason = await rules.deletable?.(db, row)
       if (reason) throw new Refusal(reason)
       const before = await rules.record(db, row)
-      const hidden = await db.transaction().execute(async (trx) => {
-        // Decided beside the delete, in its transaction; the foreign keys stand behind it for an order
-        // placed in between.
-        const hide = await isReferenced(trx, rules.hideWhen ?? [], id)
-        if (hide) await hideVersioned(trx, rules.table, id)
-        else {
-          await rules.cleanup?.(trx, row)
-          await deleteVersioned(trx, rules.table, id)
-        }
-        const after = hide ? await findVersioned(trx, rules.table, id) : undefined
-        await deps.audit.record(trx, actor, {
-          action: `${rules.entity}.delete`,
-          entity: rules.entity,
-          entityId: id,
-          before,
-          after: after ? await rules.record(trx, after) : null,
-        })
-        return hide
-      })
+      const hidden = await refusingConstraints(DUPLICATE, () =>
+        db.transaction().execute(async (trx) => {
+          // Decided beside the delete, in its transaction; the foreign keys stand behind it for an order
+          // placed in between.
+          const hide = await isReferenced(trx, rules.hideWhen ?? [], id)
+          if (hide) await hideVersioned(trx, rules.table, id)
+          else {
+            await rules.cleanup?.(trx, row)
+            await deleteVersioned(trx, rules.table, id)
+          }
+          const after = hide ? await findVersioned(trx, rules.table, id) : undefined
+          await deps.audit.record(trx, actor, {
+            action: `${rules.entity}.delete`,
+            entity: rules.entity,
+            entityId: id,
+            before,
+            after: after ? await rules.record(trx, after) : null,
+          })
+          return hide
+        }),
+      )
       deps.forget()
       return { hidden }
     },
+  }
+}
+
+/**
+ * The indexes and foreign keys decide what the checks before a transaction could not (two
+ * operators at the same moment, an order placed between the checks and a delete); they are
+ * refused as such, not answered as failures.
+ */
+async function refusingConstraints<T>(duplicate: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(duplicate)
+    if (isForeignKeyViolation(err)) throw new Refusal(IN_USE_NOW)
+    throw err
   }
 }
