@@ -49,7 +49,7 @@ describeEngines('page layouts in the console', ({ start }) => {
   it('shows a draft only through a live preview token, then publishes it to every member at once', async () => {
     // A long cache: only the publish dropping it lets the next start see the change.
     const h = await start({ seed: true, configTtlMs: 600_000 })
-    const admin = await loginOperator(h, 'admin')
+    let admin = await loginOperator(h, 'admin')
     const published = (await init(h)).text
     const before = await detail(admin)
     const next = changed(before.published)
@@ -88,6 +88,16 @@ describeEngines('page layouts in the console', ({ start }) => {
     expect(
       await h.db.selectFrom('audit_logs').select('action').where('action', 'like', 'layout.preview%').execute(),
     ).toEqual([])
+    // a preview link ends with its operator's session, and with the account
+    const live = (await admin.post<{ token: string }>('/layout/preview')).data.token
+    expect((await init(h, { preview: live })).data.pageData.index).toEqual(next)
+    await admin.post('/logout')
+    expect((await init(h, { preview: live })).text).toBe(published)
+    const again = await loginOperator(h, 'admin')
+    const other = (await again.post<{ token: string }>('/layout/preview')).data.token
+    await h.db.updateTable('operators').set({ status: 'disabled' }).where('id', '=', again.operatorId).execute()
+    expect((await init(h, { preview: other })).text).toBe(published)
+    admin = await loginOperator(h, 'admin')
 
     const done = await admin.post('/layout/publish', { page: 'index', draft_version: saved.data.draft_version })
     expect(done.data).toEqual({ published_version: saved.data.draft_version + 1 })

@@ -1,7 +1,8 @@
 // The console's phone preview opens the app as "/?preview=<token>#/pages/index" so that start-up
 // loads the operator's drafts. The token is kept in this tab's sessionStorage only: a reload of the
 // preview keeps showing the drafts, while another tab, or the member's own app, never sees them.
-// A start URL whose `preview` is empty or not a token ends the tab's preview.
+// A start URL whose `preview` is empty or not a token ends the tab's preview. Once kept, the token
+// leaves the address bar.
 
 const KEY = 'kzfit:preview'
 // 256 random bits in base64url, as the service makes them; anything else is not worth sending.
@@ -16,8 +17,20 @@ export function previewToken(): string {
     if (named === null) return store.getItem(KEY) ?? ''
     if (fromUrl) store.setItem(KEY, fromUrl)
     else store.removeItem(KEY)
+    // Kept in the tab now, the token leaves the address, so that no copied or shared link carries it.
+    dropFromAddress()
   } catch {
     // storage blocked: a preview then lasts as long as its URL is the page's
   }
   return fromUrl
+}
+
+function dropFromAddress(): void {
+  const location = globalThis.location
+  const history = globalThis.history
+  if (!location || !history) return
+  const params = new URLSearchParams(location.search)
+  params.delete('preview')
+  const search = params.toString()
+  history.replaceState(history.state, '', `${location.pathname}${search ? `?${search}` : ''}${location.hash}`)
 }

@@ -19,9 +19,18 @@ describe('preview token', () => {
     expect(previewToken()).toBe(TOKEN)
     expect(sessionStorage.getItem('kzfit:preview')).toBe(TOKEN)
     expect(localStorage.length).toBe(0)
+    // the address no longer carries it, so a copied or shared link cannot pass the drafts on
+    expect(window.location.search).toBe('')
+    expect(window.location.hash).toBe('#/pages/index')
     // a later navigation drops the query from the address bar; the tab still previews
     openAt('/#/pages/shop')
     expect(previewToken()).toBe(TOKEN)
+  })
+
+  it('keeps the other query fields of the address', () => {
+    openAt(`/?from=share&preview=${TOKEN}#/pages/index`)
+    expect(previewToken()).toBe(TOKEN)
+    expect(window.location.search).toBe('?from=share')
   })
 
   it('ends the preview when a later start URL names an empty token', () => {

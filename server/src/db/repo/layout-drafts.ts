@@ -56,12 +56,19 @@ export async function deleteExpiredPreviewTokens(db: Db, now: number): Promise<v
   await db.deleteFrom('preview_tokens').where('expiretime', '<=', now).execute()
 }
 
+/** A token not yet expired, of an operator still in service. */
 export async function isLivePreviewToken(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('preview_tokens')
-    .select('id')
-    .where('token_hash', '=', tokenHash)
-    .where('expiretime', '>', now)
+    .innerJoin('operators', 'operators.id', 'preview_tokens.operator_id')
+    .select('preview_tokens.id')
+    .where('preview_tokens.token_hash', '=', tokenHash)
+    .where('preview_tokens.expiretime', '>', now)
+    .where('operators.status', '=', 'normal')
     .executeTakeFirst()
   return row !== undefined
+}
+
+export async function deleteOperatorPreviewTokens(db: Db, operatorId: number): Promise<void> {
+  await db.deleteFrom('preview_tokens').where('operator_id', '=', operatorId).execute()
 }
