@@ -132,6 +132,37 @@ describeEngines('console stores', ({ start }) => {
     expect((await h.get('/api/store/detail', { id: '2' })).code).toBe(0)
     expect((await admin.post('/store/delete', { id: 999 })).msg).toBe('记录不存在')
   })
+
+  it("takes a hidden store's coaches and courses out of what members see and buy, and brings them back with it", async () => {
+    const h = await start({ seed: true, staffDemo: false })
+    const admin = await loginOperator(h, 'admin')
+    const member = await h.register()
+    const coach = await h.db.selectFrom('coaches').select('id').where('store_id', '=', 2).executeTakeFirstOrThrow()
+    const course = await h.db
+      .selectFrom('courses')
+      .select(['id', 'name', 'start_sale'])
+      .where('coach_id', '=', coach.id)
+      .where('status', '=', 'normal')
+      .executeTakeFirstOrThrow()
+    const order = { course_id: course.id, buy_num: course.start_sale, pay_type: 'balance' }
+    const seen = async () => [
+      (await h.get('/api/coach/detail', { id: String(coach.id) })).code,
+      (await h.get('/api/course/detail', { id: String(course.id) })).code,
+      (await h.get<{ id: number }[]>('/api/coach/lists', { ids: String(coach.id) })).data.length,
+      (
+        await h.get<{ data: { id: number }[] }>('/api/course/lists', { search: course.name, limit: '50' })
+      ).data.data.filter((c) => c.id === course.id).length,
+    ]
+    expect(await seen()).toEqual([1, 1, 1, 1])
+    const store = (await admin.get<StoreRecord & { version: number }>('/store/detail', { id: 2 })).data
+    expect((await admin.post('/store/delete', { id: 2 })).data).toEqual({ hidden: true })
+    expect(await seen()).toEqual([0, 0, 0, 0])
+    expect((await h.post('/api/course_order/add', order, member.token)).code).toBe(0)
+    expect(await h.count('course_orders')).toBe(0)
+
+    await admin.post('/store/save', { ...store, status: 'normal', version: store.version + 1 })
+    expect(await seen()).toEqual([1, 1, 1, 1])
+  })
 })
 
 describeEngines('console store cards', ({ start }) => {

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { CoachesTable, NewCoachComment } from '../types'
 import { contains } from './search'
+import { inListedStore } from './listing'
 import { LISTED } from './stores'
 import type { Db } from '../database'
 
@@ -22,6 +23,7 @@ function filtered(db: Db, filter: CoachFilter) {
   return db
     .selectFrom('coaches')
     .where('coaches.status', '=', LISTED)
+    .where(inListedStore)
     .$if(filter.storeId > 0, (qb) => qb.where('coaches.store_id', '=', filter.storeId))
     .$if(filter.search !== '', (qb) => qb.where(contains('coaches.realname', filter.search)))
     .$if(filter.categoryId > 0, (qb) =>
@@ -62,7 +64,13 @@ export async function pageCoaches(
 
 export async function findCoachesByIds(db: Db, ids: readonly number[]): Promise<ListedCoachRow[]> {
   if (ids.length === 0) return []
-  return db.selectFrom('coaches').select(LIST_COLUMNS).where('id', 'in', ids).where('status', '=', LISTED).execute()
+  return db
+    .selectFrom('coaches')
+    .select(LIST_COLUMNS)
+    .where('id', 'in', ids)
+    .where('status', '=', LISTED)
+    .where(inListedStore)
+    .execute()
 }
 
 /** The coaches of several stores in one query, in each store's display order. */
@@ -84,6 +92,7 @@ export async function findListedCoach(db: Db, id: number): Promise<CoachDetailRo
     .select(DETAIL_COLUMNS)
     .where('id', '=', id)
     .where('status', '=', LISTED)
+    .where(inListedStore)
     .executeTakeFirst()
 }
 

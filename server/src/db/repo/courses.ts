@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { CoursesTable, NewCourse, NewCourseCategory } from '../types'
 import { contains } from './search'
+import { withListedCoachAndStore } from './listing'
 import { LISTED } from './stores'
 import type { Db } from '../database'
 
@@ -31,6 +32,7 @@ function filtered(db: Db, filter: CourseFilter) {
   return db
     .selectFrom('courses')
     .where('status', '=', ON_SALE)
+    .where(withListedCoachAndStore)
     .$if(filter.categoryId > 0, (qb) => qb.where('category_id', '=', filter.categoryId))
     .$if(filter.search !== '', (qb) => qb.where(contains('name', filter.search)))
 }
@@ -63,6 +65,7 @@ export async function listCoachCourses(db: Db, coachId: number): Promise<ListedC
     .select(LIST_COLUMNS)
     .where('coach_id', '=', coachId)
     .where('status', '=', ON_SALE)
+    .where(withListedCoachAndStore)
     .orderBy('weigh', 'desc')
     .orderBy('id')
     .execute()
@@ -92,6 +95,7 @@ export async function findCourseOnSale(db: Db, id: number): Promise<CourseDetail
     .select(DETAIL_COLUMNS)
     .where('id', '=', id)
     .where('status', '=', ON_SALE)
+    .where(withListedCoachAndStore)
     .executeTakeFirst()
 }
 
@@ -113,5 +117,6 @@ export async function findCoursesByIds(db: Db, ids: readonly number[]): Promise<
     .select(LIST_COLUMNS)
     .where('id', 'in', [...new Set(ids)])
     .where('status', '=', ON_SALE)
+    .where(withListedCoachAndStore)
     .execute()
 }
