@@ -119,6 +119,13 @@ describe('the SKU table', () => {
     ])
   })
 
+  it('refuses a value its group already has', () => {
+    const e = new SpecEditor(powder())
+    expect(e.addValue(e.groups[0].key, ' 香草 ')).toBe(false)
+    expect(e.addValue(e.groups[0].key, '抹茶')).toBe(true)
+    expect(e.groups[0].values.map((v) => v.name)).toEqual(['巧克力', '香草', '抹茶'])
+  })
+
   it('fills a price or a stock into every row', () => {
     const e = new SpecEditor(powder())
     e.fillAll('price', '88.00')
@@ -152,7 +159,9 @@ describe('the SKU table', () => {
     const e = new SpecEditor()
     for (const spec of specs) {
       const group = e.addGroup(spec.name)
-      for (const value of spec.values) e.addValue(group.key, value)
+      // values are added under names of their own and then renamed, as a duplicate comes about
+      spec.values.forEach((_, i) => e.addValue(group.key, `v${i}`))
+      spec.values.forEach((value, i) => (group.values[i].name = value))
     }
     expect(e.problem()).toBe(message)
   })

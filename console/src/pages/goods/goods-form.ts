@@ -9,6 +9,7 @@ import {
   choiceRule,
   integerRule,
 } from '../../composables/form-rules'
+import { formFrom } from '../../composables/record-form'
 import { SpecEditor } from './sku-table'
 
 export interface GoodsForm extends Pick<
@@ -35,19 +36,7 @@ export function blankGoods(): GoodsForm {
 }
 
 export function goodsFormOf(r: GoodsRecord): GoodsForm {
-  return {
-    category_id: r.category_id,
-    title: r.title,
-    image: r.image,
-    images: [...r.images],
-    tags: [...r.tags],
-    line_price: r.line_price,
-    content: r.content,
-    show_sales: r.show_sales,
-    status: r.status,
-    weigh: r.weigh,
-    specs: new SpecEditor({ specs: r.specs, skus: r.skus }),
-  }
+  return { ...formFrom(blankGoods(), r), specs: new SpecEditor({ specs: r.specs, skus: r.skus }) }
 }
 
 export function goodsBody(f: GoodsForm) {

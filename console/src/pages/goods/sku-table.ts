@@ -124,11 +124,13 @@ export class SpecEditor {
     this.rebuild()
   }
 
-  addValue(groupKey: number, name: string): void {
+  /** Adds a value to a group; false when the group already has one of that name. */
+  addValue(groupKey: number, name: string): boolean {
     const group = this.groups.find((g) => g.key === groupKey)
-    if (!group) return
+    if (!group || group.values.some((v) => v.name.trim() === name.trim())) return false
     group.values.push({ key: this.key(), name })
     this.rebuild()
+    return true
   }
 
   removeValue(groupKey: number, valueKey: number): void {
