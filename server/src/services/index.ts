@@ -2,6 +2,10 @@ import { createAccountService } from './accounts'
 import { createAuditService } from './audit'
 import { createCatalogueAdmin } from './catalogue-admin'
 import { createOperatorService } from './operators'
+import { createLayoutService } from './layouts'
+import { createSettingsService } from './settings'
+import { createPickerService } from './picker'
+import { createPictureLibrary } from './picture-library'
 import { createAddressService } from './addresses'
 import { createCartService } from './cart'
 import { createGoodsOrderService, goodsOrderKind } from './goods-orders'
@@ -29,6 +33,10 @@ import { createVerificationService } from './verification'
 import { createUploadService } from './uploads'
 import { createPayoutAccountService } from './payout-accounts'
 import { createWithdrawalService, type WithdrawSettings } from './withdrawals'
+import { createConsoleOrderService } from './console-orders'
+import { createSettlementService } from './settlements'
+import { createMemberAdminService } from './members-admin'
+import { createDashboardService } from './dashboard'
 
 export function createServices(
   ctx: ServiceContext,
@@ -74,17 +82,23 @@ export function createServices(
     receiveDays: options.orderReceiveDays,
     payment,
   })
+  const appConfig = createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs)
   /** What runs on the clock, every sweep; each job is correct however often it runs. */
   const sweepJobs: { name: string; run: () => Promise<unknown> }[] = [
     { name: 'closing unpaid orders', run: () => payment.closeExpired() },
     { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
   ]
+  const refunds = createRefundService(ctx, { payment })
   return {
     sweepJobs,
     sessions,
-    operators: createOperatorService(ctx),
+    operators: createOperatorService(ctx, { audit }),
     audit,
+    consoleOrders: createConsoleOrderService(ctx, { audit, goodsOrders }),
+    settlements: createSettlementService(ctx, { audit, refunds, withdrawals }),
+    membersAdmin: createMemberAdminService(ctx, { audit, sessions }),
+    dashboard: createDashboardService(ctx, { timeZone: options.timeZone }),
     // A catalogue edit may show in any list or page of the catalogue (a store's name on a course,
     // a coach's hours in a timetable): this process drops them all at once.
     catalogueAdmin: createCatalogueAdmin(ctx, {
@@ -99,6 +113,10 @@ export function createServices(
       },
     }),
     uploads,
+    layouts: createLayoutService(ctx, { appConfig, audit, uploads }),
+    settings: createSettingsService(ctx, { appConfig, audit, uploads }),
+    picker: createPickerService(ctx),
+    pictures: createPictureLibrary(ctx, { uploads, audit }),
     balance: createBalanceService(ctx),
     accounts,
     // A taken lesson keeps its slot, so the coach's timetable stays as it is; the member's month grows.
@@ -107,7 +125,7 @@ export function createServices(
       onLessonTaken: (userId) => accounts.forgetTrainingFigures(userId),
     }),
     centres: createCentreService(ctx),
-    appConfig: createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs),
+    appConfig,
     notice: createNoticeService(ctx, options.configTtlMs),
     shares: createShareService(ctx),
     staff: createStaffService(ctx),
@@ -118,11 +136,12 @@ export function createServices(
     favorites: createFavoriteService(ctx),
     goods,
     payment,
-    refunds: createRefundService(ctx, { payment }),
+    refunds,
     courseOrders: createCourseOrderService(ctx, {
       unpaidMinutes: options.orderUnpaidMinutes,
       payment,
       onCommented: (coachId) => coaches.forgetDetail(coachId),
+      memberPercent: () => appConfig.memberPercent(),
     }),
     booking,
     vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),

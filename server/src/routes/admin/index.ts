@@ -3,6 +3,16 @@ import { adminDocument, type AdminRouteEntry } from '../../http/admin-endpoint'
 import type { LoginLimiters } from '../../http/login-limit'
 import { adminAuditRoutes } from './audit'
 import { adminAuthRoutes } from './auth'
+import { adminDashboardRoutes } from './dashboard'
+import { adminMembersRoutes } from './members'
+import { adminOrdersRoutes } from './orders'
+import { adminRefundsRoutes } from './refunds'
+import { adminWithdrawalsRoutes } from './withdrawals'
+import { adminLayoutRoutes } from './layout'
+import { adminOperatorRoutes } from './operators'
+import { adminPickerRoutes } from './picker'
+import { adminSettingsRoutes } from './settings'
+import { adminUploadRoutes } from './uploads'
 import { adminCatalogueCoachRoutes } from './catalogue-coaches'
 import { adminCatalogueContentRoutes } from './catalogue-content'
 import { adminCatalogueCourseRoutes } from './catalogue-courses'
@@ -19,6 +29,16 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   app.decorateRequest('operator', null)
   await app.register(adminAuthRoutes, { routes, limiters: opts.limiters })
   await app.register(adminAuditRoutes, { routes })
+  await app.register(adminOrdersRoutes, { routes })
+  await app.register(adminRefundsRoutes, { routes })
+  await app.register(adminWithdrawalsRoutes, { routes })
+  await app.register(adminMembersRoutes, { routes })
+  await app.register(adminDashboardRoutes, { routes })
+  await app.register(adminLayoutRoutes, { routes })
+  await app.register(adminSettingsRoutes, { routes })
+  await app.register(adminUploadRoutes, { routes })
+  await app.register(adminPickerRoutes, { routes })
+  await app.register(adminOperatorRoutes, { routes })
   await app.register(adminCatalogueStoreRoutes, { routes })
   await app.register(adminCatalogueCoachRoutes, { routes })
   await app.register(adminCatalogueCourseRoutes, { routes })
