@@ -84,16 +84,29 @@ describe('the SKU table', () => {
     })
   })
 
-  it('sends the stock it loaded beside the stock typed, and 0 for a new row', () => {
+  it('sends the stock it loaded beside the stock typed, and none for a new row', () => {
     const e = new SpecEditor(powder())
     e.rows[3].stock = 4
     e.addValue(e.groups[1].key, '5kg')
     const body = e.toBody().skus
     expect(body.find((s) => s.id === 14)).toMatchObject({ stock: 4, loaded_stock: 9 })
-    expect(body.filter((s) => s.id === 0).map((s) => [s.values, s.loaded_stock])).toEqual([
-      [[0, 2], 0],
-      [[1, 2], 0],
+    expect(body.filter((s) => s.id === 0).map((s) => [s.values, 'loaded_stock' in s])).toEqual([
+      [[0, 2], false],
+      [[1, 2], false],
     ])
+  })
+
+  it.each([
+    [31, 1, '每组规格值最多 30 个'],
+    [15, 14, '规格组合最多 200 个'],
+    [20, 10, ''],
+  ])('bounds the groups: %i × %i values', (first, second, message) => {
+    const e = new SpecEditor()
+    for (const size of [first, second]) {
+      const group = e.addGroup(`组${size}`)
+      for (let i = 0; i < size; i++) e.addValue(group.key, `值${i}`)
+    }
+    expect(e.problem()).toBe(message)
   })
 
   it('makes single goods of one row without values, keeping the loaded row', () => {

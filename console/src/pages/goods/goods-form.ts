@@ -64,7 +64,7 @@ export const goodsRules = {
   category_id: choiceRule('请选择商品分类'),
   image: textRule('商品封面', 200, { missing: '请上传商品封面' }),
   images: listRule('商品图片', 9),
-  tags: listRule('商品标签', 5),
+  tags: listRule('商品标签', 5, { unit: '个' }),
   line_price: moneyRule('划线价', { optional: true, positive: false }),
-  show_sales: integerRule('虚拟销量', 0, 10_000_000),
+  show_sales: integerRule('展示销量', 0, 10_000_000, { message: '展示销量格式不正确' }),
 }
