@@ -52,7 +52,7 @@ export function goodsProblem(f: GoodsForm): string {
   if (f.tags.some((t) => Array.from(t.trim()).length > 10)) return '商品标签每项最多 10 个字'
   const groups = f.specs.problem()
   if (groups) return groups
-  for (const row of f.specs.rows) {
+  for (const row of f.specs.offeredRows) {
     const problem = skuPrice(row.price) || skuStock(row.stock)
     if (problem) return `「${f.specs.textOf(row)}」${problem}`
   }
