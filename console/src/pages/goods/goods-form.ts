@@ -4,7 +4,6 @@ import {
   listRule,
   moneyCheck,
   moneyRule,
-  normalizeMoney,
   textRule,
   choiceRule,
   integerRule,
@@ -41,7 +40,7 @@ export function goodsFormOf(r: GoodsRecord): GoodsForm {
 
 export function goodsBody(f: GoodsForm) {
   const { specs, ...fields } = f
-  return { ...fields, line_price: normalizeMoney(f.line_price), ...specs.toBody() }
+  return { ...fields, ...specs.toBody() }
 }
 
 const skuPrice = moneyCheck('规格价格')
