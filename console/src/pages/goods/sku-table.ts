@@ -23,6 +23,8 @@ export interface SkuDraft {
   loadedStock: number
   image: string
   sales: number
+  /** sold: a combination not sold has no row on the service (and needs no price) */
+  offered: boolean
 }
 
 /** The goods as the service answers it, as far as the editor reads it. */
@@ -34,7 +36,8 @@ export interface SpecsRecord {
 /** The specifications and rows a save sends. */
 export interface SpecsBody {
   specs: { name: string; values: string[] }[]
-  skus: { id: number; values: number[]; price: string; stock: number; loaded_stock: number; image: string }[]
+  /** `loaded_stock` only on rows that were loaded: a new row's stock is set as given */
+  skus: { id: number; values: number[]; price: string; stock: number; loaded_stock?: number; image: string }[]
 }
 
 export class SpecEditor {
@@ -62,9 +65,12 @@ export class SpecEditor {
       loadedStock: sku.stock,
       image: sku.image,
       sales: sku.sales,
+      offered: true,
     }))
     for (const row of this.rows) this.loadedByNames.set(this.namesOf(row.keys), { ...row })
     this.rebuild()
+    // the combinations the goods did not sell when loaded stay unsold until the operator offers them
+    for (const row of this.rows) if (!row.id) row.offered = false
   }
 
   private key(): number {
@@ -109,7 +115,7 @@ export class SpecEditor {
         taken.add(loaded.id)
         return { ...loaded, keys }
       }
-      return { id: 0, keys, price: '', stock: 0, loadedStock: 0, image: '', sales: 0 }
+      return { id: 0, keys, price: '', stock: 0, loadedStock: 0, image: '', sales: 0, offered: true }
     })
   }
 
@@ -124,11 +130,13 @@ export class SpecEditor {
     this.rebuild()
   }
 
-  addValue(groupKey: number, name: string): void {
+  /** Adds a value to a group; false when the group already has one of that name. */
+  addValue(groupKey: number, name: string): boolean {
     const group = this.groups.find((g) => g.key === groupKey)
-    if (!group) return
+    if (!group || group.values.some((v) => v.name.trim() === name.trim())) return false
     group.values.push({ key: this.key(), name })
     this.rebuild()
+    return true
   }
 
   removeValue(groupKey: number, valueKey: number): void {
@@ -138,9 +146,14 @@ export class SpecEditor {
     this.rebuild()
   }
 
-  /** Sets one price or stock on every row, as the batch fill does. */
+  /** The rows the goods sells. */
+  get offeredRows(): SkuDraft[] {
+    return this.rows.filter((r) => r.offered)
+  }
+
+  /** Sets one price or stock on every row sold, as the batch fill does. */
   fillAll(field: 'price' | 'stock', value: string | number): void {
-    for (const row of this.rows) {
+    for (const row of this.offeredRows) {
       if (field === 'price') row.price = String(value)
       else row.stock = Number(value)
     }
@@ -156,6 +169,7 @@ export class SpecEditor {
       if (groupNames.has(name)) return '规格名称重复'
       groupNames.add(name)
       if (!g.values.length) return '请填写规格值'
+      if (g.values.length > 30) return '每组规格值最多 30 个'
       const valueNames = new Set<string>()
       for (const v of g.values) {
         const value = v.name.trim()
@@ -164,19 +178,21 @@ export class SpecEditor {
         valueNames.add(value)
       }
     }
-    return ''
+    const sold = this.offeredRows.length
+    if (!sold) return '请至少设置一个规格组合'
+    return sold > 200 ? '规格组合最多 200 个' : ''
   }
 
   toBody(): SpecsBody {
     const groups = this.filled
     return {
       specs: groups.map((g) => ({ name: g.name.trim(), values: g.values.map((v) => v.name.trim()) })),
-      skus: this.rows.map((r) => ({
+      skus: this.offeredRows.map((r) => ({
         id: r.id,
         values: r.keys.map((k, i) => groups[i].values.findIndex((v) => v.key === k)),
         price: r.price,
         stock: r.stock,
-        loaded_stock: r.loadedStock,
+        ...(r.id ? { loaded_stock: r.loadedStock } : {}),
         image: r.image,
       })),
     }
