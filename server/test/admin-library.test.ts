@@ -51,8 +51,19 @@ describeEngines('the picture library', ({ start }) => {
     expect(before.last_page).toBe(Math.ceil(before.total / 20))
     expect(before.data[0]?.url).toMatch(/^\/uploads\/demo\/[a-z0-9-]+\.svg$/)
 
-    // a stored picture is newer than every demo file by its time on disk
-    await new Promise((resolve) => setTimeout(resolve, 1100))
+    // the operators' uploads come first, newest first; a member's own upload (an avatar) stays out
+    const member = await h.register()
+    const { payload, contentType } = multipartBody([
+      { name: 'file', filename: 'me.png', type: 'image/png', content: await png() },
+    ])
+    const avatar = await h.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { 'content-type': contentType, token: member.token },
+    })
+    expect(avatar.code, avatar.msg).toBe(1)
+    expect((await admin.get<Listed<Picture>>('/uploads/list')).data.total).toBe(before.total)
     const stored = await upload(h, admin, await png())
     expect(stored.code, stored.msg).toBe(1)
     const { url } = stored.data as { url: string }

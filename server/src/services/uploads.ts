@@ -50,8 +50,7 @@ const OWN_PATH = /^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.(jpg|png|webp)$/
 /** The demo chain's own drawings, written at seeding beside the uploads. */
 const DEMO_PATH = /^\/uploads\/demo\/[a-z0-9-]{1,60}\.svg$/
 
-/** The pictures the upload directory serves: the members' and operators' uploads and the demo pictures. */
-const LISTED = /\.(jpg|jpeg|png|webp|gif|svg)$/
+const DEMO_DIR = 'demo'
 
 export interface ListedPicture {
   /** "/uploads/u/202701/….jpg" */
@@ -118,25 +117,22 @@ export function createUploadService(options: { dir: string; maxBytes: number; cl
       }
     },
 
-    /**
-     * The pictures of the upload directory, newest first. The directory is the record: it holds the
-     * uploads of members and operators alike and the demo pictures, and nothing can drift from it.
-     */
-    async listPictures(): Promise<ListedPicture[]> {
+    /** The demo chain's drawings, newest first: the pictures every console starts with. */
+    async listDemoPictures(): Promise<ListedPicture[]> {
       let names: string[]
       try {
-        names = await readdir(options.dir, { recursive: true })
+        names = await readdir(path.join(options.dir, DEMO_DIR))
       } catch {
-        // no upload yet: the directory is made by the first one
+        // a chain without the demo seed has none
         return []
       }
       const pictures: ListedPicture[] = []
       for (const name of names) {
-        if (!LISTED.test(name)) continue
-        const info = await stat(path.join(options.dir, name)).catch(() => null)
+        const url = `/uploads/${DEMO_DIR}/${name}`
+        if (!DEMO_PATH.test(url)) continue
+        const info = await stat(path.join(options.dir, DEMO_DIR, name)).catch(() => null)
         if (!info?.isFile()) continue
-        const url = '/uploads/' + name.split(path.sep).join('/')
-        pictures.push({ url, name: path.basename(name), size: info.size, createtime: Math.floor(info.mtimeMs / 1000) })
+        pictures.push({ url, name, size: info.size, createtime: Math.floor(info.mtimeMs / 1000) })
       }
       return pictures.sort((a, b) => b.createtime - a.createtime || (a.url < b.url ? 1 : -1))
     },

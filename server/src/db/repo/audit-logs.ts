@@ -42,3 +42,13 @@ export async function countAuditEntries(db: Db, filter: AuditFilter): Promise<nu
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** What the entries of one action recorded after the change, newest first. */
+export async function listAuditAfters(db: Db, action: string): Promise<{ after: string | null; createtime: number }[]> {
+  return db
+    .selectFrom('audit_logs')
+    .select(['after', 'createtime'])
+    .where('action', '=', action)
+    .orderBy('id', 'desc')
+    .execute()
+}
