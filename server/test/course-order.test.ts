@@ -8,16 +8,18 @@ import { COURSE_ID, moneyState, order, shop, type OrderRecord } from './pay-fixt
 
 describe('course order pricing', () => {
   it.each([
-    ['a member pays 80%, 0.8 of a cent rounding up', 12001, 1, true, 9601],
-    ['a member, an exact 80%', 125, 1, true, 100],
-    ['a member, 0.4 of a cent rounding down', 3, 1, true, 2],
-    ['a member, the smallest price', 1, 1, true, 1],
-    ['a member, many lessons priced together', 7, 999, true, 5594],
-    ['a member, ten lessons of 120.00', 12000, 10, true, 96000],
-    ['no member pays the full price', 12001, 3, false, 36003],
-    ['a free course', 0, 5, true, 0],
-  ])('%s', (_name, unit, lessons, member, total) => {
-    expect(courseOrderTotal(unit, lessons, member)).toBe(total)
+    ['a member pays 80%, 0.8 of a cent rounding up', 12001, 1, 80, 9601],
+    ['a member, an exact 80%', 125, 1, 80, 100],
+    ['a member, 0.4 of a cent rounding down', 3, 1, 80, 2],
+    ['a member, the smallest price', 1, 1, 80, 1],
+    ['a member, many lessons priced together', 7, 999, 80, 5594],
+    ['a member, ten lessons of 120.00', 12000, 10, 80, 96000],
+    ['a member at the operator’s 95%', 12001, 3, 95, 34203],
+    ['a member at 100% pays the full price', 12001, 3, 100, 36003],
+    ['no member pays the full price', 12001, 3, null, 36003],
+    ['a free course', 0, 5, 80, 0],
+  ])('%s', (_name, unit, lessons, percent, total) => {
+    expect(courseOrderTotal(unit, lessons, percent)).toBe(total)
   })
 
   it.each([

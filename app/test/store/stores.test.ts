@@ -55,6 +55,21 @@ describe('common store', () => {
     expect(sentTo('/common/init')[0].method).toBe('GET')
   })
 
+  it('init sends the preview token of a preview tab, and none otherwise', async () => {
+    routes.set('/common/init', () => ok(initData))
+    await useCommonStore().init()
+    expect(sentTo('/common/init')[0].data).toBeUndefined()
+    const token = 'x'.repeat(43)
+    window.history.replaceState(null, '', `/?preview=${token}#/pages/index`)
+    try {
+      await useCommonStore().init()
+      expect(sentTo('/common/init')[1].data).toEqual({ preview: token })
+    } finally {
+      window.history.replaceState(null, '', '/')
+      sessionStorage.clear()
+    }
+  })
+
   it('init fails with the failed answer after the toast and leaves the state empty', async () => {
     routes.set('/common/init', () => ({ statusCode: 500, data: { code: 0, msg: 'x', data: null }, header: {} }))
     const common = useCommonStore()

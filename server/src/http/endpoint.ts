@@ -32,6 +32,11 @@ export interface EndpointDefinition<Input> {
 export interface CachedEndpointDefinition<Input> extends Omit<EndpointDefinition<Input>, 'handler'> {
   /** answers `data`; the same object for as long as the answer has not changed */
   handler: (input: Input, req: FastifyRequest) => Promise<object> | object
+  /**
+   * An answer of this request's own, never kept nor shared (sent with `Cache-Control: no-store`);
+   * null, at once where it can, for the shared answer of `handler`.
+   */
+  own?: (input: Input, req: FastifyRequest) => Promise<object | null> | null
 }
 
 const INTEGER_TEXT = /^-?\d{1,15}$/
@@ -167,7 +172,10 @@ export function cachedEndpoint<Input>(app: FastifyInstance, spec: CachedEndpoint
   let lastBody: Buffer = Buffer.alloc(0)
   let lastGzip: Buffer | null = null
   register(app, spec, (method) => async (req, reply) => {
-    const data = await spec.handler(inputOf(method, req) as Input, req)
+    const input = inputOf(method, req) as Input
+    const own = spec.own ? await spec.own(input, req) : null
+    if (own) return reply.header('cache-control', 'no-store').send(envelope(1, Messages.ok, own))
+    const data = await spec.handler(input, req)
     if (data !== lastData) {
       lastBody = toBuffer(reply.serialize(envelope(1, Messages.ok, data)))
       lastGzip = null

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { cachedEndpoint } from '../http/endpoint'
-import { FreeObject, IdFilter, NoInput } from '../http/schemas'
+import { FreeObject, IdFilter } from '../http/schemas'
 import { AreaTree } from '../http/checkout-schemas'
 import { areaTree } from '../services/area'
 
@@ -17,7 +17,8 @@ const Module = {
   },
 } as const
 
-const Layout = {
+/** A page layout as the app reads it; the console's layout routes answer the same shape. */
+export const Layout = {
   type: 'object',
   required: ['page', 'item'],
   properties: {
@@ -114,14 +115,16 @@ const AppInit = {
 } as const
 
 export async function commonRoutes(app: FastifyInstance): Promise<void> {
-  cachedEndpoint<Record<string, never>>(app, {
+  cachedEndpoint<{ preview?: string }>(app, {
     url: '/common/init',
-    summary: 'Theme, app settings, page layouts, share defaults and tab bar',
+    summary: 'Theme, app settings, page layouts, share defaults and tab bar; with a live preview token, the drafts',
     tags: ['common'],
     auth: false,
-    input: NoInput,
+    // Any text: a token that is malformed or has expired gets the published answer, so the app still starts.
+    input: { type: 'object', properties: { preview: { type: 'string' } } },
     output: AppInit,
     handler: () => app.services.appConfig.init(),
+    own: (input) => (input.preview ? app.services.layouts.previewInit(input.preview) : null),
   })
 
   // the address form's region tree; `id` is the form's address, which the tree does not depend on

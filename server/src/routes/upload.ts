@@ -1,33 +1,16 @@
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { caller, requireLogin } from '../http/auth'
 import { envelope, envelopeSchema, Messages } from '../http/envelope'
 import { absoluteUrl } from '../http/origin'
 import { Refusal } from '../services/refusal'
-import { tooLargeMessage, UploadMessages } from '../services/uploads'
+import { fileField } from '../http/upload-form'
 
 const Uploaded = {
   type: 'object',
   required: ['url', 'fullurl'],
   properties: { url: { type: 'string' }, fullurl: { type: 'string' } },
 } as const
-
-/** The bytes of the form field "file"; a refusal for anything else. */
-async function fileField(req: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (!req.isMultipart()) throw new Refusal(UploadMessages.noFile)
-  let bytes: Buffer | undefined
-  try {
-    const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
-    if (part?.fieldname === 'file') bytes = await part.toBuffer()
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLargeMessage(maxBytes))
-    // A form that breaks off or is malformed carries no picture.
-    req.log.info({ code: (err as { code?: string }).code }, 'unreadable upload form')
-    throw new Refusal(UploadMessages.noFile)
-  }
-  if (!bytes || bytes.length === 0) throw new Refusal(UploadMessages.noFile)
-  return bytes
-}
 
 /** Uploads per member per minute: each stores a file, and a loop must not fill the disk. */
 export const UPLOADS_PER_MINUTE = 30

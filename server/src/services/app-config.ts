@@ -1,6 +1,7 @@
 import { readConfigs } from '../db/repo/configs'
 import type { ServiceContext } from './context'
 import { MEMBER_PRICE_PERCENT, rateText } from './money'
+import type { LayoutPage } from '../db/types'
 
 /** Operator configuration rows, one JSON value each. */
 export const ConfigKeys = {
@@ -29,8 +30,18 @@ export interface AppInit {
   tabBarList: Json
 }
 
-/** The start-up answer is read on every app start: a few seconds of staleness buys speed. */
-export const CONFIG_TTL_MS = 5000
+/**
+ * The start-up answer is read on every app start: a few seconds of staleness buys speed. A change
+ * made in this process is seen at once (`forget`); the other processes see it within this time.
+ */
+export const CONFIG_TTL_MS = 3000
+
+/** The configs row of each page layout. */
+export const LAYOUT_ROWS: Record<LayoutPage, ConfigKey> = {
+  index: ConfigKeys.pageIndex,
+  shop: ConfigKeys.pageShop,
+  user: ConfigKeys.pageUser,
+}
 
 const emptyLayout = (): PageLayout => ({ page: { style: {}, params: {} }, item: [] })
 
@@ -62,7 +73,7 @@ function asModule(value: unknown): Json {
   }
 }
 
-function asLayout(value: unknown): PageLayout {
+export function asLayout(value: unknown): PageLayout {
   const raw = asObject(value)
   const page = asObject(raw.page)
   return {
@@ -77,10 +88,20 @@ export interface ServiceFacts {
   timezone: string
 }
 
+/**
+ * The share of a course's price, in whole percent, that members with a live membership pay: the
+ * operator's `member_rate`, or the chain's default where the row has none (or none that fits).
+ */
+export function memberPercentOf(appConfig: unknown): number {
+  const rate = asObject(appConfig).member_rate
+  return typeof rate === 'number' && Number.isInteger(rate) && rate >= 1 && rate <= 100 ? rate : MEMBER_PRICE_PERCENT
+}
+
 function asAppConfig(value: unknown, facts: ServiceFacts): Json {
-  const raw = asObject(value)
+  // The app is told the rate as its decimal text only.
+  const { member_rate: _percent, ...raw } = asObject(value)
   // The service's facts win over an operator row of the same name: prices and times are decided here.
-  const config: Json = { ...raw, timezone: facts.timezone, vip_rate: rateText(MEMBER_PRICE_PERCENT) }
+  const config: Json = { ...raw, timezone: facts.timezone, vip_rate: rateText(memberPercentOf(value)) }
   // Article ids: 0 turns the agreement link off.
   for (const key of ['vipagree', 'privateagree'] as const) if (key in raw) config[key] = asInteger(raw[key])
   return config
@@ -97,10 +118,16 @@ function asTabBar(value: unknown): Json {
 export function createAppConfigService(ctx: ServiceContext, facts: ServiceFacts, ttlMs = CONFIG_TTL_MS) {
   let cached: { value: AppInit; until: number } | null = null
   let loading: Promise<AppInit> | null = null
+  let generation = 0
+  // The member share each answer was built with, beside it rather than in what the app receives.
+  const percents = new WeakMap<AppInit, number>()
 
   async function load(): Promise<AppInit> {
-    const rows = await readConfigs(ctx.db, Object.values(ConfigKeys))
-    return {
+    return build(await readConfigs(ctx.db, Object.values(ConfigKeys)))
+  }
+
+  function build(rows: Map<string, unknown>): AppInit {
+    const answer: AppInit = {
       appConfig: asAppConfig(rows.get(ConfigKeys.appConfig), facts),
       appStyle: asObject(rows.get(ConfigKeys.appStyle)),
       pageData: {
@@ -111,22 +138,28 @@ export function createAppConfigService(ctx: ServiceContext, facts: ServiceFacts,
       shareConfig: asObject(rows.get(ConfigKeys.shareConfig)),
       tabBarList: asTabBar(rows.get(ConfigKeys.tabBar)),
     }
+    percents.set(answer, memberPercentOf(rows.get(ConfigKeys.appConfig)))
+    return answer
   }
 
   /** Served from memory while fresh; concurrent misses share one database read. */
   async function current(): Promise<AppInit> {
     if (cached && ctx.clock() < cached.until) return cached.value
     if (!loading) {
-      loading = load()
+      // A read begun before a `forget` may carry the old rows: it answers its own callers but is not kept.
+      const begun = generation
+      const read: Promise<AppInit> = load()
         .then((value) => {
+          if (begun !== generation) return value
           // A reload that finds nothing changed keeps the old object, so its serialised bytes stay valid.
           const same = cached !== null && JSON.stringify(cached.value) === JSON.stringify(value)
           cached = { value: same && cached ? cached.value : value, until: ctx.clock() + ttlMs }
           return cached.value
         })
         .finally(() => {
-          loading = null
+          if (loading === read) loading = null
         })
+      loading = read
     }
     return loading
   }
@@ -134,6 +167,28 @@ export function createAppConfigService(ctx: ServiceContext, facts: ServiceFacts,
   return {
     /** The same object while nothing has changed: the route reuses its serialised bytes. */
     init: current,
+
+    /**
+     * The answer with the given page layouts in place of the published ones (an operator's
+     * preview): read fresh, never put in or taken from the shared cache.
+     */
+    async initWith(layouts: Partial<Record<LayoutPage, unknown>>): Promise<AppInit> {
+      const rows = await readConfigs(ctx.db, Object.values(ConfigKeys))
+      for (const [page, layout] of Object.entries(layouts)) rows.set(LAYOUT_ROWS[page as LayoutPage], layout)
+      return build(rows)
+    },
+
+    /** The member share of course prices in percent, as the app is told it (`vip_rate`). */
+    async memberPercent(): Promise<number> {
+      return percents.get(await current()) ?? MEMBER_PRICE_PERCENT
+    },
+
+    /** Drops the cached answer after a change, so that this process answers the change at once. */
+    forget(): void {
+      generation += 1
+      cached = null
+      loading = null
+    },
   }
 }
 

@@ -28,7 +28,6 @@ import {
   type CourseOrderRecord,
 } from './order-records'
 import type { Paged } from './paging'
-import { MEMBER_PRICE_PERCENT } from './money'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
 
@@ -43,10 +42,10 @@ export function percentOfCents(cents: number, percent: number): number {
   return Math.floor((cents * percent + 50) / 100)
 }
 
-/** What an order of `buyNum` lessons costs, in cents. */
-export function courseOrderTotal(unitCents: number, buyNum: number, member: boolean): number {
+/** What an order of `buyNum` lessons costs, in cents; `memberPercent` is null for a member without a membership. */
+export function courseOrderTotal(unitCents: number, buyNum: number, memberPercent: number | null): number {
   const full = unitCents * buyNum
-  return member ? percentOfCents(full, MEMBER_PRICE_PERCENT) : full
+  return memberPercent === null ? full : percentOfCents(full, memberPercent)
 }
 
 /** A membership counts while its end lies ahead. */
@@ -114,6 +113,8 @@ export function createCourseOrderService(
     payment: Pick<PaymentService, 'closeIfExpired' | 'closeUnpaid'>
     /** told which coach has a new comment, so that the coach's page shows it on the next read */
     onCommented?: (coachId: number) => void
+    /** the share of the price members with a live membership pay, in percent: the operator's setting */
+    memberPercent: () => Promise<number>
   },
 ) {
   const { db } = ctx
@@ -132,6 +133,8 @@ export function createCourseOrderService(
       if (input.buy_num < course.start_sale) throw new Refusal(`${course.start_sale}节起售`)
       if (input.buy_num > MAX_BUY_NUM) throw new Refusal(`单次最多购买${MAX_BUY_NUM}节`)
       const now = seconds(ctx.clock)
+      // The order keeps the amount it was priced at: a later change of the rate leaves it alone.
+      const memberPercent = hasLiveMembership(user, now) ? await options.memberPercent() : null
       const order = await insertCourseOrder(db, {
         order_sn: newSerial(ctx.clock()),
         user_id: user.id,
@@ -140,7 +143,7 @@ export function createCourseOrderService(
         store_id: course.store_id,
         price: course.price,
         buy_num: input.buy_num,
-        total_fee: courseOrderTotal(course.price, input.buy_num, hasLiveMembership(user, now)),
+        total_fee: courseOrderTotal(course.price, input.buy_num, memberPercent),
         pay_type: input.pay_type,
         status: CourseOrderStatus.unpaid,
         paytime: null,

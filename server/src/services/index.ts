@@ -1,6 +1,10 @@
 import { createAccountService } from './accounts'
 import { createAuditService } from './audit'
 import { createOperatorService } from './operators'
+import { createLayoutService } from './layouts'
+import { createSettingsService } from './settings'
+import { createPickerService } from './picker'
+import { createPictureLibrary } from './picture-library'
 import { createAddressService } from './addresses'
 import { createCartService } from './cart'
 import { createGoodsOrderService, goodsOrderKind } from './goods-orders'
@@ -69,6 +73,8 @@ export function createServices(
     receiveDays: options.orderReceiveDays,
     payment,
   })
+  const appConfig = createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs)
+  const audit = createAuditService(ctx)
   /** What runs on the clock, every sweep; each job is correct however often it runs. */
   const sweepJobs: { name: string; run: () => Promise<unknown> }[] = [
     { name: 'closing unpaid orders', run: () => payment.closeExpired() },
@@ -78,9 +84,13 @@ export function createServices(
   return {
     sweepJobs,
     sessions,
-    operators: createOperatorService(ctx),
-    audit: createAuditService(ctx),
+    operators: createOperatorService(ctx, { audit }),
+    audit,
     uploads,
+    layouts: createLayoutService(ctx, { appConfig, audit, uploads }),
+    settings: createSettingsService(ctx, { appConfig, audit, uploads }),
+    picker: createPickerService(ctx),
+    pictures: createPictureLibrary(ctx, { uploads, audit }),
     balance: createBalanceService(ctx),
     accounts,
     // A taken lesson keeps its slot, so the coach's timetable stays as it is; the member's month grows.
@@ -89,7 +99,7 @@ export function createServices(
       onLessonTaken: (userId) => accounts.forgetTrainingFigures(userId),
     }),
     centres: createCentreService(ctx),
-    appConfig: createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs),
+    appConfig,
     notice: createNoticeService(ctx, options.configTtlMs),
     shares: createShareService(ctx),
     staff: createStaffService(ctx),
@@ -105,6 +115,7 @@ export function createServices(
       unpaidMinutes: options.orderUnpaidMinutes,
       payment,
       onCommented: (coachId) => coaches.forgetDetail(coachId),
+      memberPercent: () => appConfig.memberPercent(),
     }),
     booking,
     vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),

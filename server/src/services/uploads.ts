@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import sharp, { type OutputInfo, type Sharp } from 'sharp'
 import { Refusal } from './refusal'
@@ -48,6 +48,17 @@ const STORED_AS: Record<PictureKind, { ext: string; encode: (s: Sharp) => Sharp 
 const OWN_DIR = 'u'
 const OWN_PATH = /^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.(jpg|png|webp)$/
 
+/** The pictures the upload directory serves: the members' and operators' uploads and the demo pictures. */
+const LISTED = /\.(jpg|jpeg|png|webp|gif|svg)$/
+
+export interface ListedPicture {
+  /** "/uploads/u/202701/….jpg" */
+  url: string
+  name: string
+  size: number
+  createtime: number
+}
+
 export interface StoredPicture {
   /** the path below the service's origin: "/uploads/u/202612/….jpg" */
   url: string
@@ -93,6 +104,39 @@ export function createUploadService(options: { dir: string; maxBytes: number; cl
         width: encoded.info.width,
         height: encoded.info.height,
       }
+    },
+
+    /** Whether a path below /uploads/ (of a shape checked by the caller: no dot segments) names a file there. */
+    async hasFile(urlPath: string): Promise<boolean> {
+      if (!urlPath.startsWith('/uploads/') || urlPath.includes('..')) return false
+      try {
+        return (await stat(path.join(options.dir, ...urlPath.split('/').slice(2)))).isFile()
+      } catch {
+        return false
+      }
+    },
+
+    /**
+     * The pictures of the upload directory, newest first. The directory is the record: it holds the
+     * uploads of members and operators alike and the demo pictures, and nothing can drift from it.
+     */
+    async listPictures(): Promise<ListedPicture[]> {
+      let names: string[]
+      try {
+        names = await readdir(options.dir, { recursive: true })
+      } catch {
+        // no upload yet: the directory is made by the first one
+        return []
+      }
+      const pictures: ListedPicture[] = []
+      for (const name of names) {
+        if (!LISTED.test(name)) continue
+        const info = await stat(path.join(options.dir, name)).catch(() => null)
+        if (!info?.isFile()) continue
+        const url = '/uploads/' + name.split(path.sep).join('/')
+        pictures.push({ url, name: path.basename(name), size: info.size, createtime: Math.floor(info.mtimeMs / 1000) })
+      }
+      return pictures.sort((a, b) => b.createtime - a.createtime || (a.url < b.url ? 1 : -1))
     },
 
     /**

@@ -5,6 +5,7 @@ import { getTransport } from '../../platform/http'
 import { reloadApp } from '../../platform/navigator'
 import { getStorageSync, removeStorageSync } from '../../platform/storage'
 import { log } from '../../platform/log'
+import { previewToken } from '../../platform/preview'
 import { showModal } from '../../platform/ui'
 import { api } from '../../utils/request'
 import { buildShareRecord, type ShareInput, type ShareRecord, type SysShareConfig } from '../../utils/share-record'
@@ -159,7 +160,9 @@ export const useCommonStore = defineStore('common', () => {
   }
 
   async function init(): Promise<InitData> {
-    const data = await api.get<InitData>({ url: '/common/init' })
+    // An operator's preview tab asks for the drafts; every other start gets the published pages.
+    const preview = previewToken()
+    const data = await api.get<InitData>({ url: '/common/init', ...(preview ? { data: { preview } } : {}) })
     appConfig.value = data.appConfig ?? {}
     appStyle.value = data.appStyle ?? {}
     pageData.value = data.pageData ?? {}

@@ -34,3 +34,34 @@ export async function countConfigs(db: Db): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** One row with its version, the value still as JSON text. */
+export async function findConfigRow(db: Db, name: string): Promise<{ value: string; version: number } | undefined> {
+  return db.selectFrom('configs').select(['value', 'version']).where('name', '=', name).executeTakeFirst()
+}
+
+/**
+ * Writes a row only if it is still at the version the writer read (`from`; null: the row must not
+ * exist yet), leaving it at `to`. False when another writer came first.
+ */
+export async function writeConfigVersion(
+  db: Db,
+  change: { name: string; value: string; from: number | null; to: number; now: number },
+): Promise<boolean> {
+  const { name, value, from, to, now } = change
+  if (from === null) {
+    const inserted = await db
+      .insertInto('configs')
+      .values({ name, value, version: to, updatetime: now })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst()
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
+  }
+  const updated = await db
+    .updateTable('configs')
+    .set({ value, version: to, updatetime: now })
+    .where('name', '=', name)
+    .where('version', '=', from)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) === 1
+}

@@ -61,3 +61,56 @@ export async function revokeOperatorSessions(db: Db, operatorId: number, now: nu
     .where('revoketime', 'is', null)
     .execute()
 }
+
+export interface OperatorListRow {
+  id: number
+  username: string
+  name: string
+  role: Operator['role']
+  store_id: number
+  store_name: string | null
+  status: string
+  createtime: number
+}
+
+export async function pageOperators(db: Db, limit: number, offset: number): Promise<OperatorListRow[]> {
+  return db
+    .selectFrom('operators')
+    .leftJoin('stores', 'stores.id', 'operators.store_id')
+    .select([
+      'operators.id',
+      'operators.username',
+      'operators.name',
+      'operators.role',
+      'operators.store_id',
+      'stores.name as store_name',
+      'operators.status',
+      'operators.createtime',
+    ])
+    .orderBy('operators.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countOperators(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('operators')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function findOperator(db: Db, id: number): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateOperator(
+  db: Db,
+  id: number,
+  change: Partial<
+    Pick<Operator, 'username' | 'name' | 'role' | 'store_id' | 'status' | 'password_hash' | 'updatetime'>
+  >,
+): Promise<void> {
+  await db.updateTable('operators').set(change).where('id', '=', id).execute()
+}

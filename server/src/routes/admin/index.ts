@@ -3,6 +3,11 @@ import { adminDocument, type AdminRouteEntry } from '../../http/admin-endpoint'
 import type { LoginLimiters } from '../../http/login-limit'
 import { adminAuditRoutes } from './audit'
 import { adminAuthRoutes } from './auth'
+import { adminLayoutRoutes } from './layout'
+import { adminOperatorRoutes } from './operators'
+import { adminPickerRoutes } from './picker'
+import { adminSettingsRoutes } from './settings'
+import { adminUploadRoutes } from './uploads'
 
 /**
  * The console's API under /admin/api: every route but the login needs the operator's cookie
@@ -14,6 +19,11 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   app.decorateRequest('operator', null)
   await app.register(adminAuthRoutes, { routes, limiters: opts.limiters })
   await app.register(adminAuditRoutes, { routes })
+  await app.register(adminLayoutRoutes, { routes })
+  await app.register(adminSettingsRoutes, { routes })
+  await app.register(adminUploadRoutes, { routes })
+  await app.register(adminPickerRoutes, { routes })
+  await app.register(adminOperatorRoutes, { routes })
   const document = () => adminDocument(routes)
   app.get(
     '/openapi.json',
