@@ -37,6 +37,7 @@ export const AccountMessages = {
   avatarForeign: '头像图片无效，请重新上传',
   deleteOthers: '只能注销自己的账号',
   deleteUnsettled: '账户余额未结清，无法注销',
+  locked: '账号已被锁定，请联系客服',
 } as const
 
 export const NICKNAME_MAX_CHARS = 50
@@ -134,6 +135,8 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
   }
 
   async function startSession(user: User): Promise<{ userInfo: UserInfo }> {
+    // Every way in ends here, so an operator's lock closes them all.
+    if (user.locked === 1) throw new Refusal(AccountMessages.locked)
     const token = await sessions.issue(db, user.id)
     return { userInfo: toUserInfo(user, token, seconds(ctx.clock)) }
   }

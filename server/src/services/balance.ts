@@ -21,12 +21,18 @@ const TYPE_TEXT: Record<string, string> = {
   goods_pay: '商城购物',
   refund: '退款',
   withdraw: '提现',
+  desk: '余额调整',
+}
+
+/** How a movement reads: its memo, else its kind's text. */
+export function moneyLogTypeText(row: Pick<MoneyLogRow, 'memo' | 'type'>): string {
+  return row.memo || TYPE_TEXT[row.type] || '余额变动'
 }
 
 function toRecord(row: MoneyLogRow): MoneyLogRecord {
   return {
     id: row.id,
-    type_text: row.memo || TYPE_TEXT[row.type] || '余额变动',
+    type_text: moneyLogTypeText(row),
     memo: row.memo,
     createtime: row.createtime,
     money: formatCents(row.money),

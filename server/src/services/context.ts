@@ -26,6 +26,9 @@ export interface ServiceLog {
   error(details: Record<string, unknown>, message: string): void
 }
 
+/** Runs inside the transaction of a change, so that what it writes (the audit entry) stands or falls with it. */
+export type InTransaction = (trx: Db) => Promise<void>
+
 export function seconds(clock: () => number): number {
   return Math.floor(clock() / 1000)
 }

@@ -25,7 +25,7 @@ import { listExpiredOrders } from '../db/repo/order-tables'
 import { GoodsOrderStatus, type GoodsOrder, type GoodsOrderItem } from '../db/types'
 import type { LogisticsProvider, Trace } from '../providers/logistics'
 import { toAddressRecord, type AddressRecord } from './addresses'
-import { seconds, type ServiceContext, type ServiceLog } from './context'
+import { seconds, type InTransaction, type ServiceContext, type ServiceLog } from './context'
 import { lineImage, priceLines, shortOfStock, type LineInput, type PricedLine } from './goods-lines'
 import { formatCents } from './money'
 import { cancelOrder, memberOrdersPage, ORDER_NOT_FOUND, shownRefusal } from './order-records'
@@ -400,15 +400,18 @@ export function createGoodsOrderService(
      * The operator ships a paid order with its carrier and waybill. The carrier is told after the
      * order's own update has committed: a slow carrier holds no row.
      */
-    async ship(orderId: number, company: string, no: string): Promise<null> {
+    async ship(orderId: number, company: string, no: string, within?: InTransaction): Promise<null> {
       const carrier = company.trim()
       const waybill = no.trim()
       if ([...carrier].length < 1 || [...carrier].length > 50) throw new Refusal(ShippingMessages.badCompany)
       if (!WAYBILL_NO.test(waybill)) throw new Refusal(ShippingMessages.badNo)
       const at = now()
       if (!(await findGoodsOrder(db, orderId))) throw new Refusal(ORDER_NOT_FOUND)
-      if (!(await shipGoodsOrder(db, orderId, { company: carrier, no: waybill }, at)))
-        throw new Refusal(ShippingMessages.notPaid)
+      await db.transaction().execute(async (trx) => {
+        if (!(await shipGoodsOrder(trx, orderId, { company: carrier, no: waybill }, at)))
+          throw new Refusal(ShippingMessages.notPaid)
+        await within?.(trx)
+      })
       try {
         await logistics().recordShipment(carrier, waybill, at)
       } catch (err) {

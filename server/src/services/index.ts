@@ -32,6 +32,10 @@ import { createVerificationService } from './verification'
 import { createUploadService } from './uploads'
 import { createPayoutAccountService } from './payout-accounts'
 import { createWithdrawalService, type WithdrawSettings } from './withdrawals'
+import { createConsoleOrderService } from './console-orders'
+import { createSettlementService } from './settlements'
+import { createMemberAdminService } from './members-admin'
+import { createDashboardService } from './dashboard'
 
 export function createServices(
   ctx: ServiceContext,
@@ -81,11 +85,16 @@ export function createServices(
     { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
   ]
+  const refunds = createRefundService(ctx, { payment })
   return {
     sweepJobs,
     sessions,
     operators: createOperatorService(ctx, { audit }),
     audit,
+    consoleOrders: createConsoleOrderService(ctx, { audit, goodsOrders }),
+    settlements: createSettlementService(ctx, { audit, refunds, withdrawals }),
+    membersAdmin: createMemberAdminService(ctx, { audit, sessions }),
+    dashboard: createDashboardService(ctx, { timeZone: options.timeZone }),
     uploads,
     layouts: createLayoutService(ctx, { appConfig, audit, uploads }),
     settings: createSettingsService(ctx, { appConfig, audit, uploads }),
@@ -110,7 +119,7 @@ export function createServices(
     favorites: createFavoriteService(ctx),
     goods: createGoodsService(ctx, options.catalogueTtlMs),
     payment,
-    refunds: createRefundService(ctx, { payment }),
+    refunds,
     courseOrders: createCourseOrderService(ctx, {
       unpaidMinutes: options.orderUnpaidMinutes,
       payment,

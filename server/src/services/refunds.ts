@@ -39,7 +39,7 @@ import {
   type PaymentRefund,
   type VipOrder,
 } from '../db/types'
-import { seconds, type ServiceContext } from './context'
+import { seconds, type InTransaction, type ServiceContext } from './context'
 import { reverseSale } from './earnings'
 import { ORDER_NOT_FOUND } from './order-records'
 import { orderStatusText } from './order-status'
@@ -263,7 +263,7 @@ export function createRefundService(
      * back the way it came (the balance at once; WeChat Pay as a pending gateway refund, asked
      * after the commit) and what was bought is withdrawn, with its earnings taken back.
      */
-    async approve(refundId: number): Promise<Approval> {
+    async approve(refundId: number, within?: InTransaction): Promise<Approval> {
       const { refund, kind } = await waiting(refundId)
       const row = await kind.find(db, refund.order_id)
       if (!row) throw new Refusal(ORDER_NOT_FOUND)
@@ -289,6 +289,7 @@ export function createRefundService(
           })
         }
         await kind.withdraw(trx, row, at)
+        await within?.(trx)
         return started ?? null
       })
       if (paymentRefund) await options.payment.sendRefundLogged(paymentRefund.id)
@@ -298,7 +299,7 @@ export function createRefundService(
     },
 
     /** The operator refuses, with a reason the member sees: the order is paid (1) again. */
-    async refuse(refundId: number, reason: string): Promise<OrderRefund> {
+    async refuse(refundId: number, reason: string, within?: InTransaction): Promise<OrderRefund> {
       const refuseReason = requireReason(reason, RefundMessages.noRefuseReason, RefundMessages.refuseReasonTooLong)
       const { refund, kind } = await waiting(refundId)
       const row = await kind.find(db, refund.order_id)
@@ -306,6 +307,7 @@ export function createRefundService(
       await db.transaction().execute(async (trx) => {
         await decide(trx, refund, kind.refunding, PAID, { status: RefundStatus.refused, refuseReason }, now())
         await kind.release?.(trx, row)
+        await within?.(trx)
       })
       const decided = await findOrderRefund(db, { id: refund.id })
       if (!decided) throw new Error(`refund ${refund.id} vanished`)

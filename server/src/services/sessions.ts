@@ -82,6 +82,14 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
     async revokeAll(db: Db, userId: number): Promise<void> {
       for (const hash of await revokeUserSessions(db, userId, seconds(ctx.clock))) recent.delete(hash)
     },
+
+    /**
+     * Forgets every remembered session of a user, after the commit of a change that ends them: a
+     * check that read the row before the commit may have remembered it meanwhile.
+     */
+    forgetUser(userId: number): void {
+      for (const [hash, seen] of recent) if (seen.userId === userId) recent.delete(hash)
+    },
   }
 }
 

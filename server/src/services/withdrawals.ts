@@ -11,7 +11,7 @@ import {
 } from '../db/repo/withdrawals'
 import { EarnerTypes, StaffRoles, WithdrawalStatus, type User, type Withdrawal } from '../db/types'
 import type { Db } from '../db/database'
-import { seconds, type ServiceContext } from './context'
+import { seconds, type InTransaction, type ServiceContext } from './context'
 import { formatCents, yuanToCents } from './money'
 import { offsetOf, paged, type Paged, type PageRequest } from './paging'
 import { toPayoutAccountRecord, type PayoutAccountRecord } from './payout-accounts'
@@ -42,13 +42,14 @@ export const WithdrawMessages = {
   notFound: '提现记录不存在',
   settled: '提现记录已处理',
   noReason: '请填写拒绝原因',
+  reasonTooLong: '拒绝原因不能超过200字',
   pendingOnDelete: '有未处理的提现申请，暂不能注销',
 } as const
 
 export const belowMin = (min: number) => '最小提现金额为' + formatCents(min)
 export const aboveMax = (max: number) => '最大提现金额为' + formatCents(max)
 
-const STATUS_TEXT: Record<number, string> = {
+export const WITHDRAWAL_STATUS_TEXT: Readonly<Record<number, string>> = {
   [WithdrawalStatus.pending]: '审核中',
   [WithdrawalStatus.paid]: '已到账',
   [WithdrawalStatus.refused]: '已拒绝',
@@ -112,7 +113,7 @@ function toRecord(row: Withdrawal): WithdrawalRecord {
     apply_money: formatCents(row.apply_money),
     fee: formatCents(row.fee),
     status: row.status,
-    status_text: STATUS_TEXT[row.status] ?? '',
+    status_text: WITHDRAWAL_STATUS_TEXT[row.status] ?? '',
     refuse_reason: row.refuse_reason,
   }
 }
@@ -219,22 +220,26 @@ export function createWithdrawalService(ctx: ServiceContext, settings: WithdrawS
     },
 
     /** The operator pays a pending withdrawal out or refuses it; a refused one's money is withdrawable again. */
-    async settle(id: number, outcome: Settlement): Promise<WithdrawalRecord> {
+    async settle(id: number, outcome: Settlement, within?: InTransaction): Promise<WithdrawalRecord> {
       const reason =
         'refusedReason' in outcome
           ? requirePlainText(outcome.refusedReason, REFUSE_REASON_MAX, {
               empty: WithdrawMessages.noReason,
-              tooLong: WithdrawMessages.noReason,
+              tooLong: WithdrawMessages.reasonTooLong,
             })
           : ''
-      const settled = await settlePendingWithdrawal(db, id, {
-        status: 'paid' in outcome ? WithdrawalStatus.paid : WithdrawalStatus.refused,
-        refuse_reason: reason,
-        settletime: seconds(ctx.clock),
+      const row = await db.transaction().execute(async (trx) => {
+        const settled = await settlePendingWithdrawal(trx, id, {
+          status: 'paid' in outcome ? WithdrawalStatus.paid : WithdrawalStatus.refused,
+          refuse_reason: reason,
+          settletime: seconds(ctx.clock),
+        })
+        const found = await findWithdrawal(trx, id)
+        if (!found) throw new Refusal(WithdrawMessages.notFound)
+        if (!settled) throw new Refusal(WithdrawMessages.settled)
+        await within?.(trx)
+        return found
       })
-      const row = await findWithdrawal(db, id)
-      if (!row) throw new Refusal(WithdrawMessages.notFound)
-      if (!settled) throw new Refusal(WithdrawMessages.settled)
       return toRecord(row)
     },
 

@@ -14,6 +14,7 @@ import * as orders from './2027_01_03_0001_orders'
 import * as goodsOrderStates from './2027_01_03_0010_goods_order_states'
 import * as refundLookups from './2027_01_03_0020_refund_lookups'
 import * as operatorConsole from './2027_01_04_0001_console'
+import * as consoleOps from './2027_01_04_0300_console_ops'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_0010_goods_order_states': goodsOrderStates,
   '2027_01_03_0020_refund_lookups': refundLookups,
   '2027_01_04_0001_console': operatorConsole,
+  '2027_01_04_0300_console_ops': consoleOps,
 }

@@ -55,13 +55,13 @@ async function changeWithin(trx: Db, change: BalanceChange): Promise<number | un
   return after
 }
 
-export type MoneyLogRow = Pick<Selectable<UserMoneyLogsTable>, 'id' | 'money' | 'type' | 'memo' | 'createtime'>
+export type MoneyLogRow = Selectable<UserMoneyLogsTable>
 
 /** A member's balance movements, newest first. */
 export async function pageMoneyLogs(db: Db, userId: number, offset: number, limit: number): Promise<MoneyLogRow[]> {
   return db
     .selectFrom('user_money_logs')
-    .select(['id', 'money', 'type', 'memo', 'createtime'])
+    .selectAll()
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(limit)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { RefundStatus, type NewOrderRefund, type OrderRefund, type OrderType } from '../types'
 import type { Db } from '../database'
 import { moveGoodsSales, releaseHeldStock } from './goods-orders'
@@ -87,4 +88,99 @@ export async function withdrawGoodsOrder(trx: Db, orderId: number): Promise<void
 export async function listOrderAppointmentIds(db: Db, orderId: number): Promise<number[]> {
   const rows = await db.selectFrom('appointments').select('id').where('order_id', '=', orderId).orderBy('id').execute()
   return rows.map((r) => r.id)
+}
+
+export interface RefundDeskFilter {
+  status: number | null
+  kind: OrderType | null
+}
+
+export interface RefundDeskRow extends OrderRefund {
+  order_sn: string | null
+  member_nickname: string
+  member_mobile: string | null
+}
+
+function refundDesk(db: Db, f: RefundDeskFilter) {
+  return db
+    .selectFrom('order_refunds as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .$if(f.status !== null, (q) => q.where('r.status', '=', f.status ?? 0))
+    .$if(f.kind !== null, (q) => q.where('r.order_type', '=', f.kind ?? 'course'))
+}
+
+/** The rows as the operator reads them: the order number from its kind's table, the member. */
+function deskRows(db: Db, f: RefundDeskFilter) {
+  return refundDesk(db, f)
+    .leftJoin('course_orders as co', (j) => j.onRef('co.id', '=', 'r.order_id').on('r.order_type', '=', 'course'))
+    .leftJoin('vip_orders as vo', (j) => j.onRef('vo.id', '=', 'r.order_id').on('r.order_type', '=', 'vip'))
+    .leftJoin('goods_orders as go', (j) => j.onRef('go.id', '=', 'r.order_id').on('r.order_type', '=', 'goods'))
+    .selectAll('r')
+    .select([
+      sql<string | null>`coalesce(co.order_sn, vo.order_sn, go.order_sn)`.as('order_sn'),
+      'u.nickname as member_nickname',
+      'u.mobile as member_mobile',
+    ])
+}
+
+/** The operator's list: waiting requests first, then the newest. */
+export async function pageRefundDesk(
+  db: Db,
+  f: RefundDeskFilter,
+  offset: number,
+  limit: number,
+): Promise<RefundDeskRow[]> {
+  return deskRows(db, f)
+    .orderBy(sql`case when r.status = ${RefundStatus.waiting} then 0 else 1 end`)
+    .orderBy('r.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export async function countRefundDesk(db: Db, f: RefundDeskFilter): Promise<number> {
+  const row = await refundDesk(db, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function findRefundDeskRow(db: Db, id: number): Promise<RefundDeskRow | undefined> {
+  return deskRows(db, { status: null, kind: null }).where('r.id', '=', id).executeTakeFirst()
+}
+
+/** Requests waiting for a decision; of one store's course and card orders when a store is given. */
+export async function countWaitingRefunds(db: Db, storeId: number | null): Promise<number> {
+  const row = await db
+    .selectFrom('order_refunds as r')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('r.status', '=', RefundStatus.waiting)
+    .$if(storeId !== null, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb.and([
+            eb('r.order_type', '=', 'course'),
+            eb.exists(
+              eb
+                .selectFrom('course_orders as co')
+                .select('co.id')
+                .whereRef('co.id', '=', 'r.order_id')
+                .where('co.store_id', '=', storeId ?? 0),
+            ),
+          ]),
+          eb.and([
+            eb('r.order_type', '=', 'vip'),
+            eb.exists(
+              eb
+                .selectFrom('vip_orders as vo')
+                .select('vo.id')
+                .whereRef('vo.id', '=', 'r.order_id')
+                .where('vo.store_id', '=', storeId ?? 0),
+            ),
+          ]),
+        ]),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -8,7 +8,7 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute()
 }
 
-/** The user and end of a live session; one indexed lookup by the token's hash. */
+/** The user and end of a live session of a member not locked; one indexed lookup by the token's hash. */
 export async function findLiveSession(
   db: Db,
   tokenHash: string,
@@ -20,6 +20,7 @@ export async function findLiveSession(
     .select(['sessions.user_id', 'sessions.expiretime'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoketime', 'is', null)
+    .where('users.locked', '=', 0)
     .where('sessions.expiretime', '>', now)
     .executeTakeFirst()
 }
@@ -41,6 +42,7 @@ export async function findLiveSessionUser(db: Db, tokenHash: string, now: number
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoketime', 'is', null)
+    .where('users.locked', '=', 0)
     .where('sessions.expiretime', '>', now)
     .executeTakeFirst()
 }

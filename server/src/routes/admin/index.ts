@@ -8,6 +8,11 @@ import { adminOperatorRoutes } from './operators'
 import { adminPickerRoutes } from './picker'
 import { adminSettingsRoutes } from './settings'
 import { adminUploadRoutes } from './uploads'
+import { adminDashboardRoutes } from './dashboard'
+import { adminMembersRoutes } from './members'
+import { adminOrdersRoutes } from './orders'
+import { adminRefundsRoutes } from './refunds'
+import { adminWithdrawalsRoutes } from './withdrawals'
 
 /**
  * The console's API under /admin/api: every route but the login needs the operator's cookie
@@ -24,6 +29,11 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   await app.register(adminUploadRoutes, { routes })
   await app.register(adminPickerRoutes, { routes })
   await app.register(adminOperatorRoutes, { routes })
+  await app.register(adminOrdersRoutes, { routes })
+  await app.register(adminRefundsRoutes, { routes })
+  await app.register(adminWithdrawalsRoutes, { routes })
+  await app.register(adminMembersRoutes, { routes })
+  await app.register(adminDashboardRoutes, { routes })
   const document = () => adminDocument(routes)
   app.get(
     '/openapi.json',
