@@ -138,13 +138,13 @@ test('pay out a withdrawal the demo coach asked for: the coach’s 提现记录 
   // the application names the default account as it is; another test may move the default meanwhile
   let applied = { code: 0, msg: '' }
   for (let attempt = 0; attempt < 3 && applied.code !== 1; attempt++) {
-    const init = await api<{ account: Record<string, string> }>(
+    const init = await api<{ data: { account: Record<string, string> } }>(
       request,
       '/user_withdraw/init',
       { type: 'coach' },
       coach.token,
     )
-    const account = init.data.account
+    const account = init.data.data.account
     applied = await api(
       request,
       '/user_withdraw/add',

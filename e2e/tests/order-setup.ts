@@ -9,8 +9,7 @@ import type { APIRequestContext } from '@playwright/test'
 import type {} from 'fastify'
 import { openDatabase } from '../../server/src/db/database'
 import { changeBalance } from '../../server/src/db/repo/money-logs'
-import { sandboxServices } from '../../server/src/seed/orders'
-import { loadSettings, resolveSandboxSecret } from '../../server/src/settings'
+import { operatorApi } from './console-setup'
 import { api, expect, payInSandbox } from './fixtures'
 
 const run = promisify(execFile)
@@ -86,21 +85,15 @@ export async function approveRefund(refundSn: string): Promise<string> {
   return stdout
 }
 
-/**
- * The operator ships a paid goods order: no endpoint or tool of the operator's does it yet, so
- * the test calls the service's own function on the test service's data, with its sandbox carrier.
- */
+/** The operator ships a paid goods order at the console's desk, with a sandbox waybill number. */
 export async function shipOrder(orderId: number, company = '顺丰速运'): Promise<string> {
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' })
   const no = 'SF' + String(Date.now()).slice(-10) + String(orderId).padStart(4, '0')
-  await withDatabase(async (db) => {
-    const { services } = sandboxServices(db, Date.now, {
-      sandboxSecret: resolveSandboxSecret(settings),
-      timeZone: settings.tzChain,
-      uploadDir: settings.uploadDir,
-    })
-    await services.goodsOrders.ship(orderId, company, no)
-  })
+  const { api: admin, dispose } = await operatorApi('admin')
+  try {
+    await admin.ok('post', '/order/ship', { id: orderId, delivery_company: company, delivery_no: no })
+  } finally {
+    await dispose()
+  }
   return no
 }
 
