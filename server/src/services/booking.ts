@@ -143,6 +143,12 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
   }
 
   return {
+    /** An operator changed courses or coaches' hours: every course and timetable is read afresh. */
+    forgetAll(): void {
+      courses.clear()
+      timetables.clear()
+    },
+
     /** Slots freed elsewhere (an account closed): these coaches' timetables are read afresh. */
     forgetTimetables(coachIds: readonly number[]): void {
       const dates = bookingDates(ctx.clock(), timeZone)

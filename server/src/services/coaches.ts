@@ -78,6 +78,12 @@ export function createCoachService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
   }
 
   return {
+    /** An operator changed the catalogue: every answer kept here is read afresh. */
+    forgetAll(): void {
+      lists.clear()
+      details.clear()
+    },
+
     async lists(input: CoachListInput): Promise<CoachRecord[] | Paged<CoachRecord>> {
       if (input.ids !== undefined) {
         const ids = parseIds(input.ids)

@@ -55,6 +55,12 @@ export function createCourseService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_M
   }
 
   return {
+    /** An operator changed the catalogue: every answer kept here is read afresh. */
+    forgetAll(): void {
+      pages.clear()
+      details.clear()
+    },
+
     async lists(input: CourseListInput): Promise<Paged<CourseRecord>> {
       const filter = { categoryId: input.category_id, search: input.search }
       return pages.get(`${filter.categoryId}:${input.page}:${input.limit}:${filter.search}`, async () => {

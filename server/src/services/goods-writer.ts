@@ -1,33 +1,6 @@
-import sanitize from 'sanitize-html'
 import type { Db } from '../db/database'
 import { insertGoods, insertGoodsSkuPrices, insertGoodsSpec, insertGoodsSpecValue } from '../db/repo/goods'
-
-/** The tags a goods description may hold; scripts, frames, forms and event handlers never pass. */
-const DESCRIPTION_RULES: sanitize.IOptions = {
-  allowedTags: [...sanitize.defaults.allowedTags, 'img', 'span', 'section'],
-  allowedAttributes: {
-    ...sanitize.defaults.allowedAttributes,
-    img: ['src', 'alt', 'width', 'height'],
-    '*': ['style'],
-  },
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
-  // A path on this service, such as /uploads/…, is fine as it is.
-  allowProtocolRelative: false,
-  allowedStyles: {
-    '*': {
-      color: [/^#[0-9a-f]{3,8}$/i, /^rgb\(/i],
-      'text-align': [/^(left|right|center|justify)$/],
-      'font-size': [/^\d+(px|em|rem|%)$/],
-      'font-weight': [/^(bold|normal|\d{3})$/],
-    },
-  },
-}
-
-/** A rich-text description as it may be stored. */
-export function sanitizeDescription(html: string): string {
-  return sanitize(html, DESCRIPTION_RULES)
-}
+import { sanitizeDescription } from './rich-text'
 
 export interface GoodsDraft {
   categoryId: number

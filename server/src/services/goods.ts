@@ -99,6 +99,13 @@ export function createGoodsService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
   }
 
   return {
+    /** An operator changed the catalogue: every answer kept here is read afresh. */
+    forgetAll(): void {
+      lists.clear()
+      details.clear()
+      categories.clear()
+    },
+
     async lists(input: GoodsListInput): Promise<GoodsRecord[] | Paged<GoodsRecord>> {
       if (input.ids !== undefined) {
         const ids = parseIds(input.ids)

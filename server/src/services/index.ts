@@ -1,5 +1,6 @@
 import { createAccountService } from './accounts'
 import { createAuditService } from './audit'
+import { createCatalogueAdmin } from './catalogue-admin'
 import { createOperatorService } from './operators'
 import { createLayoutService } from './layouts'
 import { createSettingsService } from './settings'
@@ -72,13 +73,16 @@ export function createServices(
     onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
   })
   const coaches = createCoachService(ctx, options.catalogueTtlMs)
+  const stores = createStoreService(ctx, options.catalogueTtlMs)
+  const courses = createCourseService(ctx, options.catalogueTtlMs)
+  const goods = createGoodsService(ctx, options.catalogueTtlMs)
+  const audit = createAuditService(ctx)
   const goodsOrders = createGoodsOrderService(ctx, {
     unpaidMinutes: options.orderUnpaidMinutes,
     receiveDays: options.orderReceiveDays,
     payment,
   })
   const appConfig = createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs)
-  const audit = createAuditService(ctx)
   /** What runs on the clock, every sweep; each job is correct however often it runs. */
   const sweepJobs: { name: string; run: () => Promise<unknown> }[] = [
     { name: 'closing unpaid orders', run: () => payment.closeExpired() },
@@ -95,6 +99,19 @@ export function createServices(
     settlements: createSettlementService(ctx, { audit, refunds, withdrawals }),
     membersAdmin: createMemberAdminService(ctx, { audit, sessions }),
     dashboard: createDashboardService(ctx, { timeZone: options.timeZone }),
+    // A catalogue edit may show in any list or page of the catalogue (a store's name on a course,
+    // a coach's hours in a timetable): this process drops them all at once.
+    catalogueAdmin: createCatalogueAdmin(ctx, {
+      audit,
+      pictures: { isServed: (path) => uploads.isServedPicture(path) },
+      forget() {
+        stores.forgetAll()
+        coaches.forgetAll()
+        courses.forgetAll()
+        goods.forgetAll()
+        booking.forgetAll()
+      },
+    }),
     uploads,
     layouts: createLayoutService(ctx, { appConfig, audit, uploads }),
     settings: createSettingsService(ctx, { appConfig, audit, uploads }),
@@ -113,11 +130,11 @@ export function createServices(
     shares: createShareService(ctx),
     staff: createStaffService(ctx),
     articles: createArticleService(ctx),
-    stores: createStoreService(ctx, options.catalogueTtlMs),
+    stores,
     coaches,
-    courses: createCourseService(ctx, options.catalogueTtlMs),
+    courses,
     favorites: createFavoriteService(ctx),
-    goods: createGoodsService(ctx, options.catalogueTtlMs),
+    goods,
     payment,
     refunds,
     courseOrders: createCourseOrderService(ctx, {

@@ -96,6 +96,12 @@ export function createStoreService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
   }
 
   return {
+    /** An operator changed the catalogue: every answer kept here is read afresh. */
+    forgetAll(): void {
+      lists.clear()
+      details.clear()
+    },
+
     async lists(input: StoreListInput): Promise<ListedStore[] | Paged<ListedStore>> {
       const ids = input.ids === undefined ? undefined : parseIds(input.ids)
       const key = JSON.stringify([

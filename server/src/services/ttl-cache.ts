@@ -82,6 +82,14 @@ export function ttlCache<V>(
       return next
     },
 
+    /** Drops everything kept, after a change this process made that many answers may show. */
+    clear(): void {
+      epoch += 1
+      entries.clear()
+      loading.clear()
+      held = 0
+    },
+
     /** Drops what is kept under `key` after a change this process made, so the next read loads anew. */
     forget(key: string): void {
       epoch += 1

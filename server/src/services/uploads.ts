@@ -47,6 +47,8 @@ const STORED_AS: Record<PictureKind, { ext: string; encode: (s: Sharp) => Sharp 
 /** Where uploaded pictures live below the upload directory, and the shape of their names. */
 const OWN_DIR = 'u'
 const OWN_PATH = /^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.(jpg|png|webp)$/
+/** The demo chain's own drawings, written at seeding beside the uploads. */
+const DEMO_PATH = /^\/uploads\/demo\/[a-z0-9-]{1,60}\.svg$/
 
 /** The pictures the upload directory serves: the members' and operators' uploads and the demo pictures. */
 const LISTED = /\.(jpg|jpeg|png|webp|gif|svg)$/
@@ -159,6 +161,12 @@ export function createUploadService(options: { dir: string; maxBytes: number; cl
       if (!OWN_PATH.test(pathPart)) return undefined
       const file = path.join(options.dir, ...pathPart.split('/').slice(2))
       return existsSync(file) ? pathPart : undefined
+    },
+
+    /** Whether an operator's picture path is one this service serves: an upload, or a demo drawing. */
+    isServedPicture(pathPart: string): boolean {
+      if (this.ownPicturePath(pathPart, []) !== undefined) return true
+      return DEMO_PATH.test(pathPart) && existsSync(path.join(options.dir, ...pathPart.split('/').slice(2)))
     },
   }
 }

@@ -13,6 +13,11 @@ import { adminMembersRoutes } from './members'
 import { adminOrdersRoutes } from './orders'
 import { adminRefundsRoutes } from './refunds'
 import { adminWithdrawalsRoutes } from './withdrawals'
+import { adminCatalogueCoachRoutes } from './catalogue-coaches'
+import { adminCatalogueContentRoutes } from './catalogue-content'
+import { adminCatalogueCourseRoutes } from './catalogue-courses'
+import { adminCatalogueGoodsRoutes } from './catalogue-goods'
+import { adminCatalogueStoreRoutes } from './catalogue-stores'
 
 /**
  * The console's API under /admin/api: every route but the login needs the operator's cookie
@@ -34,6 +39,11 @@ export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimi
   await app.register(adminWithdrawalsRoutes, { routes })
   await app.register(adminMembersRoutes, { routes })
   await app.register(adminDashboardRoutes, { routes })
+  await app.register(adminCatalogueStoreRoutes, { routes })
+  await app.register(adminCatalogueCoachRoutes, { routes })
+  await app.register(adminCatalogueCourseRoutes, { routes })
+  await app.register(adminCatalogueGoodsRoutes, { routes })
+  await app.register(adminCatalogueContentRoutes, { routes })
   const document = () => adminDocument(routes)
   app.get(
     '/openapi.json',

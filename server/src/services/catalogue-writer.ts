@@ -1,0 +1,219 @@
+import type { Db } from '../db/database'
+import {
+  deleteVersioned,
+  findVersioned,
+  hideVersioned,
+  insertVersioned,
+  isReferenced,
+  pageVersioned,
+  updateVersioned,
+  type Reference,
+  type RowValues,
+  type VersionedRow,
+  type VersionedTable,
+} from '../db/repo/catalogue-admin'
+import { assertStore, Forbidden, STALE_COPY, storeScope, type Actor } from './actor'
+import type { AuditService } from './audit'
+import { seconds, type ServiceContext } from './context'
+import type { PictureCheck } from './form-fields'
+import { countedPage, CONSOLE_PAGE_SIZE, type CountedPage } from './paging'
+import { Refusal } from './refusal'
+
+// The one way the console changes a catalogue record: the form checked, one conditional update
+// on the version the form was loaded with (nested rows in the same transaction), one audit entry
+// beside it, and the members' cached answers dropped once it is in.
+
+export const GONE = '记录不存在'
+export const NO_VERSION = '缺少版本号，请刷新'
+
+export interface SaveInput {
+  id?: number
+  version?: number
+}
+
+export interface ListInput {
+  page: number
+  keyword?: string
+  status?: string
+}
+
+/** A list's id filters as the query takes them: 0 or absent means any. */
+export function idFilters(values: Record<string, number | undefined>): Record<string, number> {
+  return Object.fromEntries(Object.entries(values).filter((e): e is [string, number] => (e[1] ?? 0) > 0))
+}
+
+/** What a family's form rules see. */
+export interface FormTools {
+  db: Db
+  pictures: PictureCheck
+  /** the save's time, seconds */
+  now: number
+}
+
+/** A checked save: the row's columns, and what else it writes in its transaction once the row is in. */
+export interface Prepared {
+  row: RowValues
+  nested?(trx: Db, id: number, now: number): Promise<void>
+}
+
+export interface FamilySpec<T extends VersionedTable, Rec, Row, Save extends SaveInput, List extends ListInput> {
+  /** the audit's entity and the first word of its actions: "store" gives "store.save" */
+  entity: string
+  table: T
+  /** whose store a record belongs to, for `store` operators; absent: the family is not theirs at all */
+  storeOf?: (row: VersionedRow<T>) => number
+  /** a `store` operator may edit its store but neither create nor delete one */
+  storeMayCreate?: boolean
+  /** the record as the detail answers it and the audit keeps it */
+  record(db: Db, row: VersionedRow<T>): Promise<Rec>
+  /** the rows of one list page as the list answers them */
+  rows(db: Db, rows: VersionedRow<T>[]): Promise<Row[]>
+  list: {
+    keywordColumns: readonly string[]
+    order: 'weigh' | 'id'
+    /** column filters of the list's query; a `store` operator's store is added by the writer */
+    equal(input: List): Record<string, number | string>
+  }
+  /** the save checked against the form's rules, before anything is written; refuses with the field's message */
+  values(input: Save, current: VersionedRow<T> | undefined, tools: FormTools, actor: Actor): Promise<Prepared>
+  /** on delete: a record these name is hidden instead */
+  hideWhen?: readonly Reference[]
+  /** on delete: a record these name may not go, with the message why */
+  refuseWhen?: readonly { refs: readonly Reference[]; message: string }[]
+  /** a reason of its own not to delete (a setting naming it) */
+  deletable?(db: Db, row: VersionedRow<T>): Promise<string | null>
+  /** what goes with a deleted record, in its transaction */
+  cleanup?(trx: Db, row: VersionedRow<T>): Promise<void>
+}
+
+export interface Family<Rec, Row, Save, List> {
+  list(actor: Actor, input: List): Promise<CountedPage<Row>>
+  detail(actor: Actor, id: number): Promise<Rec>
+  save(actor: Actor, input: Save): Promise<{ id: number; version: number }>
+  delete(actor: Actor, id: number): Promise<{ hidden: boolean }>
+}
+
+export interface WriterDeps {
+  audit: AuditService
+  pictures: PictureCheck
+  /** drops the members' cached catalogue answers of this process */
+  forget(): void
+}
+
+export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends SaveInput, List extends ListInput>(
+  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+  deps: WriterDeps,
+  spec: FamilySpec<T, Rec, Row, Save, List>,
+): Family<Rec, Row, Save, List> {
+  const { db } = ctx
+
+  /** The family's records reach only operators whose role and store it names. */
+  function reach(actor: Actor, row?: VersionedRow<T>): void {
+    if (storeScope(actor) === null) return
+    if (!spec.storeOf) throw new Forbidden()
+    if (row) assertStore(actor, spec.storeOf(row))
+  }
+
+  async function load(actor: Actor, id: number): Promise<VersionedRow<T>> {
+    const row = await findVersioned(db, spec.table, id)
+    if (!row) throw new Refusal(GONE)
+    reach(actor, row)
+    return row
+  }
+
+  const versionOf = (row: VersionedRow<T>) => (row as unknown as { version: number }).version
+
+  return {
+    async list(actor, input) {
+      reach(actor)
+      const equal = spec.list.equal(input)
+      if (input.status) equal.status = input.status
+      const own = storeScope(actor)
+      if (own !== null) equal[spec.table === 'stores' ? 'id' : 'store_id'] = own
+      const page = { page: input.page, limit: CONSOLE_PAGE_SIZE }
+      const { rows, total } = await pageVersioned(db, spec.table, {
+        equal,
+        keyword: input.keyword?.trim() ?? '',
+        keywordColumns: spec.list.keywordColumns,
+        order: spec.list.order,
+        limit: page.limit,
+        offset: (page.page - 1) * page.limit,
+      })
+      return countedPage(await spec.rows(db, rows), page, total)
+    },
+
+    async detail(actor, id) {
+      return spec.record(db, await load(actor, id))
+    },
+
+    async save(actor, input) {
+      const id = input.id ?? 0
+      reach(actor)
+      let current: VersionedRow<T> | undefined
+      if (id > 0) {
+        current = await load(actor, id)
+        if (input.version === undefined) throw new Refusal(NO_VERSION)
+        if (versionOf(current) !== input.version) throw new Refusal(STALE_COPY)
+      } else if (storeScope(actor) !== null && !spec.storeMayCreate) throw new Forbidden()
+      const now = seconds(ctx.clock)
+      const tools: FormTools = { db, pictures: deps.pictures, now }
+      const { row: values, nested } = await spec.values(input, current, tools, actor)
+      // A store operator can neither make nor move a record into another store.
+      if (spec.storeOf && storeScope(actor) !== null && 'store_id' in values)
+        assertStore(actor, Number(values.store_id))
+      const before = current ? await spec.record(db, current) : null
+      const saved = await db.transaction().execute(async (trx) => {
+        let savedId = id
+        if (current) {
+          const done = await updateVersioned(trx, spec.table, id, versionOf(current), values)
+          if (!done) throw new Refusal((await findVersioned(trx, spec.table, id)) ? STALE_COPY : GONE)
+        } else {
+          savedId = await insertVersioned(trx, spec.table, { ...values, createtime: now })
+        }
+        await nested?.(trx, savedId, now)
+        const row = await findVersioned(trx, spec.table, savedId)
+        if (!row) throw new Error(`${spec.entity} ${savedId} vanished inside its own save`)
+        await deps.audit.record(trx, actor, {
+          action: `${spec.entity}.save`,
+          entity: spec.entity,
+          entityId: savedId,
+          before,
+          after: await spec.record(trx, row),
+        })
+        return { id: savedId, version: versionOf(row) }
+      })
+      deps.forget()
+      return saved
+    },
+
+    async delete(actor, id) {
+      const row = await load(actor, id)
+      if (storeScope(actor) !== null && !spec.storeMayCreate) throw new Forbidden()
+      for (const rule of spec.refuseWhen ?? [])
+        if (await isReferenced(db, rule.refs, id)) throw new Refusal(rule.message)
+      const reason = await spec.deletable?.(db, row)
+      if (reason) throw new Refusal(reason)
+      const before = await spec.record(db, row)
+      const hidden = await db.transaction().execute(async (trx) => {
+        // Decided inside the transaction, so that an order placed meanwhile keeps its record.
+        const hide = await isReferenced(trx, spec.hideWhen ?? [], id)
+        if (hide) await hideVersioned(trx, spec.table, id)
+        else {
+          await spec.cleanup?.(trx, row)
+          await deleteVersioned(trx, spec.table, id)
+        }
+        const after = hide ? await findVersioned(trx, spec.table, id) : undefined
+        await deps.audit.record(trx, actor, {
+          action: `${spec.entity}.delete`,
+          entity: spec.entity,
+          entityId: id,
+          before,
+          after: after ? await spec.record(trx, after) : null,
+        })
+        return hide
+      })
+      deps.forget()
+      return { hidden }
+    },
+  }
+}
