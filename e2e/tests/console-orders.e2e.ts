@@ -55,13 +55,13 @@ test('ship a paid parcel with a carrier and a waybill: the member sees 待收货
   expect(waiting.order.status).toBe(1)
 
   const waybill = `SF${String(Date.now()).slice(-10)}`
-  await hook(desk, 'ship-company').locator('input').fill('顺丰速运')
-  await desk.keyboard.press('Enter')
-  await hook(desk, 'ship-no').locator('input').fill(waybill)
+  await detail.getByLabel('承运公司').fill('顺丰速运')
+  await detail.getByLabel('运单号').fill(waybill)
   await deskShot(desk, 'ship-form')
   await hook(desk, 'ship-submit').click()
   await expect(hook(desk, 'order-status')).toHaveText('待收货')
   await expect(hook(desk, 'order-trace').first()).toBeVisible()
+  const steps = await hook(desk, 'order-trace').count()
   await deskShot(desk, 'shipped')
   const shipped = await admin.ok<{ order: { status: number; delivery_company: string; delivery_no: string } }>(
     'get',
@@ -78,7 +78,9 @@ test('ship a paid parcel with a carrier and a waybill: the member sees 待收货
   const popup = top(page, 'logistics-popup')
   await expect(popup).toContainText('承运公司：顺丰速运')
   await expect(popup).toContainText('运单号：' + waybill)
-  expect(await popup.locator('[data-test="logistics-trace"]').count()).toBeGreaterThan(1)
+  await expect(page.locator('[data-test="loading"]')).toHaveCount(0)
+  // the carrier's steps, the same the desk shows
+  await expect(popup.locator('[data-test="logistics-trace"]')).toHaveCount(steps)
   await shot(page, 'console-shipped-member')
 })
 
@@ -115,10 +117,12 @@ test('approve a refund of a balance-paid order: the member’s balance is whole 
   const row = rowWith(desk, order.data.order_sn)
   await expect(row).toContainText('临时出差，无法上课')
   await expect(row.locator('[data-test="refund-status"]')).toHaveText('待处理')
+  await expect(row.locator('[data-test="refund-status"]')).toBeVisible()
   await deskShot(desk, 'refunds')
   await row.getByRole('button', { name: '同意退款' }).click()
   await confirmBox(desk)
   await expect(row.locator('[data-test="refund-status"]')).toHaveText('已同意')
+  await row.screenshot({ path: 'artifacts/screenshots/console-refund-approved-row.png' })
 
   await page.reload()
   await expect(top(page, 'balance-money')).toHaveText('500.00')
