@@ -24,6 +24,15 @@ describe('preview token', () => {
     expect(previewToken()).toBe(TOKEN)
   })
 
+  it('ends the preview when a later start URL names an empty token', () => {
+    openAt(`/?preview=${TOKEN}#/pages/index`)
+    expect(previewToken()).toBe(TOKEN)
+    openAt('/?preview=#/pages/index')
+    expect(previewToken()).toBe('')
+    openAt('/#/pages/index')
+    expect(previewToken()).toBe('')
+  })
+
   it.each([
     ['no query', '/#/pages/index'],
     ['an empty token', '/?preview=#/pages/index'],
