@@ -98,14 +98,6 @@ export function createMemberAdminService(
         listMemberBookings(db, id, LAST_BOOKINGS),
         countMemberOrdersByKind(db, id),
       ])
-      const names = <T extends { store_name?: string | null; course_name?: string | null; coach_name?: string | null }>(
-        row: T,
-      ) => ({
-        ...row,
-        ...('store_name' in row ? { store_name: row.store_name ?? '' } : {}),
-        ...('course_name' in row ? { course_name: row.course_name ?? '' } : {}),
-        ...('coach_name' in row ? { coach_name: row.coach_name ?? '' } : {}),
-      })
       return {
         profile: {
           id: user.id,
@@ -124,10 +116,10 @@ export function createMemberAdminService(
           train_nums: user.train_nums,
           createtime: user.createtime,
         },
-        cards: cards.map(names),
-        courses: courses.map(names),
+        cards,
+        courses,
         bookings: bookings.map((b) => ({
-          ...names(b),
+          ...b,
           status_text: BOOKING_STATUS_TEXT[b.status] ?? '',
           verifytime: b.verifytime ?? 0,
         })),

@@ -47,13 +47,16 @@ function mobileStartsWith(digits: string) {
 }
 
 function searched(db: Db, s: MemberSearch) {
-  return db.selectFrom('users').where((eb) => {
-    const terms: Expression<SqlBool>[] = []
-    if (s.id !== null) terms.push(eb('id', '=', s.id))
-    if (s.mobilePrefix !== null) terms.push(mobileStartsWith(s.mobilePrefix))
-    if (s.nickname !== null) terms.push(contains('nickname', s.nickname))
-    return terms.length === 0 ? eb.val(true) : eb.or(terms)
-  })
+  const any = s.id !== null || s.mobilePrefix !== null || s.nickname !== null
+  return db.selectFrom('users').$if(any, (q) =>
+    q.where((eb) => {
+      const terms: Expression<SqlBool>[] = []
+      if (s.id !== null) terms.push(eb('id', '=', s.id))
+      if (s.mobilePrefix !== null) terms.push(mobileStartsWith(s.mobilePrefix))
+      if (s.nickname !== null) terms.push(contains('nickname', s.nickname))
+      return eb.or(terms)
+    }),
+  )
 }
 
 export async function pageMembers(db: Db, s: MemberSearch, offset: number, limit: number): Promise<MemberRow[]> {
@@ -71,12 +74,17 @@ export async function findMember(db: Db, id: number): Promise<User | undefined> 
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** A joined record's name, '' when the record is gone. */
+function named<A extends string>(column: string, alias: A) {
+  return sql<string>`coalesce(${sql.ref(column)}, '')`.as(alias)
+}
+
 /** The member's store cards with their stores' names. */
 export async function listMemberCards(db: Db, userId: number) {
   return db
     .selectFrom('user_vips as v')
     .leftJoin('stores as s', 's.id', 'v.store_id')
-    .select(['v.id', 'v.store_id', 's.name as store_name', 'v.type', 'v.overdue_time', 'v.nums', 'v.createtime'])
+    .select(['v.id', 'v.store_id', named('s.name', 'store_name'), 'v.type', 'v.overdue_time', 'v.nums', 'v.createtime'])
     .where('v.user_id', '=', userId)
     .orderBy('v.id', 'desc')
     .execute()
@@ -93,11 +101,11 @@ export async function listMemberLessons(db: Db, userId: number) {
       'h.id',
       'h.order_id',
       'h.course_id',
-      'c.name as course_name',
+      named('c.name', 'course_name'),
       'h.coach_id',
-      'k.realname as coach_name',
+      named('k.realname', 'coach_name'),
       'h.store_id',
-      's.name as store_name',
+      named('s.name', 'store_name'),
       'h.nums',
       'h.use_nums',
       'h.appoint_nums',
@@ -119,11 +127,11 @@ export async function listMemberBookings(db: Db, userId: number, limit: number) 
     .select([
       'a.id',
       'a.course_id',
-      'c.name as course_name',
+      named('c.name', 'course_name'),
       'a.coach_id',
-      'k.realname as coach_name',
+      named('k.realname', 'coach_name'),
       'a.store_id',
-      's.name as store_name',
+      named('s.name', 'store_name'),
       'a.date',
       'a.time',
       'a.status',
