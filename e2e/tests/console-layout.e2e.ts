@@ -31,81 +31,79 @@ function composed(scope: Locator | FrameLocator, picture: string, tabName: strin
 
 /** Adds a module of a type from the menu; it is then the one being edited. */
 async function addModule(desk: Page, type: string): Promise<Locator> {
-  const before = await hook(desk, 'layout-module').count()
-  await hook(desk, 'layout-add').click()
-  await hook(desk, `layout-add-${type}`).click()
-  await expect(hook(desk, 'layout-module')).toHaveCount(before + 1)
-  const editor = hook(desk, 'module-editor')
-  await hook(editor, 'module-entry-add').click()
-  return hook(editor, 'module-entry').last()
+  const modules = hook(desk, 'module')
+  const before = await modules.count()
+  await hook(desk, 'add').click()
+  await desk.locator(`[data-test="add-${type}"]:visible`).click()
+  await expect(modules).toHaveCount(before + 1)
+  await expect(modules.last()).toHaveClass(/is-selected/)
+  return desk.getByRole('region', { name: '模块设置' })
 }
+
+test.use({ actionTimeout: 10_000 })
 
 test('compose a carousel and a course module, see them in the preview, publish, see them in the app', async ({
   page,
   desk,
   admin,
 }) => {
-  const stamp = String(Date.now()).slice(-6)
-  const tabName = `燃脂${stamp.slice(-2)}`
+  const tabName = `燃脂${String(Date.now()).slice(-2)}`
   const tabIntro = '新春特训'
   const picture = await sharp({ create: { width: 750, height: 340, channels: 3, background: '#2e86de' } })
     .png()
     .toBuffer()
 
   await openConsole(desk, 'admin', '/layout')
-  await desk.getByRole('tab', { name: '首页' }).click()
   const seeded = await admin.ok<LayoutDetail>('get', '/layout/detail', { page: 'index' })
-  await expect(hook(desk, 'layout-module')).toHaveCount((seeded.draft ?? seeded.published).item.length)
+  await expect(desk.getByRole('radio', { name: '首页' })).toBeChecked()
+  await expect(hook(desk, 'module')).toHaveCount((seeded.draft ?? seeded.published).item.length)
+  await expect(hook(desk, 'draft-state')).toHaveText(seeded.draft ? '未发布的草稿' : '已发布')
 
   // the carousel: one slide, its picture uploaded from the picker
-  const slide = await addModule(desk, 'banner')
-  await hook(slide, 'picture-picker').click()
-  const dialog = desk.getByRole('dialog').filter({ has: hook(desk, 'picture-upload') })
-  await hook(dialog, 'picture-upload')
-    .locator('input[type=file]')
-    .setInputFiles({
-      name: `banner-${stamp}.png`,
-      mimeType: 'image/png',
-      buffer: picture,
-    })
-  const uploaded = hook(dialog, 'picture-option').first()
-  await expect(uploaded).toHaveAttribute('data-url', /^\/uploads\//)
-  const url = (await uploaded.getAttribute('data-url')) ?? ''
-  await uploaded.click()
-  await dialog.getByRole('button', { name: '确定' }).click()
+  const banner = await addModule(desk, 'banner')
+  await hook(banner, 'add-entry').click()
+  await banner.getByRole('button', { name: '选择第1项图片' }).click()
+  const dialog = desk.getByRole('dialog', { name: '选择第1项图片' })
+  const uploaded = desk.waitForResponse((r) => r.url().endsWith('/admin/api/uploads/upload'))
+  await hook(dialog, 'file').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture })
+  const { data } = (await (await uploaded).json()) as { data: { url: string } }
+  const url = data.url
+  expect(url).toMatch(/^\/uploads\//)
   await expect(dialog).toBeHidden()
+  await expect(hook(banner, 'picture').locator('img')).toHaveAttribute('src', new RegExp(`${url}$`))
 
   // the course module: one tab of the 瑜伽 category under a name of its own
-  const tab = await addModule(desk, 'course-category-tabs')
-  await hook(tab, 'entity-picker').click()
-  await desk.keyboard.type('瑜伽')
+  const tabs = await addModule(desk, 'course-category-tabs')
+  // the select's placeholder lies over its input: typing goes straight in
+  await tabs.getByRole('combobox', { name: '选项卡的课程分类' }).fill('瑜伽')
   await desk.locator('.el-select-dropdown__item:visible', { hasText: '瑜伽' }).first().click()
-  await tab.getByLabel('名称').fill(tabName)
-  await tab.getByLabel('简介').fill(tabIntro)
+  await tabs.getByLabel('第1个选项卡名称').fill(tabName)
+  await tabs.getByLabel('第1个选项卡介绍').fill(tabIntro)
 
-  await desk.getByRole('button', { name: '保存草稿' }).click()
-  await expect(hook(desk, 'layout-state')).toHaveText('未发布的草稿')
+  await hook(desk, 'save').click()
+  await expect(hook(desk, 'draft-state')).toHaveText('未发布的草稿')
   const drafted = await admin.ok<LayoutDetail>('get', '/layout/detail', { page: 'index' })
-  const [banner, courses] = drafted.draft?.item.slice(-2) ?? []
-  expect(banner).toMatchObject({ type: 'banner', data: [{ image: url }] })
+  const [carousel, courses] = drafted.draft?.item.slice(-2) ?? []
+  expect(carousel).toMatchObject({ type: 'banner', data: [{ image: url }] })
   expect(courses).toMatchObject({ type: 'course-category-tabs', data: [{ name: tabName, intro: tabIntro }] })
   expect(courses.data[0].course_category_id).toEqual(expect.any(Number))
   // members still get the published page
   expect(drafted.published).toEqual(seeded.published)
 
-  const preview = desk.frameLocator('iframe[data-test="layout-preview"]')
+  const preview = desk.frameLocator('iframe[data-test="preview"]')
   const inPreview = composed(preview, url, tabName)
   await expect(inPreview.slide).toHaveCount(1)
   await expect(inPreview.tab).toHaveCount(1)
   await inPreview.tab.scrollIntoViewIfNeeded()
+  await expect(preview.locator('[data-test="loading"]')).toHaveCount(0)
   await deskShot(desk, 'layout-draft-preview')
 
-  await desk.getByRole('button', { name: '发布' }).click()
-  await confirmBox(desk)
-  await expect(hook(desk, 'layout-state')).toHaveText('已发布')
+  await hook(desk, 'publish').click()
+  await confirmBox(desk, '发布')
+  await expect(hook(desk, 'draft-state')).toHaveText('已发布')
   const published = await admin.ok<LayoutDetail>('get', '/layout/detail', { page: 'index' })
   expect(published.draft).toBeNull()
-  expect(published.published.item.slice(-2)).toEqual([banner, courses])
+  expect(published.published.item.slice(-2)).toEqual([carousel, courses])
 
   // a member's fresh start shows the published page
   await open(page)
@@ -115,5 +113,6 @@ test('compose a carousel and a course module, see them in the preview, publish, 
   await atHome.tab.scrollIntoViewIfNeeded()
   await expect(atHome.tab).toBeVisible()
   await expect(atHome.tab).toContainText(tabIntro)
+  await expect(page.locator('[data-test="loading"]')).toHaveCount(0)
   await shot(page, 'console-published-home')
 })
