@@ -91,3 +91,15 @@ describe('form rules', () => {
     expect(minutesOf('25:00')).toBeNaN()
   })
 })
+
+describe('the asterisk of a field', () => {
+  it.each([
+    [textRule('门店名称', 50), true],
+    [textRule('联系电话', 20, { optional: true }), false],
+    [moneyRule('划线价', { optional: true }), false],
+    [listRule('门店照片', 9, { min: 1 }), true],
+    [listRule('教练相册', 9), false],
+  ])('marks required fields only (%#)', (rules, required) => {
+    expect(rules.some((r) => r.required)).toBe(required)
+  })
+})

@@ -79,6 +79,10 @@ describe('useRecordForm', () => {
     if (agree) answers.push(envelope({ id: 3, version: 9, name: '新名字', price: '1.00' }))
     const calls = service(...answers)
     const { form, confirmReload, notify } = planForm(agree)
+    confirmReload.mockImplementation(async () => {
+      expect(form.saving.value).toBe(false)
+      return agree
+    })
     await form.open(3)
     form.form.value.name = '我的修改'
     expect(await form.save()).toBeNull()

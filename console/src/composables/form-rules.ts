@@ -5,8 +5,10 @@ import type { FormItemRule } from 'element-plus'
 
 type Check = (value: unknown) => string
 
-function rule(check: Check, trigger: FormItemRule['trigger'] = 'blur'): FormItemRule {
+// `required` only marks the field with the asterisk: with a validator, the validator alone decides.
+function rule(check: Check, trigger: FormItemRule['trigger'] = 'blur', required = true): FormItemRule {
   return {
+    required,
     trigger,
     validator: (_rule, value, callback) => {
       const message = check(value)
@@ -41,7 +43,7 @@ export function textCheck(label: string, max: number, options: TextOptions = {})
 
 /** Required text of at most `max` characters: "请填写门店名称", "门店名称最多 50 个字". */
 export function textRule(label: string, max: number, options: TextOptions = {}): FormItemRule[] {
-  return [rule(textCheck(label, max, options))]
+  return [rule(textCheck(label, max, options), 'blur', !options.optional)]
 }
 
 const MONEY = /^\d{1,9}(\.\d{1,2})?$/
@@ -64,7 +66,7 @@ export function moneyCheck(label: string, options: MoneyOptions = {}): Check {
 
 /** Money as decimal text, "12.50" (also "12", "12.5"). */
 export function moneyRule(label: string, options: MoneyOptions = {}): FormItemRule[] {
-  return [rule(moneyCheck(label, options))]
+  return [rule(moneyCheck(label, options), 'blur', !options.optional)]
 }
 
 /** Money text written out with two decimals ("12.5" → "12.50"); anything else is left as typed for the rule to name. */
@@ -155,5 +157,5 @@ export function listCheck(label: string, max: number, options: { min?: number; m
 
 /** A list of pictures of at most `max` (and at least `min`). */
 export function listRule(label: string, max: number, options: { min?: number; missing?: string } = {}): FormItemRule[] {
-  return [rule(listCheck(label, max, options), 'change')]
+  return [rule(listCheck(label, max, options), 'change', (options.min ?? 0) > 0)]
 }

@@ -50,3 +50,9 @@ export function useOptions<R extends { id: number }>(
   watch(query, () => void load(), { deep: true })
   return { options, rows, error, load }
 }
+
+/** The choices with the record's own value added when the list lacks it (a list the operator may not read). */
+export function withCurrent(options: Option[], value: number, label: string): Option[] {
+  if (!value || options.some((o) => o.value === value)) return options
+  return [{ value, label: label || `#${value}` }, ...options]
+}

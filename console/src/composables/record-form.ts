@@ -121,6 +121,8 @@ export function useRecordForm<R extends { id: number; version: number }, F exten
       return saved
     } catch (err) {
       const message = messageOf(err)
+      // the form is free again while the operator decides
+      saving.value = false
       if (err instanceof ApiError && message === STALE_COPY && id.value) {
         if (await confirmReload(message)) await load(id.value)
       } else notify(message)

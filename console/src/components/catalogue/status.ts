@@ -13,11 +13,3 @@ export function statusOptions(words: StatusWords) {
     { value: 'hidden', label: words.hidden },
   ]
 }
-
-/** Unix seconds as the console shows them: 2027-01-04 09:30. */
-export function timeText(seconds: number): string {
-  if (!seconds) return ''
-  const d = new Date(seconds * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
