@@ -135,9 +135,13 @@ test('a store operator is refused another store’s course in the console and th
     '会员卡',
     '订单',
   ])
-  await expect(desk.getByRole('cell', { name: own.name, exact: true })).toBeVisible()
-  await expect(desk.getByRole('cell', { name: other.name, exact: true })).toHaveCount(0)
+  const table = desk.locator('.el-table')
+  await expect(table.getByText(own.name, { exact: true })).toBeVisible()
+  await expect(table.getByText(other.name, { exact: true })).toHaveCount(0)
   await desk.goto(`${base()}/admin/#/courses?id=${other.id}`)
   await expect(message(desk, '没有权限')).toBeVisible()
+  // the drawer does not stay open on a record it could not load
+  await expect(desk.locator('.el-drawer')).toBeHidden()
+  await expect(desk).toHaveURL(/#\/courses$/)
   await deskShot(desk, 'store-refused-course')
 })
