@@ -20,10 +20,14 @@ test('log in after a wrong password, keep the session over a reload, log out', a
   await submit.click()
   await expect(desk.locator('.el-form-item__error')).toHaveText(['请输入用户名', '请输入密码'])
 
-  await username.fill('admin')
-  await password.fill('not-the-password')
-  await submit.click()
+  // typed as a person types: each field's message goes once it is filled and left
+  await username.click()
+  await desk.keyboard.type('admin')
+  await desk.keyboard.press('Tab')
+  await desk.keyboard.type('not-the-password')
+  await desk.keyboard.press('Enter')
   await expect(desk.locator('.el-alert')).toHaveText('用户名或密码错误')
+  await expect(desk.locator('.el-form-item__error')).toHaveCount(0)
   await expect(desk).toHaveURL(/#\/login/)
   expect(await desk.context().cookies()).toEqual([])
   await deskShot(desk, 'login-refused')
