@@ -77,10 +77,14 @@ export async function startBare(): Promise<Running> {
 
 /**
  * The service on a fresh data directory with the demo chain, on SQLite in that directory unless `env`
- * names a `DATABASE_URL`. Stopping it removes the directory.
+ * names a `DATABASE_URL`. Stopping it removes the directory. Given a `dataDir`, the service runs on
+ * that one (another process's, for a second process on its database) and leaves it in place.
  */
-export async function startService(env: Record<string, string> = {}): Promise<Running & { dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kzfit-bench-'))
+export async function startService(
+  env: Record<string, string> = {},
+  shared?: string,
+): Promise<Running & { dataDir: string }> {
+  const dataDir = shared ?? mkdtempSync(join(tmpdir(), 'kzfit-bench-'))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
@@ -104,7 +108,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     dataDir,
     stop: async () => {
       await stopChild(child)
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!shared) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

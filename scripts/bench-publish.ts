@@ -2,32 +2,10 @@
 // process that published, and in a second process on the same database (the SQLite file of the
 // first, or a PostgreSQL database when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server).
 // Median of several publishes. Run with `node --import tsx scripts/bench-publish.ts`.
-import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { freePort } from '../e2e/free-port'
-import { median, postgresAdminUrl, root, scratchPostgres, startService, waitFor, type Running } from './bench-lib'
+import { median, postgresAdminUrl, scratchPostgres, startService } from './bench-lib'
 
 const PUBLISHES = Number(process.env.BENCH_PUBLISHES ?? 7)
-
-/** A second service process on the database of the first, seeding nothing. */
-async function secondProcess(databaseUrl: string, dataDir: string): Promise<Running> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_SEED: 'off' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  await waitFor(`${url}/api/common/init`, child)
-  return {
-    url,
-    child,
-    stop: async () => {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
-    },
-  }
-}
 
 interface Envelope<T> {
   code: number
@@ -73,7 +51,8 @@ interface Layout {
 
 async function measure(label: string, env: Record<string, string>, databaseUrl: (dataDir: string) => string) {
   const first = await startService(env)
-  const second = await secondProcess(databaseUrl(first.dataDir), first.dataDir)
+  // A second process on the database of the first, seeding nothing.
+  const second = await startService({ DATABASE_URL: databaseUrl(first.dataDir), DEMO_SEED: 'off' }, first.dataDir)
   try {
     const cookie = await consoleLogin(first.url)
     const here: number[] = []

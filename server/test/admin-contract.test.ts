@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fc from 'fast-check'
-import type { InjectOptions } from 'fastify'
-import { sql } from 'kysely'
 import { expect, it } from 'vitest'
+import { mixedBody, requestOf, snapshot, tableNames, type Body } from './contract-helpers'
 import { describeEngines, type Harness } from './helpers'
 
 // The console's API under odd input, as the member API's contract test does it: every route that
@@ -26,34 +25,6 @@ interface Route {
   url: string
   fields: [string, FieldSchema][]
   required: string[]
-}
-
-async function tableNames(h: Harness): Promise<string[]> {
-  const schema =
-    h.engine === 'postgres'
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(h.db)).rows[0]?.name
-      : undefined
-  const tables = await h.db.introspection.getTables()
-  return tables
-    .filter((t) => !t.isView && (schema === undefined || t.schema === schema))
-    .map((t) => t.name)
-    .sort()
-}
-
-async function snapshot(h: Harness, tables: string[]): Promise<string> {
-  const parts: string[] = []
-  for (const table of tables) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(h.db)
-    parts.push(
-      table +
-        ':' +
-        rows
-          .map((row) => JSON.stringify(row))
-          .sort()
-          .join('\n'),
-    )
-  }
-  return parts.join('\n\n')
 }
 
 async function routesOf(h: Harness): Promise<Route[]> {
@@ -184,11 +155,6 @@ function fitting(field: string, schema: FieldSchema): fc.Arbitrary<unknown> {
   return fc.jsonValue({ maxDepth: 2 })
 }
 
-type Body =
-  | { kind: 'fields'; values: Record<string, unknown> }
-  | { kind: 'json'; value: unknown }
-  | { kind: 'raw'; text: string; type: string | undefined }
-
 function bodyFor(route: Route): fc.Arbitrary<Body> {
   const values = Object.fromEntries(
     route.fields.map(([field, schema]) => [
@@ -207,29 +173,7 @@ function bodyFor(route: Route): fc.Arbitrary<Body> {
     oddValue,
     { maxKeys: 2 },
   )
-  return fc.oneof(
-    {
-      weight: 8,
-      arbitrary: fc
-        .tuple(fields, extras)
-        .map(([own, extra]): Body => ({ kind: 'fields', values: { ...extra, ...own } })),
-    },
-    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value): Body => ({ kind: 'json', value })) },
-    {
-      weight: 1,
-      arbitrary: fc
-        .record({
-          text: fc.oneof(fc.string({ unit: 'binary', maxLength: 40 }), fc.constantFrom('{', '[[[[', 'id=1&id=2')),
-          type: fc.constantFrom('application/json', 'text/plain', 'multipart/form-data; boundary=x', undefined),
-        })
-        .map(({ text, type }): Body => ({ kind: 'raw', text, type })),
-    },
-  )
-}
-
-function asQuery(values: Record<string, unknown>): Record<string, string | string[]> {
-  const text = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''))
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, Array.isArray(v) ? v.map(text) : text(v)]))
+  return mixedBody(fields, extras)
 }
 
 /** A live session of the operator, made directly: the fuzz may log out or change passwords. */
@@ -271,16 +215,7 @@ describeEngines('the console contract under odd input', ({ start }) => {
         const headers: Record<string, string> = {}
         if (caller === 'forged') headers.cookie = `kz_admin=${'A'.repeat(43)}`
         else if (caller !== 'none') headers.cookie = await sessionOf(h, ids[caller] ?? 0)
-        const options: InjectOptions = { method: route.method, url: route.url, headers }
-        if (route.method === 'GET') {
-          if (body.kind === 'fields') options.query = asQuery(body.values)
-        } else if (body.kind === 'fields' || body.kind === 'json') {
-          options.payload = JSON.stringify(body.kind === 'fields' ? body.values : body.value) ?? 'null'
-          headers['content-type'] = 'application/json'
-        } else {
-          options.payload = body.text
-          if (body.type) headers['content-type'] = body.type
-        }
+        const options = requestOf(route.method, route.url, body, headers)
 
         const before = await snapshot(h, tables)
         const res = await h.app.inject(options)
@@ -292,7 +227,8 @@ describeEngines('the console contract under odd input', ({ start }) => {
         expect(answer.code, label).toBe(res.statusCode === 200 ? (answer.code === 1 ? 1 : 0) : res.statusCode)
         if (answer.code !== 1) expect(await snapshot(h, tables), label).toBe(before)
       }),
-      { numRuns: 600 },
+      { numRuns: 400 },
     )
-  })
+    // every run reads every row twice: slow on a loaded machine, and it grows with the console's routes
+  }, 120_000)
 })

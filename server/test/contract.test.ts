@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
-import { sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
+import { mixedBody, requestOf, snapshot, tableNames, type Body } from './contract-helpers'
 import { describeEngines, type Harness } from './helpers'
 
 interface Operation {
@@ -13,36 +13,6 @@ interface Route {
   method: 'GET' | 'POST'
   url: string
   fields: string[]
-}
-
-/** Every table of the schema, as the database itself lists them (not Kysely's migration book-keeping). */
-async function tableNames(h: Harness): Promise<string[]> {
-  const schema =
-    h.engine === 'postgres'
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(h.db)).rows[0]?.name
-      : undefined
-  const tables = await h.db.introspection.getTables()
-  return tables
-    .filter((t) => !t.isView && (schema === undefined || t.schema === schema))
-    .map((t) => t.name)
-    .sort()
-}
-
-/** Every row of every table, in a stable order: what "changes nothing" is checked against. */
-async function snapshot(h: Harness, tables: string[]): Promise<string> {
-  const parts: string[] = []
-  for (const table of tables) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(h.db)
-    parts.push(
-      table +
-        ':' +
-        rows
-          .map((row) => JSON.stringify(row))
-          .sort()
-          .join('\n'),
-    )
-  }
-  return parts.join('\n\n')
 }
 
 async function routesOf(h: Harness): Promise<Route[]> {
@@ -129,11 +99,6 @@ function plausible(field: string): fc.Arbitrary<unknown> {
   }
 }
 
-type Body =
-  | { kind: 'fields'; values: Record<string, unknown> }
-  | { kind: 'json'; value: unknown }
-  | { kind: 'raw'; text: string; type: string | undefined }
-
 function bodyFor(route: Route): fc.Arbitrary<Body> {
   const fields = fc.record(
     Object.fromEntries(
@@ -150,39 +115,7 @@ function bodyFor(route: Route): fc.Arbitrary<Body> {
     oddValue,
     { maxKeys: 2 },
   )
-  return fc.oneof(
-    {
-      weight: 8,
-      arbitrary: fc
-        .tuple(fields, extras)
-        .map(([named, extra]): Body => ({ kind: 'fields', values: { ...extra, ...named } })),
-    },
-    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value): Body => ({ kind: 'json', value })) },
-    {
-      weight: 1,
-      arbitrary: fc
-        .record({
-          text: fc.oneof(
-            fc.string({ unit: 'binary', maxLength: 40 }),
-            fc.constantFrom('{', '[[[[', '{"a":1}{', 'id=1&id=2', 'mobile[]=1', '%zz=1'),
-          ),
-          type: fc.constantFrom(
-            'application/json',
-            'application/x-www-form-urlencoded',
-            'text/plain',
-            'multipart/form-data; boundary=x',
-            undefined,
-          ),
-        })
-        .map(({ text, type }): Body => ({ kind: 'raw', text, type })),
-    },
-  )
-}
-
-/** A GET query is text: every value is sent as text, arrays as repeated keys. */
-function asQuery(values: Record<string, unknown>): Record<string, string | string[]> {
-  const text = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''))
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, Array.isArray(v) ? v.map(text) : text(v)]))
+  return mixedBody(fields, extras)
 }
 
 const TOKEN_KINDS = ['none', 'member', 'coach', 'garbage', 'revoked'] as const
@@ -219,16 +152,7 @@ describeEngines('the contract under odd input', ({ start }) => {
         if (token === 'garbage') headers.token = 'x'.repeat(43)
         if (token === 'revoked') headers.token = revoked
 
-        const options: InjectOptions = { method: route.method, url: route.url, headers }
-        if (route.method === 'GET') {
-          if (body.kind === 'fields') options.query = asQuery(body.values)
-        } else if (body.kind === 'fields' || body.kind === 'json') {
-          options.payload = JSON.stringify(body.kind === 'fields' ? body.values : body.value) ?? 'null'
-          headers['content-type'] = 'application/json'
-        } else {
-          options.payload = body.text
-          if (body.type) headers['content-type'] = body.type
-        }
+        const options = requestOf(route.method, route.url, body, headers)
 
         const before = await snapshot(h, tables)
         const res = await h.app.inject(options)

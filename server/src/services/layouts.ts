@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto'
 import { findConfigRow, writeConfigVersion } from '../db/repo/configs'
 import {
   deleteLayoutDraft,
@@ -17,6 +16,7 @@ import type { AuditService } from './audit'
 import { seconds, type ServiceContext } from './context'
 import { checkLayout, missingRefusal, ModuleMessages, type LayoutRefs, type RecordKind } from './layout-rules'
 import { Refusal } from './refusal'
+import { hashToken, isTokenShape, newToken } from './tokens'
 import type { UploadService } from './uploads'
 
 /** A preview lasts long enough to look a draft over, and ends by itself. */
@@ -27,9 +27,6 @@ export const LayoutServiceMessages = {
   nothingToDiscard: '没有可丢弃的草稿',
 } as const
 
-// 32 random bytes in base64url, as the app checks them before sending.
-const PREVIEW_SHAPE = /^[A-Za-z0-9_-]{43}$/
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export interface LayoutDetail {
   page: LayoutPage
@@ -148,12 +145,12 @@ export function createLayoutService(
 
     /** A token that makes the app's start answer the drafts; only its hash is kept. */
     async preview(actor: Actor): Promise<{ token: string; expiretime: number; url: string }> {
-      const token = randomBytes(32).toString('base64url')
+      const token = newToken()
       const createtime = now()
       const expiretime = createtime + PREVIEW_SECONDS
       await db.transaction().execute(async (trx) => {
         const id = await insertPreviewToken(trx, {
-          token_hash: hashOf(token),
+          token_hash: hashToken(token),
           operator_id: actor.id,
           createtime,
           expiretime,
@@ -174,8 +171,8 @@ export function createLayoutService(
      * missing, malformed or expired one, which gets the published answer.
      */
     async previewInit(token: string | undefined): Promise<AppInit | null> {
-      if (!token || !PREVIEW_SHAPE.test(token)) return null
-      if (!(await isLivePreviewToken(db, hashOf(token), now()))) return null
+      if (!isTokenShape(token)) return null
+      if (!(await isLivePreviewToken(db, hashToken(token), now()))) return null
       const drafts = await listLayoutDrafts(db)
       return deps.appConfig.initWith(Object.fromEntries(drafts.map((d) => [d.page, parse(d.value)])))
     },

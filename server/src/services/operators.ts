@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto'
 import {
   countOperators,
   findLiveOperatorSession,
@@ -22,6 +21,7 @@ import { countedPage, offsetOf, type CountedPage, type PageRequest } from './pag
 import { hashPassword, verifyPassword } from './passwords'
 import { plainText } from './plain-text'
 import { Refusal } from './refusal'
+import { hashToken, isTokenShape, newToken } from './tokens'
 
 /** A console session lasts a working day; the operator logs in again the next one. */
 export const OPERATOR_SESSION_SECONDS = 12 * 3600
@@ -62,9 +62,6 @@ function audited(row: Operator): Omit<Operator, 'password_hash'> {
   return rest
 }
 
-// 32 random bytes in base64url: 43 characters of this alphabet.
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** What the console is told about the operator who is logged in. */
 export interface OperatorRecord {
@@ -119,28 +116,28 @@ export function createOperatorService(ctx: Pick<ServiceContext, 'db' | 'clock'>,
       // A missing account costs the same scrypt as a wrong password.
       const matches = await verifyPassword(password, found?.password_hash ?? null)
       if (!found || !matches || found.status !== 'normal') throw new Refusal(OperatorMessages.wrongLogin)
-      const token = randomBytes(32).toString('base64url')
+      const token = newToken()
       const now = seconds(ctx.clock)
       await insertOperatorSession(ctx.db, {
         operator_id: found.id,
-        token_hash: hashOf(token),
+        token_hash: hashToken(token),
         createtime: now,
         expiretime: now + OPERATOR_SESSION_SECONDS,
       })
-      const live = await findLiveOperatorSession(ctx.db, hashOf(token), now)
+      const live = await findLiveOperatorSession(ctx.db, hashToken(token), now)
       if (!live) throw new Error('a session just opened is not live')
       return { operator: toRecord(live), token }
     },
 
     /** The operator of a live session; malformed tokens never reach the database. */
     async resolve(token: string | undefined): Promise<OperatorRecord | undefined> {
-      if (!token || !TOKEN_SHAPE.test(token)) return undefined
-      const live = await findLiveOperatorSession(ctx.db, hashOf(token), seconds(ctx.clock))
+      if (!isTokenShape(token)) return undefined
+      const live = await findLiveOperatorSession(ctx.db, hashToken(token), seconds(ctx.clock))
       return live ? toRecord(live) : undefined
     },
 
     async logout(token: string): Promise<void> {
-      if (TOKEN_SHAPE.test(token)) await revokeOperatorSession(ctx.db, hashOf(token), seconds(ctx.clock))
+      if (isTokenShape(token)) await revokeOperatorSession(ctx.db, hashToken(token), seconds(ctx.clock))
     },
 
     async list(request: PageRequest): Promise<CountedPage<OperatorListRecord>> {

@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto'
 import {
   findLiveSession,
   findLiveSessionUser,
@@ -9,16 +8,11 @@ import {
 import type { Db } from '../db/database'
 import type { User } from '../db/types'
 import { seconds, type ServiceContext } from './context'
+import { hashToken, isTokenShape, newToken } from './tokens'
 
 /** Sessions last 30 days from login; a refresh does not extend them. */
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600
 
-// 32 random bytes in base64url are always 43 characters of this alphabet.
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
 
 /** How long a session check is answered from memory unless the service is told otherwise. */
 export const SESSION_CACHE_MS = 3000
@@ -42,7 +36,7 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
   return {
     /** Starts a session; only the hash of the token is stored. */
     async issue(db: Db, userId: number): Promise<string> {
-      const token = randomBytes(32).toString('base64url')
+      const token = newToken()
       const now = seconds(ctx.clock)
       await insertSession(db, {
         user_id: userId,
@@ -55,7 +49,7 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
 
     /** The user of a live session, or undefined; malformed tokens never reach the database. */
     async resolve(token: string | undefined): Promise<number | undefined> {
-      if (!token || !TOKEN_SHAPE.test(token)) return undefined
+      if (!isTokenShape(token)) return undefined
       const hash = hashToken(token)
       const seen = recent.get(hash)
       if (seen && seen.until > ctx.clock()) return seen.userId
@@ -68,7 +62,7 @@ export function createSessionService(ctx: ServiceContext, cacheMs = SESSION_CACH
 
     /** The whole user row of a live session, for routes that need a login. */
     async resolveUser(token: string | undefined): Promise<User | undefined> {
-      if (!token || !TOKEN_SHAPE.test(token)) return undefined
+      if (!isTokenShape(token)) return undefined
       return findLiveSessionUser(ctx.db, hashToken(token), seconds(ctx.clock))
     },
 
