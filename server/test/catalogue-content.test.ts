@@ -47,3 +47,26 @@ describeEngines('console plans and articles', ({ start }) => {
     expect((await h.get('/api/article/detail', { id: String(made.id) })).code).toBe(0)
   })
 })
+
+describeEngines('console forms saved as loaded', ({ start }) => {
+  it.each([
+    ['store', 2],
+    ['store_vip', 1],
+    ['coach_level', 1],
+    ['coach', 1],
+    ['course_category', 1],
+    ['course', 1],
+    ['goods_category', 1],
+    ['goods', 15],
+    ['vip', 1],
+    ['article', 1],
+  ])('gives a seeded %s back unchanged but for its version', async (family, id) => {
+    const h = await start({ seed: true, staffDemo: false })
+    const admin = await loginOperator(h, 'admin')
+    const loaded = (await admin.get<Record<string, unknown>>(`/${family}/detail`, { id })).data
+    const skus = (loaded.skus as { stock: number }[] | undefined)?.map((s) => ({ ...s, loaded_stock: s.stock }))
+    expect(await saved(admin, `/${family}/save`, { ...loaded, ...(skus ? { skus } : {}) })).toEqual({ id, version: 2 })
+    const again = (await admin.get<Record<string, unknown>>(`/${family}/detail`, { id })).data
+    expect(again).toEqual({ ...loaded, version: 2 })
+  })
+})

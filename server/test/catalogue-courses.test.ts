@@ -107,8 +107,14 @@ describeEngines('console coaches', ({ start }) => {
       '提成比例应在 0 到 100 之间',
     )
     expect((await admin.post('/coach_level/delete', { id: level.id })).data).toEqual({ hidden: false })
+    // a store operator's coach form chooses among the levels, and changes none
     const storeOps = await loginOperator(h, 'store', 1)
-    expect(await storeOps.get('/coach_level/list')).toMatchObject({ status: 403 })
+    const levels = await storeOps.get<{ total: number }>('/coach_level/list')
+    expect(levels.data.total).toBe(await h.count('coach_levels'))
+    expect(await storeOps.get('/coach_level/detail', { id: coach.level_id })).toMatchObject({ status: 403 })
+    expect(await storeOps.post('/coach_level/save', { name: '店内等级', commission: 5 })).toMatchObject({ status: 403 })
+    expect(await storeOps.get('/course_category/list')).toMatchObject({ status: 200, code: 1 })
+    expect(await storeOps.post('/course_category/delete', { id: 1 })).toMatchObject({ status: 403 })
   })
 })
 

@@ -226,7 +226,7 @@ describeEngines('console goods', ({ start }) => {
     expect(rows).toEqual([])
 
     const storeOps = await loginOperator(h, 'store', 1)
-    for (const url of ['/goods/list', '/goods_category/list', '/vip/list', '/article/list', '/course_category/list'])
+    for (const url of ['/goods/list', '/goods_category/list', '/vip/list', '/article/list'])
       expect(await storeOps.get(url), url).toMatchObject({ status: 403, code: 403 })
     expect(await storeOps.post('/goods/save', goodsForm(category))).toMatchObject({ status: 403 })
   })

@@ -33,6 +33,7 @@ describeEngines('console stores', ({ start }) => {
     const member = await h.get<{ name: string; service: unknown[] }>('/api/store/detail', { id: String(made.id) })
     expect(member.data).toMatchObject({ name: '改名门店', service: [] })
 
+    expect((await admin.post('/store/save', { ...edit, version: undefined })).msg).toBe('缺少版本号，请刷新')
     // a second operator's copy of version 1 is stale now
     const stale = await admin.post('/store/save', { ...edit, name: '他人的副本' })
     expect(stale).toMatchObject({ code: 0, msg: '内容已被他人修改，请刷新' })
@@ -49,6 +50,21 @@ describeEngines('console stores', ({ start }) => {
       ['store.save', '测试门店'],
     ])
     expect(audit.data.data[1]?.before).toBeNull()
+  })
+
+  it('lets exactly one of two saves of the same copy through, even at the same moment', async () => {
+    const h = await start({ seed: true, staffDemo: false })
+    const [one, two] = [await loginOperator(h, 'admin'), await loginOperator(h, 'store', 1)]
+    const form = (await one.get<Record<string, unknown>>('/store/detail', { id: 1 })).data
+    const answers = await Promise.all([
+      one.post('/store/save', { ...form, name: '甲的改动' }),
+      two.post('/store/save', { ...form, name: '乙的改动' }),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    const winner = answers[0]?.code === 1 ? '甲的改动' : '乙的改动'
+    expect(answers.find((a) => a.code === 0)?.msg).toBe('内容已被他人修改，请刷新')
+    expect((await one.get('/store/detail', { id: 1 })).data).toMatchObject({ name: winner, version: 2 })
+    expect(await h.count('audit_logs')).toBe(1)
   })
 
   it.each([

@@ -56,6 +56,7 @@ export const coachLevelFamily: FamilySpec<
 > = {
   entity: 'coach_level',
   table: 'coach_levels',
+  storeLists: true,
   record: async (_db, row) => levelRecord(row),
   rows: async (_db, rows) => rows.map(levelRecord),
   list: { keywordColumns: ['name'], order: 'id', equal: () => ({}) },

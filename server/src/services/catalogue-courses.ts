@@ -39,6 +39,7 @@ export const courseCategoryFamily: FamilySpec<
 > = {
   entity: 'course_category',
   table: 'course_categories',
+  storeLists: true,
   record: async (_db, row) => categoryRecord(row),
   rows: async (_db, rows) => rows.map(categoryRecord),
   list: { keywordColumns: ['name'], order: 'weigh', equal: () => ({}) },

@@ -2,7 +2,6 @@ import type { Db } from '../db/database'
 import {
   deleteFavoritesOf,
   deleteGoodsOptions,
-  findGoodsOptionRows,
   findVersioned,
   goodsStocks,
   insertSkuRows,
@@ -11,8 +10,8 @@ import {
   replaceGoodsSpecs,
   updateSkuRow,
   withdrawSkuRows,
-  type GoodsOptionRows,
 } from '../db/repo/catalogue-admin'
+import { findGoodsOptions, type GoodsOptionRows } from '../db/repo/goods'
 import { FavoriteTypes, SkuStatus, type Goods, type GoodsCategory } from '../db/types'
 import { textList } from './catalogue-records'
 import { idFilters, type FamilySpec, type ListInput, type SaveInput } from './catalogue-writer'
@@ -314,7 +313,7 @@ export const goodsFamily: FamilySpec<
   entity: 'goods',
   table: 'goods',
   async record(db, row) {
-    const [[listed], options] = await Promise.all([goodsRows(db, [row]), findGoodsOptionRows(db, row.id)])
+    const [[listed], options] = await Promise.all([goodsRows(db, [row]), findGoodsOptions(db, row.id)])
     if (!listed) throw new Error('no record of a row')
     const { stock: _stock, ...rest } = listed
     return {
@@ -338,7 +337,7 @@ export const goodsFamily: FamilySpec<
     if (input.category_id <= 0 || !(await findVersioned(db, 'goods_categories', input.category_id)))
       throw new Refusal('请选择商品分类')
     const specs = checkSpecs(input.specs)
-    const stored = current ? optionsOf(await findGoodsOptionRows(db, current.id)) : { specs: [], skus: [] }
+    const stored = current ? optionsOf(await findGoodsOptions(db, current.id)) : { specs: [], skus: [] }
     const plan = planSkus(specs, input.skus, stored, (path, held) =>
       formPicture(path, '规格图片', pictures, { required: false, current: held }),
     )

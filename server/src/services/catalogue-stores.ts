@@ -85,6 +85,7 @@ const STORE_REFERENCES: readonly Reference[] = [
   ['store_visits', 'store_id'],
   ['store_students', 'store_id'],
   ['store_staff', 'store_id'],
+  ['operators', 'store_id'],
   ['coaches', 'store_id'],
   ['courses', 'store_id'],
   ['earnings', 'earner_id', { earner_type: ['store'] }],

@@ -62,6 +62,8 @@ export interface FamilySpec<T extends VersionedTable, Rec, Row, Save extends Sav
   table: T
   /** whose store a record belongs to, for `store` operators; absent: the family is not theirs at all */
   storeOf?: (row: VersionedRow<T>) => number
+  /** a list that `store` operators may read though the records are not theirs (the levels their forms choose from) */
+  storeLists?: boolean
   /** a `store` operator may edit its store but neither create nor delete one */
   storeMayCreate?: boolean
   /** the record as the detail answers it and the audit keeps it */
@@ -125,11 +127,11 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
 
   return {
     async list(actor, input) {
-      reach(actor)
+      if (!spec.storeLists) reach(actor)
       const equal = spec.list.equal(input)
       if (input.status) equal.status = input.status
       const own = storeScope(actor)
-      if (own !== null) equal[spec.table === 'stores' ? 'id' : 'store_id'] = own
+      if (own !== null && spec.storeOf) equal[spec.table === 'stores' ? 'id' : 'store_id'] = own
       const page = { page: input.page, limit: CONSOLE_PAGE_SIZE }
       const { rows, total } = await pageVersioned(db, spec.table, {
         equal,
@@ -195,7 +197,8 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
       if (reason) throw new Refusal(reason)
       const before = await spec.record(db, row)
       const hidden = await db.transaction().execute(async (trx) => {
-        // Decided inside the transaction, so that an order placed meanwhile keeps its record.
+        // Decided beside the delete, in its transaction; the foreign keys stand behind it for an order
+        // placed in between.
         const hide = await isReferenced(trx, spec.hideWhen ?? [], id)
         if (hide) await hideVersioned(trx, spec.table, id)
         else {

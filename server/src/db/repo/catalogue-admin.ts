@@ -214,35 +214,6 @@ export async function moveCoachCourses(db: Db, coachId: number, storeId: number)
 // Goods: the specification groups and values are rewritten with the goods; the SKU rows keep
 // their ids (orders and cart lines name them) and are withdrawn rather than deleted.
 
-export interface GoodsOptionRows {
-  specs: { id: number; name: string }[]
-  values: { id: number; spec_id: number; name: string }[]
-  skus: { id: number; price: number; stock: number; image: string; goods_sku_ids: string; sales: number }[]
-}
-
-/** The groups, the values and the SKU rows still offered, each in display order. */
-export async function findGoodsOptionRows(db: Db, goodsId: number): Promise<GoodsOptionRows> {
-  const [specs, values, skus] = await Promise.all([
-    db.selectFrom('goods_specs').select(['id', 'name']).where('goods_id', '=', goodsId).orderBy('weigh').execute(),
-    db
-      .selectFrom('goods_spec_values')
-      .select(['id', 'spec_id', 'name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('weigh')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('goods_sku_prices')
-      .select(['id', 'price', 'stock', 'image', 'goods_sku_ids', 'sales'])
-      .where('goods_id', '=', goodsId)
-      .where('status', '=', SkuStatus.normal)
-      .orderBy('weigh')
-      .orderBy('id')
-      .execute(),
-  ])
-  return { specs, values, skus }
-}
-
 /** Drops the groups and values of a goods item and stores the new ones; answers the value ids per group. */
 export async function replaceGoodsSpecs(
   db: Db,

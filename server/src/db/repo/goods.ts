@@ -184,6 +184,8 @@ export async function findGoodsOnSale(db: Db, id: number): Promise<GoodsDetailRo
   return listed(db).select(['g.images', 'g.tags', 'g.content', 'g.is_sku']).where('g.id', '=', id).executeTakeFirst()
 }
 
+export type GoodsOptionRows = Awaited<ReturnType<typeof findGoodsOptions>>
+
 /** The goods' groups, values and SKU rows still sold, each in display order. */
 export async function findGoodsOptions(db: Db, goodsId: number) {
   const [specs, values, skus] = await Promise.all([
@@ -203,7 +205,7 @@ export async function findGoodsOptions(db: Db, goodsId: number) {
       .execute(),
     db
       .selectFrom('goods_sku_prices')
-      .select(['id', 'goods_id', 'price', 'stock', 'image', 'goods_sku_ids', 'goods_sku_text'])
+      .select(['id', 'goods_id', 'price', 'stock', 'image', 'goods_sku_ids', 'goods_sku_text', 'sales'])
       .where('goods_id', '=', goodsId)
       .where('status', '=', SkuStatus.normal)
       .orderBy('weigh')

@@ -38,6 +38,8 @@ export async function adminCatalogueCoachRoutes(
     path: '/coach_level',
     noun: 'coach level',
     roles: ['admin'],
+    // a store operator's coach and course forms choose from them
+    listRoles: ['store'],
     family: families.coach_level,
     hasStatus: false,
     record: CoachLevel,

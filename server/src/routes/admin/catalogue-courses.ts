@@ -42,6 +42,8 @@ export async function adminCatalogueCourseRoutes(
     path: '/course_category',
     noun: 'course category',
     roles: ['admin'],
+    // a store operator's coach and course forms choose from them
+    listRoles: ['store'],
     family: families.course_category,
     hasStatus: false,
     record: CourseCategory,

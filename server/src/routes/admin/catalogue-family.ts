@@ -41,6 +41,8 @@ export interface FamilyRoutes {
   noun: string
   /** who besides admin may use it */
   roles: readonly OperatorRole[]
+  /** who besides admin may read its list, where more roles than `roles` */
+  listRoles?: readonly OperatorRole[]
   family: Family<unknown, unknown, unknown, unknown>
   /** the list's filters beyond page, keyword and status, each an id where 0 means any */
   filters?: readonly string[]
@@ -69,7 +71,7 @@ export function familyRoutes(app: FastifyInstance, routes: AdminRouteEntry[], sp
     url: `${spec.path}/list`,
     summary: `${spec.noun} list, 20 a page`,
     method: 'GET',
-    roles: spec.roles,
+    roles: spec.listRoles ?? spec.roles,
     input: listInput,
     output: CountedPaged(spec.row),
     handler: (input, req) => spec.family.list(actor(req), input),
