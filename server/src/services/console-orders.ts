@@ -21,7 +21,7 @@ import { toGoodsOrderRecord } from './goods-orders'
 import { formatCents } from './money'
 import { ORDER_NOT_FOUND, toCourseOrderRecord } from './order-records'
 import { orderStatusText } from './order-status'
-import { CONSOLE_PAGE_SIZE, countedPage, offsetOf, type CountedPage } from './paging'
+import { readConsolePage, type CountedPage } from './paging'
 import { Refusal } from './refusal'
 import { toVipOrderRecord } from './vip-orders'
 
@@ -127,15 +127,13 @@ export function createConsoleOrderService(
         from: input.date_from,
         to: input.date_to,
       }
-      const request = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const [rows, total] = await Promise.all([
-        pageConsoleOrders(db, input.kind, filter, offsetOf(request), request.limit),
-        countConsoleOrders(db, input.kind, filter),
-      ])
-      return countedPage(
-        rows.map((row) => toListRecord(input.kind, row)),
-        request,
-        total,
+      return readConsolePage(
+        input.page,
+        {
+          rows: (offset, limit) => pageConsoleOrders(db, input.kind, filter, offset, limit),
+          count: () => countConsoleOrders(db, input.kind, filter),
+        },
+        (row) => toListRecord(input.kind, row),
       )
     },
 

@@ -18,7 +18,7 @@ import type { AuditService } from './audit'
 import { moneyLogTypeText } from './balance'
 import { seconds, type ServiceContext } from './context'
 import { formatCents, yuanToCents } from './money'
-import { CONSOLE_PAGE_SIZE, countedPage, offsetOf, type CountedPage } from './paging'
+import { readConsolePage, type CountedPage } from './paging'
 import { requirePlainText } from './plain-text'
 import { Refusal } from './refusal'
 import type { SessionService } from './sessions'
@@ -82,12 +82,11 @@ export function createMemberAdminService(
   return {
     async list(input: { keyword: string; page: number }): Promise<CountedPage<ReturnType<typeof toMemberRecord>>> {
       const search = memberSearch(input.keyword)
-      const request = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const [rows, total] = await Promise.all([
-        pageMembers(db, search, offsetOf(request), request.limit),
-        countMembers(db, search),
-      ])
-      return countedPage(rows.map(toMemberRecord), request, total)
+      return readConsolePage(
+        input.page,
+        { rows: (offset, limit) => pageMembers(db, search, offset, limit), count: () => countMembers(db, search) },
+        toMemberRecord,
+      )
     },
 
     async detail(id: number) {
@@ -129,13 +128,13 @@ export function createMemberAdminService(
 
     async moneyLogs(input: { id: number; page: number }) {
       await member(input.id)
-      const request = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const [rows, total] = await Promise.all([
-        pageMoneyLogs(db, input.id, offsetOf(request), request.limit),
-        countMoneyLogs(db, input.id),
-      ])
-      return countedPage(
-        rows.map((row) => ({
+      return readConsolePage(
+        input.page,
+        {
+          rows: (offset, limit) => pageMoneyLogs(db, input.id, offset, limit),
+          count: () => countMoneyLogs(db, input.id),
+        },
+        (row) => ({
           id: row.id,
           money: formatCents(row.money),
           before: formatCents(row.before),
@@ -146,9 +145,7 @@ export function createMemberAdminService(
           order_type: row.order_type,
           order_id: row.order_id,
           createtime: row.createtime,
-        })),
-        request,
-        total,
+        }),
       )
     },
 

@@ -60,3 +60,14 @@ export interface CountedPage<T> extends Paged<T> {
 export function countedPage<T>(rows: T[], request: PageRequest, total: number): CountedPage<T> {
   return { ...paged(rows, request, total), total }
 }
+
+/** One console page read with its count, side by side, the rows mapped for the wire. */
+export async function readConsolePage<Row, T>(
+  page: number,
+  reads: { rows(offset: number, limit: number): Promise<Row[]>; count(): Promise<number> },
+  map: (row: Row) => T,
+): Promise<CountedPage<T>> {
+  const request = { page, limit: CONSOLE_PAGE_SIZE }
+  const [rows, total] = await Promise.all([reads.rows(offsetOf(request), request.limit), reads.count()])
+  return countedPage(rows.map(map), request, total)
+}

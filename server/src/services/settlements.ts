@@ -18,7 +18,7 @@ import type { Db } from '../db/database'
 import type { ServiceContext } from './context'
 import { REFUND_STATUS_TEXT } from './console-orders'
 import { formatCents } from './money'
-import { CONSOLE_PAGE_SIZE, countedPage, offsetOf, type CountedPage } from './paging'
+import { readConsolePage, type CountedPage } from './paging'
 import type { RefundService } from './refunds'
 import { RefundMessages } from './refunds'
 import { Refusal } from './refusal'
@@ -171,12 +171,14 @@ export function createSettlementService(
         status: statusFilter(input.status),
         kind: input.kind === '' ? null : (input.kind as OrderType),
       }
-      const request = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const [rows, total] = await Promise.all([
-        pageRefundDesk(db, filter, offsetOf(request), request.limit),
-        countRefundDesk(db, filter),
-      ])
-      return countedPage(rows.map(toRefundRecord), request, total)
+      return readConsolePage(
+        input.page,
+        {
+          rows: (offset, limit) => pageRefundDesk(db, filter, offset, limit),
+          count: () => countRefundDesk(db, filter),
+        },
+        toRefundRecord,
+      )
     },
 
     async approveRefund(actor: Actor, id: number): Promise<RefundDeskRecord> {
@@ -200,12 +202,14 @@ export function createSettlementService(
 
     async withdrawals(input: { status: string; page: number }): Promise<CountedPage<WithdrawalDeskRecord>> {
       const status = statusFilter(input.status)
-      const request = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const [rows, total] = await Promise.all([
-        pageWithdrawalDesk(db, status, offsetOf(request), request.limit),
-        countWithdrawalDesk(db, status),
-      ])
-      return countedPage(rows.map(toWithdrawalRecord), request, total)
+      return readConsolePage(
+        input.page,
+        {
+          rows: (offset, limit) => pageWithdrawalDesk(db, status, offset, limit),
+          count: () => countWithdrawalDesk(db, status),
+        },
+        toWithdrawalRecord,
+      )
     },
 
     /** Paid out by the operator outside the system, or refused: its money is withdrawable again. */

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { RefundStatus, type NewOrderRefund, type OrderRefund, type OrderType } from '../types'
 import type { Db } from '../database'
 import { moveGoodsSales, releaseHeldStock } from './goods-orders'
@@ -149,6 +149,12 @@ export async function findRefundDeskRow(db: Db, id: number): Promise<RefundDeskR
   return deskRows(db, { status: null, kind: null }).where('r.id', '=', id).executeTakeFirst()
 }
 
+// The kinds of order a store sells, with their tables.
+const STORE_ORDERS = [
+  ['course', 'course_orders'],
+  ['vip', 'vip_orders'],
+] as const
+
 /** Requests waiting for a decision; of one store's course and card orders when a store is given. */
 export async function countWaitingRefunds(db: Db, storeId: number | null): Promise<number> {
   const row = await db
@@ -157,28 +163,14 @@ export async function countWaitingRefunds(db: Db, storeId: number | null): Promi
     .where('r.status', '=', RefundStatus.waiting)
     .$if(storeId !== null, (q) =>
       q.where((eb) =>
-        eb.or([
-          eb.and([
-            eb('r.order_type', '=', 'course'),
-            eb.exists(
-              eb
-                .selectFrom('course_orders as co')
-                .select('co.id')
-                .whereRef('co.id', '=', 'r.order_id')
-                .where('co.store_id', '=', storeId ?? 0),
-            ),
-          ]),
-          eb.and([
-            eb('r.order_type', '=', 'vip'),
-            eb.exists(
-              eb
-                .selectFrom('vip_orders as vo')
-                .select('vo.id')
-                .whereRef('vo.id', '=', 'r.order_id')
-                .where('vo.store_id', '=', storeId ?? 0),
-            ),
-          ]),
-        ]),
+        eb.or(
+          STORE_ORDERS.map(([kind, table]) =>
+            eb.and([
+              eb('r.order_type', '=', kind),
+              sql<SqlBool>`exists (select 1 from ${sql.table(table)} o where o.id = r.order_id and o.store_id = ${storeId})`,
+            ]),
+          ),
+        ),
       ),
     )
     .executeTakeFirstOrThrow()

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { actor, adminEndpoint, type AdminRouteEntry } from '../../http/admin-endpoint'
 import { NoInput } from '../../http/schemas'
-
-const integer = { type: 'integer' } as const
-const text = { type: 'string' } as const
+import { integer, rows, text } from './desk-schemas'
 
 const Today = {
   type: 'object',
@@ -11,19 +9,10 @@ const Today = {
     date: text,
     bookings_today: integer,
     lessons_verified_today: integer,
-    sales: {
-      type: 'array',
-      items: { type: 'object', properties: { kind: text, count: integer, amount: text } },
-    },
+    sales: rows({ kind: text, count: integer, amount: text }),
     refunds_waiting: integer,
     withdrawals_waiting: integer,
-    low_stock: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { goods_id: integer, sku_price_id: integer, title: text, sku_text: text, stock: integer },
-      },
-    },
+    low_stock: rows({ goods_id: integer, sku_price_id: integer, title: text, sku_text: text, stock: integer }),
   },
 } as const
 

@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { actor, adminEndpoint, type AdminRouteEntry } from '../../http/admin-endpoint'
 import { ById, Flag, Id, Page, Search, Text } from '../../http/schemas'
+import { integer, Reason, rows, text } from './desk-schemas'
 import { CountedPaged } from './schemas'
 
-const integer = { type: 'integer' } as const
-const text = { type: 'string' } as const
-const list = (properties: Record<string, object>) => ({ type: 'array', items: { type: 'object', properties } }) as const
+/** What a holding or a booking is of, by id and by name. */
+const Of = {
+  course_id: integer,
+  course_name: text,
+  coach_id: integer,
+  coach_name: text,
+  store_id: integer,
+  store_name: text,
+} as const
 
 const MemberRow = {
   type: 'object',
@@ -38,7 +45,7 @@ const MemberDetail = {
         train_nums: integer,
       },
     },
-    cards: list({
+    cards: rows({
       id: integer,
       store_id: integer,
       store_name: text,
@@ -47,29 +54,19 @@ const MemberDetail = {
       nums: integer,
       createtime: integer,
     }),
-    courses: list({
+    courses: rows({
       id: integer,
       order_id: integer,
-      course_id: integer,
-      course_name: text,
-      coach_id: integer,
-      coach_name: text,
-      store_id: integer,
-      store_name: text,
+      ...Of,
       nums: integer,
       use_nums: integer,
       appoint_nums: integer,
       refund_hold: integer,
       createtime: integer,
     }),
-    bookings: list({
+    bookings: rows({
       id: integer,
-      course_id: integer,
-      course_name: text,
-      coach_id: integer,
-      coach_name: text,
-      store_id: integer,
-      store_name: text,
+      ...Of,
       date: text,
       time: text,
       status: integer,
@@ -139,7 +136,7 @@ export async function adminMembersRoutes(app: FastifyInstance, opts: { routes: A
     input: {
       type: 'object',
       required: ['id', 'amount', 'reason'],
-      properties: { id: Id, amount: Text(20), reason: Text(1000) },
+      properties: { id: Id, amount: Text(20), reason: Reason },
     },
     output: { type: 'object', required: ['money'], properties: { money: text } },
     handler: (input, req) => members().adjustBalance(actor(req), input),

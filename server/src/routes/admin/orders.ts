@@ -1,17 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { actor, adminEndpoint, type AdminRouteEntry } from '../../http/admin-endpoint'
-import { FreeObject, Id, IdFilter, Page, Search, Text } from '../../http/schemas'
+import { FreeObject, Id, IdFilter, Page, Search } from '../../http/schemas'
 import type { ConsoleOrderListInput } from '../../services/console-orders'
 import type { OrderType } from '../../db/types'
+import { integer, list, OrderKind, Reason, RefundRow, StatusCode, text } from './desk-schemas'
 import { CountedPaged } from './schemas'
 
-export const OrderKind = { type: 'string', enum: ['course', 'vip', 'goods'] } as const
-/** '' for every status, else one code */
-export const StatusCode = { type: 'string', pattern: '^(-?\\d)?$', default: '' } as const
 const Seconds = { type: 'integer', minimum: 0, maximum: 4_102_444_800, default: 0 } as const
-
-const integer = { type: 'integer' } as const
-const text = { type: 'string' } as const
 
 const OrderRow = {
   type: 'object',
@@ -33,8 +28,6 @@ const OrderRow = {
     paytime: integer,
   },
 } as const
-
-const list = (item: object) => ({ type: 'array', items: item }) as const
 
 const OrderDetail = {
   type: 'object',
@@ -72,21 +65,7 @@ const OrderDetail = {
       type: 'object',
       properties: { id: integer, money: text, before: text, after: text, type: text, memo: text, createtime: integer },
     }),
-    refunds: list({
-      type: 'object',
-      properties: {
-        id: integer,
-        refund_sn: text,
-        amount: text,
-        pay_type: text,
-        reason: text,
-        status: integer,
-        status_text: text,
-        refuse_reason: text,
-        createtime: integer,
-        decidetime: integer,
-      },
-    }),
+    refunds: list(RefundRow),
     traces: list({ type: 'object', properties: { AcceptTime: text, AcceptStation: text } }),
   },
 } as const
@@ -134,7 +113,7 @@ export async function adminOrdersRoutes(app: FastifyInstance, opts: { routes: Ad
     input: {
       type: 'object',
       required: ['id', 'delivery_company', 'delivery_no'],
-      properties: { id: Id, delivery_company: Text(200), delivery_no: Text(200) },
+      properties: { id: Id, delivery_company: Reason, delivery_no: Reason },
     },
     output: { type: 'object', properties: { status: integer, status_text: text } },
     handler: (input, req) => app.services.consoleOrders.ship(actor(req), input),

@@ -1,33 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { actor, adminEndpoint, type AdminRouteEntry } from '../../http/admin-endpoint'
-import { ById, Id, Page, Text } from '../../http/schemas'
-import { StatusCode } from './orders'
+import { ById, Id, Page } from '../../http/schemas'
+import { Reason, RefundRow, StatusCode } from './desk-schemas'
 import { CountedPaged } from './schemas'
-
-const integer = { type: 'integer' } as const
-const text = { type: 'string' } as const
-
-export const RefundRow = {
-  type: 'object',
-  properties: {
-    id: integer,
-    refund_sn: text,
-    order_type: text,
-    order_id: integer,
-    order_sn: text,
-    user_id: integer,
-    member_nickname: text,
-    member_mobile: text,
-    amount: text,
-    pay_type: text,
-    reason: text,
-    status: integer,
-    status_text: text,
-    refuse_reason: text,
-    createtime: integer,
-    decidetime: integer,
-  },
-} as const
 
 export async function adminRefundsRoutes(app: FastifyInstance, opts: { routes: AdminRouteEntry[] }): Promise<void> {
   const { routes } = opts
@@ -65,7 +40,7 @@ export async function adminRefundsRoutes(app: FastifyInstance, opts: { routes: A
     summary: 'refuses a waiting refund with a reason the member sees',
     method: 'POST',
     roles: ['finance'],
-    input: { type: 'object', required: ['id', 'reason'], properties: { id: Id, reason: Text(1000) } },
+    input: { type: 'object', required: ['id', 'reason'], properties: { id: Id, reason: Reason } },
     output: RefundRow,
     handler: (input, req) => settlements().refuseRefund(actor(req), input.id, input.reason),
   })

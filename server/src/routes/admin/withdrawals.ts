@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { actor, adminEndpoint, type AdminRouteEntry } from '../../http/admin-endpoint'
-import { ById, Id, Page, Text } from '../../http/schemas'
-import { StatusCode } from './orders'
+import { ById, Id, Page } from '../../http/schemas'
+import { integer, Reason, StatusCode, text } from './desk-schemas'
 import { CountedPaged } from './schemas'
-
-const integer = { type: 'integer' } as const
-const text = { type: 'string' } as const
 
 const WithdrawalRow = {
   type: 'object',
@@ -62,7 +59,7 @@ export async function adminWithdrawalsRoutes(app: FastifyInstance, opts: { route
     summary: 'refuses a pending withdrawal with a reason; its money is withdrawable again',
     method: 'POST',
     roles: ['finance'],
-    input: { type: 'object', required: ['id', 'reason'], properties: { id: Id, reason: Text(1000) } },
+    input: { type: 'object', required: ['id', 'reason'], properties: { id: Id, reason: Reason } },
     output: WithdrawalRow,
     handler: (input, req) => settlements().settleWithdrawal(actor(req), input.id, { refusedReason: input.reason }),
   })
