@@ -23,7 +23,8 @@ describe('PicturePicker', () => {
   it('chooses one picture from the uploads, replacing the one it held', async () => {
     stubService({ '/uploads/list': uploads })
     const picker = mount(PicturePicker, { props: { modelValue: '/uploads/old.png' }, attachTo: document.body })
-    await picker.get('[data-test=open]').trigger('click')
+    expect(picker.find('[data-test=open]').exists()).toBe(false)
+    await picker.get('[aria-label=更换图片]').trigger('click')
     await settle()
     const choices = body('[data-test=choice]')
     expect(choices.map((c) => c.getAttribute('aria-label'))).toEqual(['a.png', 'b.png', 'c.png'])
