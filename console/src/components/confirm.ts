@@ -1,3 +1,4 @@
+import { ref, shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
@@ -22,4 +23,32 @@ export async function attempt(run: () => Promise<unknown>, done: string): Promis
   }
   ElMessage.success(done)
   return true
+}
+
+/**
+ * The decisions on a list's rows (approve, pay, refuse with a reason): one at a time, the refusal
+ * dialog's row, and the list asked again after each decision that went through.
+ */
+export function useDecisions<Row>(reload: () => Promise<void>) {
+  const busy = ref(false)
+  const refusing = shallowRef<Row | null>(null)
+  const refuseOpen = ref(false)
+
+  async function decide(run: () => Promise<unknown>, done: string): Promise<boolean> {
+    busy.value = true
+    const ok = await attempt(run, done)
+    if (ok) {
+      refuseOpen.value = false
+      await reload()
+    }
+    busy.value = false
+    return ok
+  }
+
+  function askReason(row: Row): void {
+    refusing.value = row
+    refuseOpen.value = true
+  }
+
+  return { busy, refusing, refuseOpen, decide, askReason }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { amountError, balanceAfter, parseSignedCents } from '../../src/pages/members/balance-rules'
-import { boundedTextError } from '../../src/components/text-rules'
 
 describe('the balance adjustment amount', () => {
   it.each([
@@ -31,15 +30,4 @@ describe('the balance adjustment amount', () => {
     expect(amountError(amount, money)).toBe(error)
     expect(balanceAfter(amount, money)).toBe(after)
   })
-})
-
-describe('a bounded reason', () => {
-  it.each([
-    ['', 100, '请输入调整原因'],
-    ['  ', 100, '请输入调整原因'],
-    ['前台现金充值', 100, ''],
-    ['字'.repeat(100), 100, ''],
-    ['字'.repeat(101), 100, '调整原因不能超过100字'],
-    ['😀'.repeat(100), 100, ''], // characters, not UTF-16 units
-  ])('%j (at most %i) → %j', (text, max, message) => expect(boundedTextError(text, max, '调整原因')).toBe(message))
 })

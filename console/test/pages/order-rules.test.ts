@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { carrierError, waybillError } from '../../src/pages/orders/ship-rules'
+import Schema, { type Rules } from 'async-validator'
+import { SHIP_RULES } from '../../src/pages/orders/ship-rules'
 import { kindsFor, ORDER_STATUSES, statusFilterFor } from '../../src/pages/orders/statuses'
 
 describe('order status filters', () => {
@@ -31,22 +32,34 @@ describe('order status filters', () => {
   })
 })
 
+// The form checks each field as el-form does, through async-validator with the field's rules.
+async function messageFor(field: 'company' | 'no', value: string): Promise<string> {
+  const schema = new Schema({ [field]: SHIP_RULES[field] } as Rules)
+  try {
+    await schema.validate({ [field]: value }, { first: true })
+    return ''
+  } catch (err) {
+    return (err as { errors: { message: string }[] }).errors[0].message
+  }
+}
+
 describe('the ship form rules', () => {
   it.each([
     ['', '请选择或输入承运公司'],
     ['   ', '请选择或输入承运公司'],
     ['顺丰速运', ''],
     ['某'.repeat(50), ''],
-    ['某'.repeat(51), '承运公司为 1 到 50 个字'],
-  ])('carrier %j → %j', (value, message) => expect(carrierError(value)).toBe(message))
+    ['某'.repeat(51), '承运公司最多 50 个字'],
+  ])('carrier %j → %j', async (value, message) => expect(await messageFor('company', value)).toBe(message))
 
   it.each([
     ['', '请输入运单号'],
+    ['  ', '请输入运单号'],
     ['SF1234567890', ''],
     [' YT-2027-0001 ', ''],
     ['1'.repeat(50), ''],
     ['1'.repeat(51), '运单号为 1 到 50 位字母、数字或短横线'],
     ['SF 123', '运单号为 1 到 50 位字母、数字或短横线'],
     ['单号123', '运单号为 1 到 50 位字母、数字或短横线'],
-  ])('waybill %j → %j', (value, message) => expect(waybillError(value)).toBe(message))
+  ])('waybill %j → %j', async (value, message) => expect(await messageFor('no', value)).toBe(message))
 })

@@ -1,4 +1,7 @@
-// The ship form's rules, the service's own: the carrier 1–50 characters, the waybill letters, digits and dashes.
+import type { FormRules } from 'element-plus'
+import { textRule } from '../../composables/form-rules'
+
+// The ship form's rules, the service's own: a carrier of 1–50 characters, a waybill of letters, digits and dashes.
 
 export const CARRIERS = [
   '顺丰速运',
@@ -13,18 +16,13 @@ export const CARRIERS = [
   '德邦快递',
 ] as const
 
-const WAYBILL = /^[A-Za-z0-9-]{1,50}$/
+/** The waybill as typed: the spaces around it are trimmed before it is sent. */
+export const WAYBILL = /^\s*[A-Za-z0-9-]{1,50}\s*$/
 
-/** The message for a carrier name, or '' when it will do. */
-export function carrierError(value: string): string {
-  const text = value.trim()
-  if (!text) return '请选择或输入承运公司'
-  return [...text].length > 50 ? '承运公司为 1 到 50 个字' : ''
-}
-
-/** The message for a waybill number, or '' when it will do. */
-export function waybillError(value: string): string {
-  const text = value.trim()
-  if (!text) return '请输入运单号'
-  return WAYBILL.test(text) ? '' : '运单号为 1 到 50 位字母、数字或短横线'
+export const SHIP_RULES: FormRules = {
+  company: textRule('承运公司', 50, { missing: '请选择或输入承运公司' }),
+  no: [
+    { required: true, whitespace: true, message: '请输入运单号', trigger: 'blur' },
+    { pattern: WAYBILL, message: '运单号为 1 到 50 位字母、数字或短横线', trigger: 'blur' },
+  ],
 }
