@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { api, expectTop, open, registerUser, shot, storeSession, topPage, type UserInfo } from './fixtures'
+import { api, base, expectTop, open, registerUser, shot, storeSession, topPage, type UserInfo } from './fixtures'
 import { paidParcel, payByBalance } from './order-setup'
 import {
   confirmBox,
@@ -69,6 +69,17 @@ test('ship a paid parcel with a carrier and a waybill: the member sees 待收货
     { kind: 'goods', id: order.id },
   )
   expect(shipped.order).toMatchObject({ status: 2, delivery_company: '顺丰速运', delivery_no: waybill })
+
+  // the shipping is in 操作日志: who did it, and the waybill among the fields it changed
+  await desk.goto(`${base()}/admin/#/audit`)
+  await desk.getByLabel('记录 ID').fill(String(order.id))
+  await desk.getByRole('button', { name: '查询' }).click()
+  const entry = rowWith(desk, 'order.ship')
+  await expect(entry).toHaveText(new RegExp(`admin.*商品订单 #${order.id}$`))
+  await entry.locator('.el-table__expand-icon').click()
+  const changed = desk.locator('[data-test="diff"] tr.is-changed', { hasText: 'delivery_no' })
+  await expect(changed).toContainText(waybill)
+  await deskShot(desk, 'shipped-audit')
 
   await storeSession(page, user)
   await open(page, `/pages/user/order/detail?id=${order.id}&type=goods`)
