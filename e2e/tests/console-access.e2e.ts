@@ -1,11 +1,25 @@
-import { request as playwrightRequest } from '@playwright/test'
+import { request as playwrightRequest, type Page } from '@playwright/test'
+import { menuFor } from '../../console/src/menu'
 import { base, registerUser } from './fixtures'
-import { ConsoleApi, DEMO_PASSWORD, deskShot, expect, message, openConsole, operatorApi, test } from './console-setup'
+import {
+  ConsoleApi,
+  DEMO_PASSWORD,
+  type OperatorRole,
+  deskShot,
+  expect,
+  message,
+  openConsole,
+  operatorApi,
+  test,
+} from './console-setup'
 
 // Who gets into the console: the login page with a wrong password and a right one, the session
 // cookie, logging out, a member's token; and a store operator kept to its own store's courses.
 
 const DEMO_MEMBER = '13800000001'
+
+const menuItems = (desk: Page) => desk.getByRole('menubar', { name: '主菜单' }).getByRole('menuitem')
+const titles = (role: OperatorRole) => menuFor(role).map((entry) => entry.title)
 /** the demo `store` operator's store */
 const OWN_STORE = 1
 
@@ -38,23 +52,8 @@ test('log in after a wrong password, keep the session over a reload, log out', a
   await expect(desk.locator('[data-test="operator"]')).toHaveText(/（管理员）/)
   const [cookie] = await desk.context().cookies()
   expect(cookie).toMatchObject({ path: '/admin/', httpOnly: true, sameSite: 'Strict' })
-  // every menu entry, in its order, for an admin
-  await expect(desk.getByRole('menubar', { name: '主菜单' }).getByRole('menuitem')).toHaveText([
-    '概览',
-    '页面装修',
-    '门店',
-    '教练',
-    '课程',
-    '商品',
-    '会员卡',
-    '订单',
-    '退款',
-    '提现',
-    '会员',
-    '文章',
-    '设置',
-    '操作日志',
-  ])
+  // every menu entry, in its order, for an admin (the console's own tests hold the list)
+  await expect(menuItems(desk)).toHaveText(titles('admin'))
   await desk.reload()
   await expect(desk.locator('[data-test="operator"]')).toHaveText(/（管理员）/)
   await deskShot(desk, 'logged-in')
@@ -131,14 +130,7 @@ test('a store operator is refused another store’s course in the console and th
 
   await openConsole(desk, 'store', '/courses')
   await expect(desk.locator('[data-test="operator"]')).toHaveText(/（门店 · KZ Fit 国贸旗舰店）/)
-  await expect(desk.getByRole('menubar', { name: '主菜单' }).getByRole('menuitem')).toHaveText([
-    '概览',
-    '门店',
-    '教练',
-    '课程',
-    '会员卡',
-    '订单',
-  ])
+  await expect(menuItems(desk)).toHaveText(titles('store'))
   const table = desk.locator('.el-table')
   await expect(table.getByText(own.name, { exact: true })).toBeVisible()
   await expect(table.getByText(other.name, { exact: true })).toHaveCount(0)
