@@ -74,6 +74,8 @@ test('ship a paid parcel with a carrier and a waybill: the member sees 待收货
   await desk.goto(`${base()}/admin/#/audit`)
   await desk.getByLabel('记录 ID').fill(String(order.id))
   await desk.getByRole('button', { name: '查询' }).click()
+  // the list answers for that id only; until then the newest entries of every test are there
+  await expect(desk.locator('.el-table__row').filter({ hasNotText: new RegExp(`#${order.id}$`) })).toHaveCount(0)
   const entry = rowWith(desk, 'order.ship')
   await expect(entry).toHaveText(new RegExp(`admin.*商品订单 #${order.id}$`))
   await entry.locator('.el-table__expand-icon').click()
