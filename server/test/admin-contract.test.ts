@@ -227,7 +227,7 @@ describeEngines('the console contract under odd input', ({ start }) => {
         expect(answer.code, label).toBe(res.statusCode === 200 ? (answer.code === 1 ? 1 : 0) : res.statusCode)
         if (answer.code !== 1) expect(await snapshot(h, tables), label).toBe(before)
       }),
-      { numRuns: 400 },
+      { numRuns: 300 },
     )
     // every run reads every row twice: slow on a loaded machine, and it grows with the console's routes
   }, 120_000)

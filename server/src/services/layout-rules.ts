@@ -58,8 +58,7 @@ const RECORD_NAMES: Record<RecordKind, string> = {
 export const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/
 const MODULE_COLOUR =
   /^(#[0-9a-fA-F]{3}|#[0-9a-fA-F]{6}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d{1,3})\s*)?\))$/
-/** A page of the app with an optional query, or one of the two words the modules turn into buttons. */
-const LINK = /^(share|contact|\/pages\/[A-Za-z0-9_/-]{1,100}(\?[^\s<>"'`\\]{0,150})?)$/
+/** A page of the app with an optional query. */
 export const PAGE_PATH = /^\/pages\/[A-Za-z0-9_/-]{1,100}(\?[^\s<>"'`\\]{0,150})?$/
 
 /** One member of a module's settings or of an entry: its normalised value, or a refusal text. */
@@ -96,9 +95,10 @@ const flag: Rule = (value) => {
   throw new Bad(ModuleMessages.flag)
 }
 
+/** A page, nothing, or one of the two words the modules turn into the share and the service buttons. */
 const link: Rule = (value) => {
-  if (value === '') return ''
-  if (typeof value !== 'string' || !LINK.test(value)) throw new Bad(ModuleMessages.link)
+  if (value === '' || value === 'share' || value === 'contact') return value
+  if (typeof value !== 'string' || !PAGE_PATH.test(value)) throw new Bad(ModuleMessages.link)
   return value
 }
 
