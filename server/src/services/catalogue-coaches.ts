@@ -12,7 +12,7 @@ import {
 import { findCoachByUserId } from '../db/repo/staff'
 import { FavoriteTypes, type Coach, type CoachLevel } from '../db/types'
 import { textList } from './catalogue-records'
-import { idFilters, type FamilySpec, type ListInput, type SaveInput } from './catalogue-writer'
+import { idFilters, type FamilyRules, type ListInput, type SaveInput } from './catalogue-writer'
 import { START_TIMES } from './chain-time'
 import {
   formHtml,
@@ -47,7 +47,7 @@ const levelRecord = (row: CoachLevel): CoachLevelRecord => ({
   version: row.version,
 })
 
-export const coachLevelFamily: FamilySpec<
+export const coachLevelFamily: FamilyRules<
   'coach_levels',
   CoachLevelRecord,
   CoachLevelRecord,
@@ -168,7 +168,7 @@ const COACH_REFERENCES: readonly Reference[] = [
 
 const LAST_TIME = START_TIMES.length - 1
 
-export const coachFamily: FamilySpec<
+export const coachFamily: FamilyRules<
   'coaches',
   CoachAdminRecord,
   CoachListRow,

@@ -1,6 +1,6 @@
 import { readConfigs } from '../db/repo/configs'
 import { VipOrderTypes, type Article, type Vip } from '../db/types'
-import type { FamilySpec, ListInput, SaveInput } from './catalogue-writer'
+import type { FamilyRules, ListInput, SaveInput } from './catalogue-writer'
 import { formHtml, formInteger, formMoney, formText, formWeigh, type ListingStatus } from './form-fields'
 import { formatCents } from './money'
 
@@ -29,7 +29,7 @@ const vipRecord = (row: Vip): VipAdminRecord => ({
   version: row.version,
 })
 
-export const vipFamily: FamilySpec<'vips', VipAdminRecord, VipAdminRecord, VipSave, ListInput> = {
+export const vipFamily: FamilyRules<'vips', VipAdminRecord, VipAdminRecord, VipSave, ListInput> = {
   entity: 'vip',
   table: 'vips',
   record: async (_db, row) => vipRecord(row),
@@ -75,7 +75,7 @@ const articleRow = (row: Article): ArticleListRow => ({
 /** The app settings that link an article as the agreement of a purchase. */
 const AGREEMENT_KEYS = ['vipagree', 'privateagree'] as const
 
-export const articleFamily: FamilySpec<'articles', ArticleAdminRecord, ArticleListRow, ArticleSave, ListInput> = {
+export const articleFamily: FamilyRules<'articles', ArticleAdminRecord, ArticleListRow, ArticleSave, ListInput> = {
   entity: 'article',
   table: 'articles',
   record: async (_db, row) => ({ ...articleRow(row), content: row.content }),

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database'
 import { deleteFavoritesOf, findVersioned, namesOf } from '../db/repo/catalogue-admin'
 import { FavoriteTypes, type Course, type CourseCategory } from '../db/types'
-import { idFilters, type FamilySpec, type ListInput, type SaveInput } from './catalogue-writer'
+import { idFilters, type FamilyRules, type ListInput, type SaveInput } from './catalogue-writer'
 import { formHtml, formInteger, formMoney, formPicture, formText, formWeigh, type ListingStatus } from './form-fields'
 import { formatCents } from './money'
 import { Refusal } from './refusal'
@@ -30,7 +30,7 @@ const categoryRecord = (row: CourseCategory): CourseCategoryRecord => ({
   version: row.version,
 })
 
-export const courseCategoryFamily: FamilySpec<
+export const courseCategoryFamily: FamilyRules<
   'course_categories',
   CourseCategoryRecord,
   CourseCategoryRecord,
@@ -145,7 +145,7 @@ async function courseRows(db: Db, rows: Course[]): Promise<CourseListRow[]> {
 /** The rich texts of a course page, each bounded. */
 const COURSE_HTML_MAX = 20_000
 
-export const courseFamily: FamilySpec<
+export const courseFamily: FamilyRules<
   'courses',
   CourseAdminRecord,
   CourseListRow,

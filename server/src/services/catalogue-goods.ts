@@ -14,7 +14,7 @@ import {
 import { findGoodsOptions, type GoodsOptionRows } from '../db/repo/goods'
 import { FavoriteTypes, SkuStatus, type Goods, type GoodsCategory } from '../db/types'
 import { textList } from './catalogue-records'
-import { idFilters, type FamilySpec, type ListInput, type SaveInput } from './catalogue-writer'
+import { idFilters, type FamilyRules, type ListInput, type SaveInput } from './catalogue-writer'
 import {
   formHtml,
   formInteger,
@@ -54,7 +54,7 @@ const categoryRecord = (row: GoodsCategory): GoodsCategoryRecord => ({
   version: row.version,
 })
 
-export const goodsCategoryFamily: FamilySpec<
+export const goodsCategoryFamily: FamilyRules<
   'goods_categories',
   GoodsCategoryRecord,
   GoodsCategoryRecord,
@@ -303,7 +303,7 @@ export function planSkus(
   return { rows, withdrawn: stored.skus.filter((s) => !claimed.has(s.id)).map((s) => s.id) }
 }
 
-export const goodsFamily: FamilySpec<
+export const goodsFamily: FamilyRules<
   'goods',
   GoodsAdminRecord,
   GoodsListRow,

@@ -10,7 +10,7 @@ import {
 } from '../db/repo/catalogue-admin'
 import { FavoriteTypes, VipTypes, type FacilityKind, type Store, type StoreVip, type VipType } from '../db/types'
 import { textList } from './catalogue-records'
-import { idFilters, type FamilySpec, type ListInput, type SaveInput } from './catalogue-writer'
+import { idFilters, type FamilyRules, type ListInput, type SaveInput } from './catalogue-writer'
 import {
   formClock,
   formInteger,
@@ -95,7 +95,7 @@ const STORE_REFERENCES: readonly Reference[] = [
 const PHONE = /^[0-9+\- ]{0,20}$/
 const MAX_FACILITIES = 50
 
-export const storeFamily: FamilySpec<
+export const storeFamily: FamilyRules<
   'stores',
   StoreAdminRecord,
   Omit<StoreAdminRecord, 'facilities'>,
@@ -194,7 +194,7 @@ async function storeVipRecords(db: Db, rows: StoreVip[]): Promise<StoreVipRecord
   }))
 }
 
-export const storeVipFamily: FamilySpec<
+export const storeVipFamily: FamilyRules<
   'store_vips',
   StoreVipRecord,
   StoreVipRecord,

@@ -56,7 +56,7 @@ export interface Prepared {
   nested?(trx: Db, id: number, now: number): Promise<void>
 }
 
-export interface FamilySpec<T extends VersionedTable, Rec, Row, Save extends SaveInput, List extends ListInput> {
+export interface FamilyRules<T extends VersionedTable, Rec, Row, Save extends SaveInput, List extends ListInput> {
   /** the audit's entity and the first word of its actions: "store" gives "store.save" */
   entity: string
   table: T
@@ -105,19 +105,19 @@ export interface WriterDeps {
 export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends SaveInput, List extends ListInput>(
   ctx: Pick<ServiceContext, 'db' | 'clock'>,
   deps: WriterDeps,
-  spec: FamilySpec<T, Rec, Row, Save, List>,
+  rules: FamilyRules<T, Rec, Row, Save, List>,
 ): Family<Rec, Row, Save, List> {
   const { db } = ctx
 
   /** The family's records reach only operators whose role and store it names. */
   function reach(actor: Actor, row?: VersionedRow<T>): void {
     if (storeScope(actor) === null) return
-    if (!spec.storeOf) throw new Forbidden()
-    if (row) assertStore(actor, spec.storeOf(row))
+    if (!rules.storeOf) throw new Forbidden()
+    if (row) assertStore(actor, rules.storeOf(row))
   }
 
   async function load(actor: Actor, id: number): Promise<VersionedRow<T>> {
-    const row = await findVersioned(db, spec.table, id)
+    const row = await findVersioned(db, rules.table, id)
     if (!row) throw new Refusal(GONE)
     reach(actor, row)
     return row
@@ -127,25 +127,25 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
 
   return {
     async list(actor, input) {
-      if (!spec.storeLists) reach(actor)
-      const equal = spec.list.equal(input)
+      if (!rules.storeLists) reach(actor)
+      const equal = rules.list.equal(input)
       if (input.status) equal.status = input.status
       const own = storeScope(actor)
-      if (own !== null && spec.storeOf) equal[spec.table === 'stores' ? 'id' : 'store_id'] = own
+      if (own !== null && rules.storeOf) equal[rules.table === 'stores' ? 'id' : 'store_id'] = own
       const page = { page: input.page, limit: CONSOLE_PAGE_SIZE }
-      const { rows, total } = await pageVersioned(db, spec.table, {
+      const { rows, total } = await pageVersioned(db, rules.table, {
         equal,
         keyword: input.keyword?.trim() ?? '',
-        keywordColumns: spec.list.keywordColumns,
-        order: spec.list.order,
+        keywordColumns: rules.list.keywordColumns,
+        order: rules.list.order,
         limit: page.limit,
         offset: (page.page - 1) * page.limit,
       })
-      return countedPage(await spec.rows(db, rows), page, total)
+      return countedPage(await rules.rows(db, rows), page, total)
     },
 
     async detail(actor, id) {
-      return spec.record(db, await load(actor, id))
+      return rules.record(db, await load(actor, id))
     },
 
     async save(actor, input) {
@@ -156,31 +156,31 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
         current = await load(actor, id)
         if (input.version === undefined) throw new Refusal(NO_VERSION)
         if (versionOf(current) !== input.version) throw new Refusal(STALE_COPY)
-      } else if (storeScope(actor) !== null && !spec.storeMayCreate) throw new Forbidden()
+      } else if (storeScope(actor) !== null && !rules.storeMayCreate) throw new Forbidden()
       const now = seconds(ctx.clock)
       const tools: FormTools = { db, pictures: deps.pictures, now }
-      const { row: values, nested } = await spec.values(input, current, tools, actor)
+      const { row: values, nested } = await rules.values(input, current, tools, actor)
       // A store operator can neither make nor move a record into another store.
-      if (spec.storeOf && storeScope(actor) !== null && 'store_id' in values)
+      if (rules.storeOf && storeScope(actor) !== null && 'store_id' in values)
         assertStore(actor, Number(values.store_id))
-      const before = current ? await spec.record(db, current) : null
+      const before = current ? await rules.record(db, current) : null
       const saved = await db.transaction().execute(async (trx) => {
         let savedId = id
         if (current) {
-          const done = await updateVersioned(trx, spec.table, id, versionOf(current), values)
-          if (!done) throw new Refusal((await findVersioned(trx, spec.table, id)) ? STALE_COPY : GONE)
+          const done = await updateVersioned(trx, rules.table, id, versionOf(current), values)
+          if (!done) throw new Refusal((await findVersioned(trx, rules.table, id)) ? STALE_COPY : GONE)
         } else {
-          savedId = await insertVersioned(trx, spec.table, { ...values, createtime: now })
+          savedId = await insertVersioned(trx, rules.table, { ...values, createtime: now })
         }
         await nested?.(trx, savedId, now)
-        const row = await findVersioned(trx, spec.table, savedId)
-        if (!row) throw new Error(`${spec.entity} ${savedId} vanished inside its own save`)
+        const row = await findVersioned(trx, rules.table, savedId)
+        if (!row) throw new Error(`${rules.entity} ${savedId} vanished inside its own save`)
         await deps.audit.record(trx, actor, {
-          action: `${spec.entity}.save`,
-          entity: spec.entity,
+          action: `${rules.entity}.save`,
+          entity: rules.entity,
           entityId: savedId,
           before,
-          after: await spec.record(trx, row),
+          after: await rules.record(trx, row),
         })
         return { id: savedId, version: versionOf(row) }
       })
@@ -190,28 +190,28 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
 
     async delete(actor, id) {
       const row = await load(actor, id)
-      if (storeScope(actor) !== null && !spec.storeMayCreate) throw new Forbidden()
-      for (const rule of spec.refuseWhen ?? [])
+      if (storeScope(actor) !== null && !rules.storeMayCreate) throw new Forbidden()
+      for (const rule of rules.refuseWhen ?? [])
         if (await isReferenced(db, rule.refs, id)) throw new Refusal(rule.message)
-      const reason = await spec.deletable?.(db, row)
+      const reason = await rules.deletable?.(db, row)
       if (reason) throw new Refusal(reason)
-      const before = await spec.record(db, row)
+      const before = await rules.record(db, row)
       const hidden = await db.transaction().execute(async (trx) => {
         // Decided beside the delete, in its transaction; the foreign keys stand behind it for an order
         // placed in between.
-        const hide = await isReferenced(trx, spec.hideWhen ?? [], id)
-        if (hide) await hideVersioned(trx, spec.table, id)
+        const hide = await isReferenced(trx, rules.hideWhen ?? [], id)
+        if (hide) await hideVersioned(trx, rules.table, id)
         else {
-          await spec.cleanup?.(trx, row)
-          await deleteVersioned(trx, spec.table, id)
+          await rules.cleanup?.(trx, row)
+          await deleteVersioned(trx, rules.table, id)
         }
-        const after = hide ? await findVersioned(trx, spec.table, id) : undefined
+        const after = hide ? await findVersioned(trx, rules.table, id) : undefined
         await deps.audit.record(trx, actor, {
-          action: `${spec.entity}.delete`,
-          entity: spec.entity,
+          action: `${rules.entity}.delete`,
+          entity: rules.entity,
           entityId: id,
           before,
-          after: after ? await spec.record(trx, after) : null,
+          after: after ? await rules.record(trx, after) : null,
         })
         return hide
       })

@@ -211,7 +211,7 @@ export async function moveCoachCourses(db: Db, coachId: number, storeId: number)
   await db.updateTable('courses').set({ store_id: storeId }).where('coach_id', '=', coachId).execute()
 }
 
-// Goods: the specification groups and values are rewritten with the goods; the SKU rows keep
+// Goods: the option groups and their values are rewritten with the goods; the SKU rows keep
 // their ids (orders and cart lines name them) and are withdrawn rather than deleted.
 
 /** Drops the groups and values of a goods item and stores the new ones; answers the value ids per group. */

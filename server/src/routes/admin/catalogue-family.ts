@@ -56,51 +56,51 @@ export interface FamilyRoutes {
   fields: Record<string, Record<string, unknown>>
 }
 
-export function familyRoutes(app: FastifyInstance, routes: AdminRouteEntry[], spec: FamilyRoutes): void {
+export function familyRoutes(app: FastifyInstance, routes: AdminRouteEntry[], def: FamilyRoutes): void {
   const listInput: ObjectSchema = {
     type: 'object',
     properties: {
       page: Page,
       keyword: { type: 'string', maxLength: 50, default: '' },
-      ...(spec.hasStatus === false ? {} : { status: { type: 'string', enum: ['', ...LISTING_STATUSES], default: '' } }),
-      ...Object.fromEntries((spec.filters ?? []).map((name) => [name, IdFilter])),
-      ...spec.listFields,
+      ...(def.hasStatus === false ? {} : { status: { type: 'string', enum: ['', ...LISTING_STATUSES], default: '' } }),
+      ...Object.fromEntries((def.filters ?? []).map((name) => [name, IdFilter])),
+      ...def.listFields,
     },
   }
   adminEndpoint<Record<string, unknown> & { page: number }>(app, routes, {
-    url: `${spec.path}/list`,
-    summary: `${spec.noun} list, 20 a page`,
+    url: `${def.path}/list`,
+    summary: `${def.noun} list, 20 a page`,
     method: 'GET',
-    roles: spec.listRoles ?? spec.roles,
+    roles: def.listRoles ?? def.roles,
     input: listInput,
-    output: CountedPaged(spec.row),
-    handler: (input, req) => spec.family.list(actor(req), input),
+    output: CountedPaged(def.row),
+    handler: (input, req) => def.family.list(actor(req), input),
   })
   adminEndpoint<{ id: number }>(app, routes, {
-    url: `${spec.path}/detail`,
-    summary: `one ${spec.noun} with its version`,
+    url: `${def.path}/detail`,
+    summary: `one ${def.noun} with its version`,
     method: 'GET',
-    roles: spec.roles,
+    roles: def.roles,
     input: ById,
-    output: spec.record,
-    handler: (input, req) => spec.family.detail(actor(req), input.id),
+    output: def.record,
+    handler: (input, req) => def.family.detail(actor(req), input.id),
   })
   adminEndpoint<Record<string, unknown>>(app, routes, {
-    url: `${spec.path}/save`,
-    summary: `creates a ${spec.noun} (no id) or saves the copy of the version given`,
+    url: `${def.path}/save`,
+    summary: `creates a ${def.noun} (no id) or saves the copy of the version given`,
     method: 'POST',
-    roles: spec.roles,
-    input: { type: 'object', properties: { id: SaveId, version: Version, ...spec.fields } },
+    roles: def.roles,
+    input: { type: 'object', properties: { id: SaveId, version: Version, ...def.fields } },
     output: Saved,
-    handler: (input, req) => spec.family.save(actor(req), input),
+    handler: (input, req) => def.family.save(actor(req), input),
   })
   adminEndpoint<{ id: number }>(app, routes, {
-    url: `${spec.path}/delete`,
-    summary: `deletes a ${spec.noun}, or hides it while orders or bookings name it`,
+    url: `${def.path}/delete`,
+    summary: `deletes a ${def.noun}, or hides it while orders or bookings name it`,
     method: 'POST',
-    roles: spec.roles,
+    roles: def.roles,
     input: ById,
     output: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'boolean' } } },
-    handler: (input, req) => spec.family.delete(actor(req), input.id),
+    handler: (input, req) => def.family.delete(actor(req), input.id),
   })
 }

@@ -28,7 +28,7 @@ const GoodsRow = {
   version: 'integer',
 } as const
 
-const Spec = recordOf({ name: 'string', values: 'strings' })
+const OptionGroup = recordOf({ name: 'string', values: 'strings' })
 const Sku = recordOf({
   id: 'integer',
   values: 'integers',
@@ -69,7 +69,7 @@ export async function adminCatalogueGoodsRoutes(
       is_sku: 'integer',
       show_sales: 'integer',
       updatetime: 'integer',
-      specs: { type: 'array', items: Spec },
+      specs: { type: 'array', items: OptionGroup },
       skus: { type: 'array', items: Sku },
     }),
     row: recordOf({ ...GoodsRow, stock: 'integer' }),
