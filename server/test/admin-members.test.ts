@@ -169,6 +169,10 @@ describeEngines('the console member desk', ({ start }) => {
     expect((await h.post('/api/user/refresh', {}, back.data.userInfo.token)).code).toBe(1)
     // the old session stays ended
     expect((await refresh()).status).toBe(401)
+    // a lock set by any hand holds against a session that was never revoked
+    await h.db.updateTable('users').set({ locked: 1 }).where('id', '=', member.id).execute()
+    expect((await h.post('/api/user/refresh', {}, back.data.userInfo.token)).status).toBe(401)
+    await h.db.updateTable('users').set({ locked: 0 }).where('id', '=', member.id).execute()
     const admin = await loginOperator(h, 'admin')
     const audit = await admin.get<{ data: { action: string; entity_id: number; after: unknown }[] }>('/audit/list', {
       entity: 'member',

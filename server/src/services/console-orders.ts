@@ -102,17 +102,24 @@ export function createConsoleOrderService(
     return owner
   }
 
+  /** The member side's record of the order, and for goods the waybill its parcel travels on. */
   async function record(kind: OrderType, id: number) {
     if (kind === 'course') {
       const row = await findCourseOrderListRow(db, id)
-      return row && toCourseOrderRecord(row)
+      return row && { order: toCourseOrderRecord(row), waybill: null }
     }
     if (kind === 'vip') {
       const row = await findVipOrderListRow(db, id)
-      return row && toVipOrderRecord(row)
+      return row && { order: toVipOrderRecord(row), waybill: null }
     }
     const row = await findGoodsOrderListRow(db, id)
-    return row && toGoodsOrderRecord(row, await listGoodsOrderItems(db, id))
+    const onTheWay = row && (row.status === GoodsOrderStatus.shipped || row.status === GoodsOrderStatus.received)
+    return (
+      row && {
+        order: toGoodsOrderRecord(row, await listGoodsOrderItems(db, id)),
+        waybill: onTheWay ? { company: row.delivery_company, no: row.delivery_no } : null,
+      }
+    )
   }
 
   return {
@@ -140,21 +147,17 @@ export function createConsoleOrderService(
     /** The order as its member reads it, with its money's way: gateway payments and refunds, balance movements, requests. */
     async detail(actor: Actor, kind: OrderType, id: number) {
       const owner = await reach(actor, kind, id)
-      const [order, member, { payments, refunds: gatewayRefunds }, moneyLogs, requests] = await Promise.all([
+      const [found, member, { payments, refunds: gatewayRefunds }, moneyLogs, requests] = await Promise.all([
         record(kind, id),
         findMember(db, owner.user_id),
         listOrderPayments(db, kind, id),
         listOrderMoneyLogs(db, kind, id),
         listOrderRefunds(db, kind, id),
       ])
-      if (!order) throw new Refusal(ORDER_NOT_FOUND)
-      const shipped =
-        kind === 'goods' && (order.status === GoodsOrderStatus.shipped || order.status === GoodsOrderStatus.received)
-      const goods = kind === 'goods' ? (order as ReturnType<typeof toGoodsOrderRecord>) : null
+      if (!found) throw new Refusal(ORDER_NOT_FOUND)
+      const { order, waybill } = found
       const traces =
-        shipped && goods && ctx.logistics
-          ? await ctx.logistics.traces(goods.delivery_company, goods.delivery_no, seconds(ctx.clock))
-          : []
+        waybill && ctx.logistics ? await ctx.logistics.traces(waybill.company, waybill.no, seconds(ctx.clock)) : []
       return {
         order: { ...order, kind, user_id: owner.user_id },
         member: { id: owner.user_id, nickname: member?.nickname ?? '', mobile: member?.mobile ?? '' },

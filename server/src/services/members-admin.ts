@@ -1,4 +1,3 @@
-import { lockMember } from '../db/repo/member-lock'
 import { changeBalance, countMoneyLogs, pageMoneyLogs } from '../db/repo/money-logs'
 import {
   countMemberOrdersByKind,
@@ -162,9 +161,7 @@ export function createMemberAdminService(
         tooLong: MemberMessages.reasonTooLong,
       })
       const after = await db.transaction().execute(async (trx) => {
-        await lockMember(trx, input.id)
-        const user = await findMember(trx, input.id)
-        if (!user) throw new Refusal(MemberMessages.notFound)
+        if (!(await findMember(trx, input.id))) throw new Refusal(MemberMessages.notFound)
         const money = await changeBalance(trx, {
           userId: input.id,
           amount: cents,
@@ -177,7 +174,8 @@ export function createMemberAdminService(
           action: 'member.balance',
           entity: 'member',
           entityId: input.id,
-          before: { money: formatCents(user.money) },
+          // the balance the conditional update moved from, whatever another change did just before
+          before: { money: formatCents(money - cents) },
           after: { money: formatCents(money), amount: formatCents(cents), reason },
         })
         return money
