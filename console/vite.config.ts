@@ -18,7 +18,8 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true },
+  // The manifest lets scripts/console-size.ts follow what each page pulls in.
+  build: { target: 'es2020', cssCodeSplit: true, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -23,10 +23,10 @@ describe('PicturePicker', () => {
   it('chooses one picture from the uploads, replacing the one it held', async () => {
     stubService({ '/uploads/list': uploads })
     const picker = mount(PicturePicker, { props: { modelValue: '/uploads/old.png' }, attachTo: document.body })
-    expect(picker.find('[data-test=open]').exists()).toBe(false)
+    expect(picker.find('[data-test=picture-picker]').exists()).toBe(false)
     await picker.get('[aria-label=更换图片]').trigger('click')
     await settle()
-    const choices = body('[data-test=choice]')
+    const choices = body('[data-test=picture-option]')
     expect(choices.map((c) => c.getAttribute('aria-label'))).toEqual(['a.png', 'b.png', 'c.png'])
     choices[1]?.click()
     expect(picker.emitted('update:modelValue')).toEqual([['/uploads/b.png']])
@@ -53,9 +53,9 @@ describe('PicturePicker', () => {
       props: { modelValue: ['/uploads/x.png'], multiple: true, max: 3 },
       attachTo: document.body,
     })
-    await picker.get('[data-test=open]').trigger('click')
+    await picker.get('[data-test=picture-picker]').trigger('click')
     await settle()
-    const [a, b, c] = body('[data-test=choice]')
+    const [a, b, c] = body('[data-test=picture-option]')
     c?.click()
     a?.click()
     b?.click() // no room for a fourth
@@ -73,7 +73,7 @@ describe('PicturePicker', () => {
         refuse ? new Error('只能上传 JPG、PNG、WebP 或 GIF 图片') : { url: '/uploads/new.png' },
     })
     const picker = mount(PicturePicker, { props: { modelValue: '' }, attachTo: document.body })
-    await picker.get('[data-test=open]').trigger('click')
+    await picker.get('[data-test=picture-picker]').trigger('click')
     await settle()
     const input = body('[data-test=file]')[0] as HTMLInputElement
     const pick = (name: string) => {
@@ -91,7 +91,7 @@ describe('PicturePicker', () => {
     expect(picker.emitted('update:modelValue')).toEqual([['/uploads/new.png']])
 
     refuse = true
-    await picker.get('[data-test=open]').trigger('click')
+    await picker.get('[data-test=picture-picker]').trigger('click')
     await settle()
     pick('bad.txt')
     await settle()

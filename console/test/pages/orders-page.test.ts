@@ -67,6 +67,13 @@ describe('the orders page', () => {
     expect(urls()).toEqual(['/admin/api/order/list?kind=course&store_id=0&date_from=0&date_to=0&page=1'])
   })
 
+  it('names the member of an order to a store operator without a link to 会员, which it cannot open', async () => {
+    await open('store', '/orders?kind=course&id=4')
+    const drawer = document.querySelector('[data-test="order-detail"]')
+    expect(drawer?.textContent).toContain('小王')
+    expect(drawer?.querySelector('a[href*="members"]')).toBeNull()
+  })
+
   it('lists a member by the keyword of the link and opens the order of the route', async () => {
     const { urls } = await open('admin', '/orders?kind=goods&keyword=13800000001&id=4')
     expect(urls()).toContain(
@@ -76,6 +83,7 @@ describe('the orders page', () => {
     const drawer = document.querySelector('[data-test="order-detail"]')
     expect(drawer?.textContent).toContain('G2027001')
     expect(drawer?.querySelector('[data-test="ship-submit"]')).not.toBeNull()
+    expect(drawer?.querySelector('a[href*="members"]')?.textContent?.trim()).toBe('小王')
   })
 
   it('shows finance the paid goods order without the ship form', async () => {
