@@ -52,7 +52,7 @@ export function goodsFormOf(r: GoodsRecord): GoodsForm {
 
 export function goodsBody(f: GoodsForm) {
   const { specs, ...fields } = f
-  return { ...fields, line_price: f.line_price.trim() ? normalizeMoney(f.line_price) : '', ...specs.toBody() }
+  return { ...fields, line_price: normalizeMoney(f.line_price), ...specs.toBody() }
 }
 
 const skuPrice = moneyCheck('规格价格')
