@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import BalanceDialog from '../../src/pages/members/BalanceDialog.vue'
+import { button, envelope } from './dom'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -22,7 +23,7 @@ async function type(name: string, value: string) {
 }
 
 async function submit() {
-  ;(document.querySelector('[data-test="balance-submit"]') as HTMLButtonElement).click()
+  button('确认调整').click()
   await flushPromises()
 }
 
@@ -43,7 +44,7 @@ describe('the balance dialog', () => {
   })
 
   it('sends the amount and reason and hands the new balance to the page', async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 1, msg: '', data: { money: '35.50' } })))
+    const fetch = vi.fn(async () => envelope({ money: '35.50' }))
     vi.stubGlobal('fetch', fetch)
     const wrapper = mount(BalanceDialog, {
       props: { modelValue: true, memberId: 3, money: '10.00' },
@@ -63,7 +64,7 @@ describe('the balance dialog', () => {
   it('keeps the dialog open on a refusal', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response(JSON.stringify({ code: 0, msg: '余额不足，调整后不能小于0', data: null }))),
+      vi.fn(async () => envelope(null, 0, '余额不足，调整后不能小于0')),
     )
     const wrapper = mount(BalanceDialog, {
       props: { modelValue: true, memberId: 3, money: '10.00' },

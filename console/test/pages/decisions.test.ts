@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { button, envelope } from './dom'
 import ReasonDialog from '../../src/components/ReasonDialog.vue'
 import RefundsPage from '../../src/pages/refunds/index.vue'
 
@@ -28,12 +29,6 @@ const waiting = {
   decidetime: 0,
 }
 
-function button(text: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button ${text}`)
-  return found
-}
-
 describe('the refusal reason dialog', () => {
   it.each([
     ['', '请输入拒绝原因', null],
@@ -59,7 +54,7 @@ describe('the refunds page', () => {
         init?.method === 'POST'
           ? { ...waiting, status: 1, status_text: '已同意' }
           : { data: [waiting], current_page: 1, last_page: 1, total: 1 }
-      return new Response(JSON.stringify({ code: 1, msg: '', data }))
+      return envelope(data)
     })
     vi.stubGlobal('fetch', fetch)
     const router = createRouter({

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { OperatorRole } from '../../src/api/session'
 import { useSessionStore } from '../../src/stores/session'
 import OrdersPage from '../../src/pages/orders/index.vue'
+import { envelope } from './dom'
 
 const page = { data: [], current_page: 1, last_page: 1, total: 0 }
 const goodsOrder = {
@@ -42,7 +43,7 @@ async function open(role: OperatorRole, path: string) {
       : url.startsWith('/admin/api/picker/list')
         ? []
         : page
-    return new Response(JSON.stringify({ code: 1, msg: '', data }))
+    return envelope(data)
   })
   vi.stubGlobal('fetch', fetch)
   setActivePinia(createPinia())

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ShipForm from '../../src/pages/orders/ShipForm.vue'
-
-function envelope(code: number, data: unknown, msg = '') {
-  return new Response(JSON.stringify({ code, msg, data }))
-}
+import { envelope } from './dom'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -34,7 +31,7 @@ describe('the ship form', () => {
   })
 
   it('ships with the typed carrier and the trimmed waybill, then tells the page', async () => {
-    const fetch = vi.fn(async () => envelope(1, { status: 2, status_text: '待收货' }))
+    const fetch = vi.fn(async () => envelope({ status: 2, status_text: '待收货' }))
     vi.stubGlobal('fetch', fetch)
     const wrapper = mount(ShipForm, { props: { orderId: 7 }, attachTo: document.body })
     await fill(wrapper, '本地同城配送', ' SF-001 ')
@@ -48,7 +45,7 @@ describe('the ship form', () => {
   it('shows the refusal and stays', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => envelope(0, null, '订单不是待发货状态')),
+      vi.fn(async () => envelope(null, 0, '订单不是待发货状态')),
     )
     const wrapper = mount(ShipForm, { props: { orderId: 7 }, attachTo: document.body })
     await fill(wrapper, '顺丰速运', 'SF001')
