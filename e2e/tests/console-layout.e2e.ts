@@ -31,13 +31,14 @@ function composed(scope: Locator | FrameLocator, picture: string, tabName: strin
 
 /** Adds a module of a type from the menu; it is then the one being edited. */
 async function addModule(desk: Page, type: string): Promise<Locator> {
-  const modules = hook(desk, 'module')
+  const modules = hook(desk, 'layout-module')
   const before = await modules.count()
-  await hook(desk, 'add').click()
-  await desk.locator(`[data-test="add-${type}"]:visible`).click()
+  await hook(desk, 'layout-add').click()
+  await desk.locator(`[data-test="layout-add-${type}"]:visible`).click()
   await expect(modules).toHaveCount(before + 1)
   await expect(modules.last()).toHaveClass(/is-selected/)
-  return desk.getByRole('region', { name: '模块设置' })
+  await expect(modules.last()).toHaveAttribute('data-type', type)
+  return hook(desk, 'module-editor')
 }
 
 test.use({ actionTimeout: 10_000 })
@@ -56,16 +57,18 @@ test('compose a carousel and a course module, see them in the preview, publish, 
   await openConsole(desk, 'admin', '/layout')
   const seeded = await admin.ok<LayoutDetail>('get', '/layout/detail', { page: 'index' })
   await expect(desk.getByRole('radio', { name: '首页' })).toBeChecked()
-  await expect(hook(desk, 'module')).toHaveCount((seeded.draft ?? seeded.published).item.length)
-  await expect(hook(desk, 'draft-state')).toHaveText(seeded.draft ? '未发布的草稿' : '已发布')
+  await expect(hook(desk, 'layout-module')).toHaveCount((seeded.draft ?? seeded.published).item.length)
+  await expect(hook(desk, 'layout-state')).toHaveText(seeded.draft ? '未发布的草稿' : '已发布')
 
   // the carousel: one slide, its picture uploaded from the picker
   const banner = await addModule(desk, 'banner')
-  await hook(banner, 'add-entry').click()
-  await banner.getByRole('button', { name: '选择第1项图片' }).click()
+  await hook(banner, 'module-entry-add').click()
+  await hook(banner, 'module-entry').locator('[data-test="picture-picker"]').click()
   const dialog = desk.getByRole('dialog', { name: '选择第1项图片' })
   const uploaded = desk.waitForResponse((r) => r.url().endsWith('/admin/api/uploads/upload'))
-  await hook(dialog, 'file').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture })
+  await hook(dialog, 'picture-upload')
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture })
   const { data } = (await (await uploaded).json()) as { data: { url: string } }
   const url = data.url
   expect(url).toMatch(/^\/uploads\//)
@@ -75,13 +78,13 @@ test('compose a carousel and a course module, see them in the preview, publish, 
   // the course module: one tab of the 瑜伽 category under a name of its own
   const tabs = await addModule(desk, 'course-category-tabs')
   // the select's placeholder lies over its input: typing goes straight in
-  await tabs.getByRole('combobox', { name: '选项卡的课程分类' }).fill('瑜伽')
+  await hook(tabs, 'entity-picker').locator('input').fill('瑜伽')
   await desk.locator('.el-select-dropdown__item:visible', { hasText: '瑜伽' }).first().click()
   await tabs.getByLabel('第1个选项卡名称').fill(tabName)
   await tabs.getByLabel('第1个选项卡介绍').fill(tabIntro)
 
   await hook(desk, 'save').click()
-  await expect(hook(desk, 'draft-state')).toHaveText('未发布的草稿')
+  await expect(hook(desk, 'layout-state')).toHaveText('未发布的草稿')
   const drafted = await admin.ok<LayoutDetail>('get', '/layout/detail', { page: 'index' })
   const [carousel, courses] = drafted.draft?.item.slice(-2) ?? []
   expect(carousel).toMatchObject({ type: 'banner', data: [{ image: url }] })
@@ -90,7 +93,7 @@ test('compose a carousel and a course module, see them in the preview, publish, 
   // members still get the published page
   expect(drafted.published).toEqual(seeded.published)
 
-  const preview = desk.frameLocator('iframe[data-test="preview"]')
+  const preview = desk.frameLocator('iframe[data-test="layout-preview"]')
   const inPreview = composed(preview, url, tabName)
   await expect(inPreview.slide).toHaveCount(1)
   await expect(inPreview.tab).toHaveCount(1)
@@ -99,8 +102,8 @@ test('compose a carousel and a course module, see them in the preview, publish, 
   await deskShot(desk, 'layout-draft-preview')
 
   await hook(desk, 'publish').click()
-  await confirmBox(desk, '发布')
-  await expect(hook(desk, 'draft-state')).toHaveText('已发布')
+  await confirmBox(desk)
+  await expect(hook(desk, 'layout-state')).toHaveText('已发布')
   const published = await admin.ok<LayoutDetail>('get', '/layout/detail', { page: 'index' })
   expect(published.draft).toBeNull()
   expect(published.published.item.slice(-2)).toEqual([carousel, courses])

@@ -101,11 +101,11 @@ export async function openConsole(desk: Page, role: OperatorRole, route: string)
 /** The message Element Plus shows for a success or a refusal. */
 export const message = (desk: Page, text: string | RegExp) => desk.locator('.el-message', { hasText: text })
 
-/** Confirms the open Element Plus message box with its confirming button. */
-export async function confirmBox(desk: Page, button = '确定'): Promise<void> {
+/** Confirms the open Element Plus message box. */
+export async function confirmBox(desk: Page): Promise<void> {
   const box = desk.locator('.el-message-box')
   await expect(box).toBeVisible()
-  await box.getByRole('button', { name: button, exact: true }).click()
+  await box.getByRole('button', { name: '确定', exact: true }).click()
   await expect(box).toBeHidden()
 }
 
