@@ -27,7 +27,6 @@ export const LayoutServiceMessages = {
   nothingToDiscard: '没有可丢弃的草稿',
 } as const
 
-
 export interface LayoutDetail {
   page: LayoutPage
   published: PageLayout

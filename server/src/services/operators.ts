@@ -62,7 +62,6 @@ function audited(row: Operator): Omit<Operator, 'password_hash'> {
   return rest
 }
 
-
 /** What the console is told about the operator who is logged in. */
 export interface OperatorRecord {
   id: number

@@ -13,7 +13,6 @@ import { hashToken, isTokenShape, newToken } from './tokens'
 /** Sessions last 30 days from login; a refresh does not extend them. */
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600
 
-
 /** How long a session check is answered from memory unless the service is told otherwise. */
 export const SESSION_CACHE_MS = 3000
 const SESSION_CACHE_MAX = 50_000
