@@ -130,6 +130,26 @@ describeEngines('page layouts in the console', ({ start }) => {
     ])
   })
 
+  it('lets one of two simultaneous first drafts, and one of two simultaneous publishes, through', async () => {
+    const h = await start({ seed: true })
+    const [first, second] = [await loginOperator(h, 'admin'), await loginOperator(h, 'admin')]
+    const { published, published_version } = await detail(first)
+    const drafts = await Promise.all([
+      draft(first, changed(published, '甲'), 0),
+      draft(second, changed(published, '乙'), 0),
+    ])
+    expect(drafts.map((answer) => answer.code).sort()).toEqual([0, 1])
+    expect(drafts.find((answer) => answer.code === 0)?.msg).toBe(STALE)
+    const version = (await detail(first)).draft_version
+    const publishes = await Promise.all(
+      [first, second].map((admin) => admin.post('/layout/publish', { page: 'index', draft_version: version })),
+    )
+    expect(publishes.map((answer) => answer.code).sort()).toEqual([0, 1])
+    expect((await detail(first)).published_version).toBe(Math.max(published_version, version) + 1)
+    const actions = await h.db.selectFrom('audit_logs').select('action').execute()
+    expect(actions.map((a) => a.action).sort()).toEqual(['layout.draft', 'layout.publish'])
+  })
+
   it.each([
     [
       'an unknown module type',

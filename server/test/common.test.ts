@@ -53,6 +53,22 @@ describeEngines('common/init', ({ start }) => {
     expect(after.data.pageData).toEqual(before.data.pageData)
   })
 
+  it('answers a change at once after forget, even while a read begun before it is still on its way', async () => {
+    const h = await start({ configTtlMs: 600_000 })
+    const config = h.app.services.appConfig
+    await writeConfig(h.db, 'app_style', { mainColor: '#111111' }, h.clock.seconds())
+    expect((await config.init()).appStyle).toEqual({ mainColor: '#111111' })
+    await writeConfig(h.db, 'app_style', { mainColor: '#222222' }, h.clock.seconds())
+    expect((await config.init()).appStyle).toEqual({ mainColor: '#111111' })
+    config.forget()
+    const early = config.init()
+    // the change lands after that read has begun: the read may answer its callers but must not be kept
+    config.forget()
+    await writeConfig(h.db, 'app_style', { mainColor: '#333333' }, h.clock.seconds())
+    await early
+    expect((await config.init()).appStyle).toEqual({ mainColor: '#333333' })
+  })
+
   it('normalises operator rows of the wrong shape instead of failing', async () => {
     const h = await start()
     const now = h.clock.seconds()
