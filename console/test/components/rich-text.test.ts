@@ -8,6 +8,8 @@ describe('RichTextEditor', () => {
     const editor = mount(RichTextEditor, { props: { modelValue: '<p>练后拉伸</p>' }, attachTo: document.body })
     await settle()
     expect(editor.get('.tiptap').html()).toContain('练后拉伸')
+    // the console's CSP refuses inline styles: the editor adds none of its own
+    expect(document.head.querySelectorAll('style')).toHaveLength(0)
     // The editor's view keeps its editor on its element; select the text as a drag would.
     const view = editor.get('.tiptap').element as HTMLElement & { editor: { commands: { selectAll(): void } } }
     view.editor.commands.selectAll()

@@ -129,6 +129,28 @@ describe('the layout draft', () => {
     ])
   })
 
+  it('waits with an entry still without its picture, says why, and saves once it has one', async () => {
+    service()
+    const draft = useLayoutDraft()
+    await draft.load('index')
+    const banner = newModule('banner')
+    banner.data.push({ image: '', link: '' })
+    draft.layout.value!.item.push(banner)
+    vi.advanceTimersByTime(AUTOSAVE_MS)
+    await flush()
+    expect(posts('/layout/draft')).toHaveLength(0)
+    expect([draft.waiting.value, draft.error.value, draft.state.value]).toEqual([
+      '第2个模块：第1项请选择图片',
+      '',
+      'unsaved',
+    ])
+    draft.layout.value!.item[1]!.data[0]!.image = '/uploads/a.png'
+    vi.advanceTimersByTime(AUTOSAVE_MS)
+    await flush()
+    expect(posts('/layout/draft')).toHaveLength(1)
+    expect([draft.waiting.value, draft.state.value]).toEqual(['', 'draft'])
+  })
+
   it('discards the draft and shows the published layout again', async () => {
     version = 2
     service()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   draftState,
+  firstProblem,
   entityIds,
   MODULE_TYPES,
   moveItem,
@@ -125,4 +126,31 @@ describe('layout modules', () => {
   ])('link %j is %s', (link, ok) => {
     expect(isLink(link)).toBe(ok)
   })
+
+  it.each([
+    ['banner', { image: '', link: '' }, '第2个模块：第1项请选择图片'],
+    ['menu', { image: '/uploads/a.png', name: '约课', link: 'pages/coach' }, '第2个模块：第1项链接格式不正确'],
+    ['image', { image: '/uploads/a.png', link: '/pages/coach' }, ''],
+  ])('finds what keeps a %s entry from being saved', (type, entry, problem) => {
+    const module = newModule(type)
+    module.data.push(entry)
+    const layout = {
+      page: { style: PAGE_STYLE, params: { navigationBarTitleText: '' } },
+      item: [newModule('search'), module],
+    }
+    expect(firstProblem(layout)).toBe(problem)
+  })
+
+  it('finds a heading link the app cannot follow', () => {
+    const title = newModule('title')
+    title.params.link = 'www.example.com'
+    const layout = { page: { style: PAGE_STYLE, params: { navigationBarTitleText: '' } }, item: [title] }
+    expect(firstProblem(layout)).toBe('第1个模块：链接格式不正确')
+  })
 })
+
+const PAGE_STYLE = {
+  navigationBarTextStyle: '#000000',
+  navigationBarBackgroundColor: '#ffffff',
+  pageBackgroundColor: '#f5f6f8',
+}

@@ -1,6 +1,6 @@
 import { computed, ref, watch } from 'vue'
 import { apiGet, apiPost, ApiError } from '../../api/request'
-import { draftState, type Layout, type LayoutPageKey } from './modules'
+import { draftState, firstProblem, type Layout, type LayoutPageKey } from './modules'
 
 export const STALE_COPY = '内容已被他人修改，请刷新'
 
@@ -30,6 +30,8 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
   const loading = ref(false)
   const error = ref('')
   const stale = ref(false)
+  /** why the edits wait unsaved (an entry without its picture …): shown beside the state, not as a refusal */
+  const waiting = ref('')
   let timer: ReturnType<typeof setTimeout> | undefined
   let running: Promise<boolean> | null = null
   let loaded = 0
@@ -50,6 +52,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
       publishedVersion.value = detail.published_version
       dirty.value = false
       stale.value = false
+      waiting.value = ''
     } catch (err) {
       if (ticket === loaded) error.value = message(err)
     } finally {
@@ -69,11 +72,14 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
     { deep: true, flush: 'sync' },
   )
 
-  /** Saves the draft now; true when the page has no unsaved edit left. */
+  /** Saves the draft now; true when the page has no unsaved edit left (an unfinished layout waits). */
   async function save(): Promise<boolean> {
     clearTimeout(timer)
     if (running) await running
     if (!dirty.value || !layout.value) return !dirty.value
+    waiting.value = firstProblem(layout.value)
+    // the autosave waits quietly; the page tells the operator when a save was asked for
+    if (waiting.value) return false
     running = saveOnce()
     try {
       return await running
@@ -107,6 +113,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
   }
 
   async function publish(): Promise<boolean> {
+    error.value = ''
     if (!(await save())) return false
     if (draftVersion.value === 0) {
       error.value = '没有可发布的草稿'
@@ -129,6 +136,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
   }
 
   async function discard(): Promise<boolean> {
+    error.value = ''
     clearTimeout(timer)
     if (running) await running
     try {
@@ -156,6 +164,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
     loading,
     error,
     stale,
+    waiting,
     state,
     load,
     save,

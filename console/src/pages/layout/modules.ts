@@ -1,5 +1,7 @@
 // The modules a page layout is made of, as the member app reads them, and the editor's rules.
 
+import { isLink } from '../../components/links'
+
 export type LayoutPageKey = 'index' | 'shop' | 'user'
 
 export type Params = Record<string, string | number>
@@ -184,4 +186,22 @@ export function draftState(draftVersion: number, dirty: boolean, saving: boolean
   if (saving) return 'saving'
   if (dirty) return 'unsaved'
   return draftVersion > 0 ? 'draft' : 'published'
+}
+
+const PICTURE_TYPES = ['banner', 'image', 'menu']
+
+/**
+ * What keeps a layout from being saved as it is, in the service's words, or '' when nothing does:
+ * an entry still without its picture, a link the app cannot follow.
+ */
+export function firstProblem(layout: Layout): string {
+  for (const [i, module] of layout.item.entries()) {
+    const at = `第${i + 1}个模块`
+    for (const [j, entry] of module.data.entries()) {
+      if (PICTURE_TYPES.includes(module.type) && !entry.image) return `${at}：第${j + 1}项请选择图片`
+      if ('link' in entry && !isLink(String(entry.link))) return `${at}：第${j + 1}项链接格式不正确`
+    }
+    if ('link' in module.params && !isLink(String(module.params.link))) return `${at}：链接格式不正确`
+  }
+  return ''
 }
