@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { STALE_COPY, useRecordForm } from '../src/composables/record-form'
+import { formFrom, STALE_COPY, useRecordForm } from '../src/composables/record-form'
 
 interface Plan {
   id: number
@@ -135,5 +135,15 @@ describe('useRecordForm', () => {
     form.form.value.name = '两年卡'
     await form.save()
     expect(calls[1].body).toEqual({ name: '两年卡', was: '年卡', id: 3, version: 5 })
+  })
+})
+
+describe('formFrom', () => {
+  it('takes the blank form’s fields from the record, as copies', () => {
+    const record = { id: 1, version: 2, name: '国贸店', images: ['/uploads/a.jpg'], createtime: 5 }
+    const form = formFrom({ name: '', images: [] as string[], city: '北京' }, record)
+    expect(form).toEqual({ name: '国贸店', images: ['/uploads/a.jpg'], city: '北京' })
+    form.images.push('/uploads/b.jpg')
+    expect(record.images).toEqual(['/uploads/a.jpg'])
   })
 })

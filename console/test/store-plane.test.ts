@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { planeFor, toPixel, toPoint } from '../src/pages/stores/plane'
+import StorePlane from '../src/pages/stores/StorePlane.vue'
 
 const stores = [
   { latitude: 39.9087, longitude: 116.4605 },
@@ -46,5 +48,36 @@ describe('the store plane', () => {
     const centre = toPoint(plane, 280, 140)
     expect(centre.latitude).toBeCloseTo(39.9, 5)
     expect(plane.scale).toBeLessThan(280 / 0.02 + 1)
+  })
+})
+
+describe('the store plane as drawn', () => {
+  const chain = [
+    { id: 1, name: '国贸', ...stores[0] },
+    { id: 2, name: '三里屯', ...stores[1] },
+    { id: 3, name: '望京', ...stores[2] },
+    { id: 4, name: '中关村', ...stores[3] },
+  ]
+
+  it('puts the edited store where the operator clicks, and holds the frame still', async () => {
+    const wrapper = mount(StorePlane, { props: { stores: chain, currentId: 1, modelValue: stores[0] } })
+    const svg = wrapper.find('svg')
+    svg.element.getBoundingClientRect = () => ({ left: 0, top: 0, width: 560, height: 280 }) as DOMRect
+    const dot = (name: string) => {
+      const circle = wrapper
+        .findAll('g')
+        .find((g) => g.text() === name)
+        ?.find('circle')
+      return [Number(circle?.attributes('cx')), Number(circle?.attributes('cy'))]
+    }
+    const [x, y] = dot('三里屯')
+    await svg.trigger('click', { clientX: x, clientY: y })
+    const placed = wrapper.emitted('update:modelValue')?.[0]?.[0] as { latitude: number; longitude: number }
+    expect(placed.latitude).toBeCloseTo(stores[1].latitude, 5)
+    expect(placed.longitude).toBeCloseTo(stores[1].longitude, 5)
+    const before = dot('望京')
+    await wrapper.setProps({ modelValue: placed })
+    expect(dot('望京')).toEqual(before)
+    expect(wrapper.findAll('g').map((g) => g.text())).not.toContain('国贸')
   })
 })

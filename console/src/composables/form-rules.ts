@@ -3,10 +3,13 @@ import type { FormItemRule } from 'element-plus'
 // Element Plus form rules with the service's own messages, so a form refuses what the service would,
 // in the same words, before anything is sent. Each check answers the message, or '' when the value is fine.
 
-type Check = (value: unknown) => string
+export type Check = (value: unknown) => string
 
-// `required` only marks the field with the asterisk: with a validator, the validator alone decides.
-function rule(check: Check, trigger: FormItemRule['trigger'] = 'blur', required = true): FormItemRule {
+/**
+ * A form rule from a check of one's own. `required` only marks the field with the asterisk: with a
+ * validator, the validator alone decides.
+ */
+export function checkRule(check: Check, trigger: FormItemRule['trigger'] = 'blur', required = true): FormItemRule {
   return {
     required,
     trigger,
@@ -43,7 +46,7 @@ export function textCheck(label: string, max: number, options: TextOptions = {})
 
 /** Required text of at most `max` characters: "请填写门店名称", "门店名称最多 50 个字". */
 export function textRule(label: string, max: number, options: TextOptions = {}): FormItemRule[] {
-  return [rule(textCheck(label, max, options), 'blur', !options.optional)]
+  return [checkRule(textCheck(label, max, options), 'blur', !options.optional)]
 }
 
 const MONEY = /^\d{1,9}(\.\d{1,2})?$/
@@ -66,7 +69,7 @@ export function moneyCheck(label: string, options: MoneyOptions = {}): Check {
 
 /** Money as decimal text, "12.50" (also "12", "12.5"). */
 export function moneyRule(label: string, options: MoneyOptions = {}): FormItemRule[] {
-  return [rule(moneyCheck(label, options), 'blur', !options.optional)]
+  return [checkRule(moneyCheck(label, options), 'blur', !options.optional)]
 }
 
 /** Money text written out with two decimals ("12.5" → "12.50"); anything else is left as typed for the rule to name. */
@@ -95,7 +98,7 @@ export function integerCheck(label: string, min: number, max: number, options: R
 
 /** A whole number from min to max. */
 export function integerRule(label: string, min: number, max: number, options: RangeOptions = {}): FormItemRule[] {
-  return [rule(integerCheck(label, min, max, options), ['blur', 'change'])]
+  return [checkRule(integerCheck(label, min, max, options), ['blur', 'change'])]
 }
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
@@ -109,7 +112,7 @@ export function timeCheck(label: string): Check {
 
 /** A time of day "HH:MM", 00:00 to 23:59. */
 export function timeRule(label: string): FormItemRule[] {
-  return [rule(timeCheck(label), ['blur', 'change'])]
+  return [checkRule(timeCheck(label), ['blur', 'change'])]
 }
 
 /** Minutes since midnight of an "HH:MM" text (NaN for anything else). */
@@ -134,7 +137,7 @@ export function coordinateCheck(axis: keyof typeof BOUND): Check {
 
 /** A latitude (−90…90) or longitude (−180…180) in degrees. */
 export function coordinateRule(axis: keyof typeof BOUND): FormItemRule[] {
-  return [rule(coordinateCheck(axis), ['blur', 'change'])]
+  return [checkRule(coordinateCheck(axis), ['blur', 'change'])]
 }
 
 export function choiceCheck(message: string): Check {
@@ -143,19 +146,26 @@ export function choiceCheck(message: string): Check {
 
 /** A choice from a list (a select, a picker): nothing chosen, or id 0, is refused with `message`. */
 export function choiceRule(message: string): FormItemRule[] {
-  return [rule(choiceCheck(message), 'change')]
+  return [checkRule(choiceCheck(message), 'change')]
 }
 
-export function listCheck(label: string, max: number, options: { min?: number; missing?: string } = {}): Check {
+export interface ListOptions {
+  min?: number
+  missing?: string
+  /** what the list counts: 张 (pictures, the default) or 个 (tags) */
+  unit?: string
+}
+
+export function listCheck(label: string, max: number, options: ListOptions = {}): Check {
   const min = options.min ?? 0
   return (value) => {
     const size = Array.isArray(value) ? value.length : 0
     if (size < min) return options.missing ?? `请上传${label}`
-    return size > max ? `${label}最多 ${max} 张` : ''
+    return size > max ? `${label}最多 ${max} ${options.unit ?? '张'}` : ''
   }
 }
 
-/** A list of pictures of at most `max` (and at least `min`). */
-export function listRule(label: string, max: number, options: { min?: number; missing?: string } = {}): FormItemRule[] {
-  return [rule(listCheck(label, max, options), 'change', (options.min ?? 0) > 0)]
+/** A list of pictures (or tags) of at most `max`, and at least `min`. */
+export function listRule(label: string, max: number, options: ListOptions = {}): FormItemRule[] {
+  return [checkRule(listCheck(label, max, options), 'change', (options.min ?? 0) > 0)]
 }

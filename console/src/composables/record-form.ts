@@ -12,14 +12,23 @@ export interface RecordFormOptions<R, F> {
   family: string
   /** the form of a new record */
   blank: () => F
-  /** the form filled from a loaded record */
-  fromRecord: (record: R) => F
+  /** the form filled from a loaded record (default: the blank form's fields taken from the record) */
+  fromRecord?: (record: R) => F
   /** the save body's fields from the form (default: the form as it is); id and version are added */
   toBody?: (form: F, loaded: R | null) => object
   /** asks whether to load the record again after a stale save (default: a confirm box) */
   confirmReload?: (message: string) => Promise<boolean>
   /** shows a refusal (default: an error message) */
   notify?: (message: string) => void
+}
+
+/** The fields of `blank` as `record` has them, copied so that editing the form leaves the record as loaded. */
+export function formFrom<F extends object>(blank: F, record: object): F {
+  const form = { ...blank }
+  const source = record as Record<string, unknown>
+  for (const key of Object.keys(blank) as (keyof F & string)[])
+    if (key in source) form[key] = structuredClone(source[key]) as F[typeof key]
+  return form
 }
 
 function messageOf(err: unknown): string {
@@ -79,7 +88,7 @@ export function useRecordForm<R extends { id: number; version: number }, F exten
       const record = await apiGet<R>(`${options.family}/detail`, { id: recordId })
       if (ticket !== asked) return false
       loaded.value = record
-      form.value = options.fromRecord(record)
+      form.value = options.fromRecord ? options.fromRecord(record) : formFrom(options.blank(), record)
       id.value = record.id
       version.value = record.version
       return true

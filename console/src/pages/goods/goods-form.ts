@@ -9,6 +9,7 @@ import {
   choiceRule,
   integerRule,
 } from '../../composables/form-rules'
+import { formFrom } from '../../composables/record-form'
 import { SpecEditor } from './sku-table'
 
 export interface GoodsForm extends Pick<
@@ -35,19 +36,7 @@ export function blankGoods(): GoodsForm {
 }
 
 export function goodsFormOf(r: GoodsRecord): GoodsForm {
-  return {
-    category_id: r.category_id,
-    title: r.title,
-    image: r.image,
-    images: [...r.images],
-    tags: [...r.tags],
-    line_price: r.line_price,
-    content: r.content,
-    show_sales: r.show_sales,
-    status: r.status,
-    weigh: r.weigh,
-    specs: new SpecEditor({ specs: r.specs, skus: r.skus }),
-  }
+  return { ...formFrom(blankGoods(), r), specs: new SpecEditor({ specs: r.specs, skus: r.skus }) }
 }
 
 export function goodsBody(f: GoodsForm) {
@@ -75,7 +64,7 @@ export const goodsRules = {
   category_id: choiceRule('请选择商品分类'),
   image: textRule('商品封面', 200, { missing: '请上传商品封面' }),
   images: listRule('商品图片', 9),
-  tags: listRule('商品标签', 5),
+  tags: listRule('商品标签', 5, { unit: '个' }),
   line_price: moneyRule('划线价', { optional: true, positive: false }),
-  show_sales: integerRule('虚拟销量', 0, 10_000_000),
+  show_sales: integerRule('展示销量', 0, 10_000_000, { message: '展示销量格式不正确' }),
 }

@@ -34,7 +34,8 @@ export interface SpecsRecord {
 /** The specifications and rows a save sends. */
 export interface SpecsBody {
   specs: { name: string; values: string[] }[]
-  skus: { id: number; values: number[]; price: string; stock: number; loaded_stock: number; image: string }[]
+  /** `loaded_stock` only on rows that were loaded: a new row's stock is set as given */
+  skus: { id: number; values: number[]; price: string; stock: number; loaded_stock?: number; image: string }[]
 }
 
 export class SpecEditor {
@@ -124,11 +125,13 @@ export class SpecEditor {
     this.rebuild()
   }
 
-  addValue(groupKey: number, name: string): void {
+  /** Adds a value to a group; false when the group already has one of that name. */
+  addValue(groupKey: number, name: string): boolean {
     const group = this.groups.find((g) => g.key === groupKey)
-    if (!group) return
+    if (!group || group.values.some((v) => v.name.trim() === name.trim())) return false
     group.values.push({ key: this.key(), name })
     this.rebuild()
+    return true
   }
 
   removeValue(groupKey: number, valueKey: number): void {
@@ -156,6 +159,7 @@ export class SpecEditor {
       if (groupNames.has(name)) return '规格名称重复'
       groupNames.add(name)
       if (!g.values.length) return '请填写规格值'
+      if (g.values.length > 30) return '每组规格值最多 30 个'
       const valueNames = new Set<string>()
       for (const v of g.values) {
         const value = v.name.trim()
@@ -164,7 +168,7 @@ export class SpecEditor {
         valueNames.add(value)
       }
     }
-    return ''
+    return this.rows.length > 200 ? '规格组合最多 200 个' : ''
   }
 
   toBody(): SpecsBody {
@@ -176,7 +180,7 @@ export class SpecEditor {
         values: r.keys.map((k, i) => groups[i].values.findIndex((v) => v.key === k)),
         price: r.price,
         stock: r.stock,
-        loaded_stock: r.loadedStock,
+        ...(r.id ? { loaded_stock: r.loadedStock } : {}),
         image: r.image,
       })),
     }

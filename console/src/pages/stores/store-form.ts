@@ -22,25 +22,6 @@ export function blankStore(): StoreForm {
   }
 }
 
-export function storeFormOf(r: StoreRecord): StoreForm {
-  return {
-    name: r.name,
-    logo: r.logo,
-    images: [...r.images],
-    city: r.city,
-    address: r.address,
-    latitude: r.latitude,
-    longitude: r.longitude,
-    phone: r.phone,
-    open_start: r.open_start,
-    open_end: r.open_end,
-    area: r.area,
-    status: r.status,
-    weigh: r.weigh,
-    facilities: r.facilities.map((f) => ({ ...f })),
-  }
-}
-
 export const storeRules = {
   name: textRule('门店名称', 50),
   images: listRule('门店照片', 9, { min: 1 }),
