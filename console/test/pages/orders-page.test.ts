@@ -36,14 +36,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(role: OperatorRole, path: string) {
+async function open(role: OperatorRole, path: string, detail = () => envelope(goodsOrder)) {
   const fetch = vi.fn(async (url: string) => {
-    const data = url.startsWith('/admin/api/order/detail')
-      ? goodsOrder
-      : url.startsWith('/admin/api/picker/list')
-        ? []
-        : page
-    return envelope(data)
+    if (url.startsWith('/admin/api/order/detail')) return detail()
+    return envelope(url.startsWith('/admin/api/picker/list') ? [] : page)
   })
   vi.stubGlobal('fetch', fetch)
   setActivePinia(createPinia())
@@ -66,6 +62,12 @@ describe('the orders page', () => {
     const { wrapper, urls } = await open('store', '/orders?kind=goods')
     expect(wrapper.findAll('.el-tabs__item').map((t) => t.text())).toEqual(['课程订单', '会员卡订单'])
     expect(urls()).toEqual(['/admin/api/order/list?kind=course&store_id=0&date_from=0&date_to=0&page=1'])
+  })
+
+  it('asks for the goods order a link names even for a store operator, whose refusal the drawer shows', async () => {
+    const { urls } = await open('store', '/orders?kind=goods&id=4', () => envelope(null, 403, '没有权限'))
+    expect(urls().filter((u) => u.includes('/order/detail'))).toEqual(['/admin/api/order/detail?kind=goods&id=4'])
+    expect(document.querySelector('[data-test="order-detail"]')?.textContent).toContain('没有权限')
   })
 
   it('names the member of an order to a store operator without a link to 会员, which it cannot open', async () => {
