@@ -23,8 +23,9 @@ describe('PicturePicker', () => {
   it('chooses one picture from the uploads, replacing the one it held', async () => {
     stubService({ '/uploads/list': uploads })
     const picker = mount(PicturePicker, { props: { modelValue: '/uploads/old.png' }, attachTo: document.body })
-    expect(picker.find('[data-test=picture-picker]').exists()).toBe(false)
-    await picker.get('[aria-label=更换图片]').trigger('click')
+    expect(picker.findAll('[data-test=picture-picker]')).toHaveLength(1)
+    await picker.get('[data-test=picture-picker]').trigger('click')
+    expect(picker.get('[data-test=picture-picker]').attributes('aria-label')).toBe('更换图片')
     await settle()
     const choices = body('[data-test=picture-option]')
     expect(choices.map((c) => c.getAttribute('aria-label'))).toEqual(['a.png', 'b.png', 'c.png'])
