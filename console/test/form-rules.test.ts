@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { FormItemRule } from 'element-plus'
 import {
   choiceRule,
   coordinateRule,
@@ -11,23 +10,7 @@ import {
   textRule,
   timeRule,
 } from '../src/composables/form-rules'
-
-/** What the form would show under the field for `value` ('' when it passes). */
-function messageFor(rules: FormItemRule[], value: unknown): string {
-  let shown = ''
-  for (const rule of rules) {
-    rule.validator?.(
-      rule,
-      value,
-      (err?: string | Error) => {
-        if (err && !shown) shown = typeof err === 'string' ? err : err.message
-      },
-      {},
-      {},
-    )
-  }
-  return shown
-}
+import { messageFor } from './rule-message'
 
 describe('form rules', () => {
   it.each([

@@ -132,6 +132,25 @@ describe('the SKU table', () => {
     ])
   })
 
+  it('lists a combination the goods does not sell as not sold, and sends only the rows sold', () => {
+    const partial = powder()
+    partial.skus = partial.skus.filter((s) => s.id !== 14)
+    const e = new SpecEditor(partial)
+    expect(e.rows.map((r) => [e.textOf(r), r.offered])).toEqual([
+      ['巧克力 / 1kg', true],
+      ['巧克力 / 2kg', true],
+      ['香草 / 1kg', true],
+      ['香草 / 2kg', false],
+    ])
+    expect(e.problem()).toBe('')
+    expect(e.toBody().skus.map((s) => s.id)).toEqual([11, 12, 13])
+    // a value added later is sold at once; selling nothing at all is refused
+    e.addValue(e.groups[0].key, '抹茶')
+    expect(e.rows.slice(4).map((r) => r.offered)).toEqual([true, true])
+    for (const row of e.rows) row.offered = false
+    expect(e.problem()).toBe('请至少设置一个规格组合')
+  })
+
   it('refuses a value its group already has', () => {
     const e = new SpecEditor(powder())
     expect(e.addValue(e.groups[0].key, ' 香草 ')).toBe(false)

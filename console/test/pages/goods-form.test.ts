@@ -44,7 +44,7 @@ describe('the goods form', () => {
       image: '/uploads/demo/rope.svg',
       images: [],
       tags: ['轻量'],
-      line_price: '69.00',
+      line_price: '69',
       content: '<p>钢丝绳</p>',
       show_sales: 100,
       status: 'normal',

@@ -9,7 +9,7 @@ export const ON_SALE: StatusWords = { normal: '上架', hidden: '下架' }
 
 export function statusOptions(words: StatusWords) {
   return [
-    { value: 'normal', label: words.normal },
-    { value: 'hidden', label: words.hidden },
+    { value: 'normal', text: words.normal },
+    { value: 'hidden', text: words.hidden },
   ]
 }

@@ -4,7 +4,6 @@ import {
   listRule,
   moneyCheck,
   moneyRule,
-  normalizeMoney,
   textRule,
   choiceRule,
   integerRule,
@@ -41,7 +40,7 @@ export function goodsFormOf(r: GoodsRecord): GoodsForm {
 
 export function goodsBody(f: GoodsForm) {
   const { specs, ...fields } = f
-  return { ...fields, line_price: normalizeMoney(f.line_price), ...specs.toBody() }
+  return { ...fields, ...specs.toBody() }
 }
 
 const skuPrice = moneyCheck('规格价格')
@@ -52,7 +51,7 @@ export function goodsProblem(f: GoodsForm): string {
   if (f.tags.some((t) => Array.from(t.trim()).length > 10)) return '商品标签每项最多 10 个字'
   const groups = f.specs.problem()
   if (groups) return groups
-  for (const row of f.specs.rows) {
+  for (const row of f.specs.offeredRows) {
     const problem = skuPrice(row.price) || skuStock(row.stock)
     if (problem) return `「${f.specs.textOf(row)}」${problem}`
   }

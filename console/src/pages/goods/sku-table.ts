@@ -23,6 +23,8 @@ export interface SkuDraft {
   loadedStock: number
   image: string
   sales: number
+  /** sold: a combination not sold has no row on the service (and needs no price) */
+  offered: boolean
 }
 
 /** The goods as the service answers it, as far as the editor reads it. */
@@ -63,9 +65,12 @@ export class SpecEditor {
       loadedStock: sku.stock,
       image: sku.image,
       sales: sku.sales,
+      offered: true,
     }))
     for (const row of this.rows) this.loadedByNames.set(this.namesOf(row.keys), { ...row })
     this.rebuild()
+    // the combinations the goods did not sell when loaded stay unsold until the operator offers them
+    for (const row of this.rows) if (!row.id) row.offered = false
   }
 
   private key(): number {
@@ -110,7 +115,7 @@ export class SpecEditor {
         taken.add(loaded.id)
         return { ...loaded, keys }
       }
-      return { id: 0, keys, price: '', stock: 0, loadedStock: 0, image: '', sales: 0 }
+      return { id: 0, keys, price: '', stock: 0, loadedStock: 0, image: '', sales: 0, offered: true }
     })
   }
 
@@ -141,9 +146,14 @@ export class SpecEditor {
     this.rebuild()
   }
 
-  /** Sets one price or stock on every row, as the batch fill does. */
+  /** The rows the goods sells. */
+  get offeredRows(): SkuDraft[] {
+    return this.rows.filter((r) => r.offered)
+  }
+
+  /** Sets one price or stock on every row sold, as the batch fill does. */
   fillAll(field: 'price' | 'stock', value: string | number): void {
-    for (const row of this.rows) {
+    for (const row of this.offeredRows) {
       if (field === 'price') row.price = String(value)
       else row.stock = Number(value)
     }
@@ -168,14 +178,16 @@ export class SpecEditor {
         valueNames.add(value)
       }
     }
-    return this.rows.length > 200 ? '规格组合最多 200 个' : ''
+    const sold = this.offeredRows.length
+    if (!sold) return '请至少设置一个规格组合'
+    return sold > 200 ? '规格组合最多 200 个' : ''
   }
 
   toBody(): SpecsBody {
     const groups = this.filled
     return {
       specs: groups.map((g) => ({ name: g.name.trim(), values: g.values.map((v) => v.name.trim()) })),
-      skus: this.rows.map((r) => ({
+      skus: this.offeredRows.map((r) => ({
         id: r.id,
         values: r.keys.map((k, i) => groups[i].values.findIndex((v) => v.key === k)),
         price: r.price,
