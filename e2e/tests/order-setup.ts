@@ -9,9 +9,8 @@ import type { APIRequestContext } from '@playwright/test'
 import type {} from 'fastify'
 import { openDatabase } from '../../server/src/db/database'
 import { changeBalance } from '../../server/src/db/repo/money-logs'
-import { sandboxServices } from '../../server/src/seed/orders'
-import { loadSettings, resolveSandboxSecret } from '../../server/src/settings'
-import { api, expect } from './fixtures'
+import { operatorApi } from './console-setup'
+import { api, expect, payInSandbox } from './fixtures'
 
 const run = promisify(execFile)
 
@@ -86,20 +85,51 @@ export async function approveRefund(refundSn: string): Promise<string> {
   return stdout
 }
 
-/**
- * The operator ships a paid goods order: no endpoint or tool of the operator's does it yet, so
- * the test calls the service's own function on the test service's data, with its sandbox carrier.
- */
+/** The operator ships a paid goods order at the console's desk, with a sandbox waybill number. */
 export async function shipOrder(orderId: number, company = '顺丰速运'): Promise<string> {
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' })
   const no = 'SF' + String(Date.now()).slice(-10) + String(orderId).padStart(4, '0')
-  await withDatabase(async (db) => {
-    const { services } = sandboxServices(db, Date.now, {
-      sandboxSecret: resolveSandboxSecret(settings),
-      timeZone: settings.tzChain,
-      uploadDir: settings.uploadDir,
-    })
-    await services.goodsOrders.ship(orderId, company, no)
-  })
+  const { api: admin, dispose } = await operatorApi('admin')
+  try {
+    await admin.ok('post', '/order/ship', { id: orderId, delivery_company: company, delivery_no: no })
+  } finally {
+    await dispose()
+  }
   return no
+}
+
+/** A goods order of one 弹力带五件套 to a new address of the member's, paid through the sandbox: it waits to be shipped. */
+export async function paidParcel(request: APIRequestContext, token: string): Promise<{ id: number; order_sn: string }> {
+  const address = await api(
+    request,
+    '/user_address/add',
+    {
+      id: 0,
+      consignee: '王小明',
+      phone: '13712345678',
+      province_code: '110000',
+      city_code: '110100',
+      district_code: '110101',
+      address: '东直门内大街 5 号',
+    },
+    token,
+  )
+  expect(address.code, address.msg).toBe(1)
+  const goods = await api<{ data: { id: number; title: string }[] }>(request, '/goods/lists', {
+    search: '弹力带五件套',
+    page: 1,
+  })
+  const band = goods.data.data.find((g) => g.title === '弹力带五件套')
+  const detail = await api<{ sku_price: { id: number; goods_id: number; price: string }[] }>(request, '/goods/detail', {
+    id: band?.id,
+  })
+  const sku = detail.data.sku_price[0]
+  const order = await api<{ id: number; order_sn: string }>(
+    request,
+    '/goods_order/add',
+    { goods_list: [{ goods_id: sku.goods_id, sku_price_id: sku.id, buy_num: 1, goods_price: sku.price }] },
+    token,
+  )
+  expect(order.code, order.msg).toBe(1)
+  await payInSandbox(request, token, order.data.order_sn, 'goods')
+  return order.data
 }

@@ -5,7 +5,6 @@ import {
   expectTop,
   member,
   open,
-  payInSandbox,
   registerUser,
   shot,
   storeSession,
@@ -15,7 +14,15 @@ import {
   type UserInfo,
 } from './fixtures'
 import { bookLessonToday } from './member-codes'
-import { approveRefund, latestRefundSn, payByBalance, shipOrder, topUp, type OrderType } from './order-setup'
+import {
+  approveRefund,
+  latestRefundSn,
+  paidParcel,
+  payByBalance,
+  shipOrder,
+  topUp,
+  type OrderType,
+} from './order-setup'
 
 // The member's roads through the order lists and the order detail: paging, closing, paying,
 // a refund asked and approved, a comment that reaches the coach page, the parcel's trace and its
@@ -359,41 +366,10 @@ test('a comment on a course order whose lessons are all taken reaches the coach 
 
 test('a shipped parcel: its trace, then 确认收货 completes the order', async ({ page, request }) => {
   const user = await member(page, request)
-  const address = await api(
-    request,
-    '/user_address/add',
-    {
-      id: 0,
-      consignee: '王小明',
-      phone: '13712345678',
-      province_code: '110000',
-      city_code: '110100',
-      district_code: '110101',
-      address: '东直门内大街 5 号',
-    },
-    user.token,
-  )
-  expect(address.code, address.msg).toBe(1)
-  const goods = await api<{ data: { id: number; title: string }[] }>(request, '/goods/lists', {
-    search: '弹力带五件套',
-    page: 1,
-  })
-  const band = goods.data.data.find((g) => g.title === '弹力带五件套')
-  const detail = await api<{ sku_price: { id: number; goods_id: number; price: string }[] }>(request, '/goods/detail', {
-    id: band?.id,
-  })
-  const sku = detail.data.sku_price[0]
-  const order = await api<{ id: number; order_sn: string }>(
-    request,
-    '/goods_order/add',
-    { goods_list: [{ goods_id: sku.goods_id, sku_price_id: sku.id, buy_num: 1, goods_price: sku.price }] },
-    user.token,
-  )
-  expect(order.code, order.msg).toBe(1)
-  await payInSandbox(request, user.token, order.data.order_sn, 'goods')
-  await shipOrder(order.data.id)
+  const order = await paidParcel(request, user.token)
+  await shipOrder(order.id)
 
-  await openDetail(page, 'goods', order.data.id)
+  await openDetail(page, 'goods', order.id)
   await expect(header(page)).toHaveText('待收货')
   await action(page, '物流查询').click()
   const popup = top(page, 'logistics-popup')

@@ -6,7 +6,12 @@ test('the app page carries the policy, and the browser enforces it', async ({ br
   try {
     const page = await context.newPage()
     const res = await page.goto(`${base()}/`)
+    // the console's phone preview frames the app from the same origin; nothing else may
     expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(res?.headers()['x-frame-options']).toBe('SAMEORIGIN')
+    const json = await context.request.get(`${base()}/api/common/init`)
+    expect(json.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(json.headers()['x-frame-options']).toBe('DENY')
     const ran = await page.evaluate(() => {
       const script = document.createElement('script')
       script.textContent = 'window.__inline = true'
