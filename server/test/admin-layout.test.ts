@@ -88,7 +88,7 @@ describeEngines('page layouts in the console', ({ start }) => {
     expect(
       await h.db.selectFrom('audit_logs').select('action').where('action', 'like', 'layout.preview%').execute(),
     ).toEqual([])
-    // a preview link ends with its operator's session, and with the account
+    // a preview link ends when its operator has no live session left, and with the account
     const live = (await admin.post<{ token: string }>('/layout/preview')).data.token
     expect((await init(h, { preview: live })).data.pageData.index).toEqual(next)
     await admin.post('/logout')

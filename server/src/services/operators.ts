@@ -11,7 +11,6 @@ import {
   updateOperator,
   type OperatorListRow,
 } from '../db/repo/operators'
-import { deleteOperatorPreviewTokens } from '../db/repo/layout-drafts'
 import { existingIds } from '../db/repo/records'
 import { isUniqueViolation } from '../db/database'
 import type { Operator, OperatorRole } from '../db/types'
@@ -136,10 +135,8 @@ export function createOperatorService(ctx: Pick<ServiceContext, 'db' | 'clock'>,
       return live ? toRecord(live) : undefined
     },
 
-    /** Ends the session, and the operator's preview links with it. */
-    async logout(token: string, operatorId: number): Promise<void> {
+    async logout(token: string): Promise<void> {
       if (isTokenShape(token)) await revokeOperatorSession(ctx.db, hashToken(token), seconds(ctx.clock))
-      await deleteOperatorPreviewTokens(ctx.db, operatorId)
     },
 
     async list(request: PageRequest): Promise<CountedPage<OperatorListRecord>> {

@@ -56,7 +56,10 @@ export async function deleteExpiredPreviewTokens(db: Db, now: number): Promise<v
   await db.deleteFrom('preview_tokens').where('expiretime', '<=', now).execute()
 }
 
-/** A token not yet expired, of an operator still in service. */
+/**
+ * A token not yet expired, of an operator still in service with a live console session: a preview
+ * link ends when its operator has logged out everywhere or was disabled.
+ */
 export async function isLivePreviewToken(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('preview_tokens')
@@ -65,10 +68,16 @@ export async function isLivePreviewToken(db: Db, tokenHash: string, now: number)
     .where('preview_tokens.token_hash', '=', tokenHash)
     .where('preview_tokens.expiretime', '>', now)
     .where('operators.status', '=', 'normal')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('operator_sessions')
+          .select('operator_sessions.id')
+          .whereRef('operator_sessions.operator_id', '=', 'preview_tokens.operator_id')
+          .where('operator_sessions.revoketime', 'is', null)
+          .where('operator_sessions.expiretime', '>', now),
+      ),
+    )
     .executeTakeFirst()
   return row !== undefined
-}
-
-export async function deleteOperatorPreviewTokens(db: Db, operatorId: number): Promise<void> {
-  await db.deleteFrom('preview_tokens').where('operator_id', '=', operatorId).execute()
 }

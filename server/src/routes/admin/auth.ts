@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { actor, ADMIN_COOKIE, adminEndpoint, cookieOf, type AdminRouteEntry } from '../../http/admin-endpoint'
+import { ADMIN_COOKIE, adminEndpoint, cookieOf, type AdminRouteEntry } from '../../http/admin-endpoint'
 import type { LoginLimiters } from '../../http/login-limit'
 import { Null, Text } from '../../http/schemas'
 import { OPERATOR_SESSION_SECONDS } from '../../services/operators'
@@ -67,7 +67,7 @@ export async function adminAuthRoutes(
     input: { type: 'object', properties: {} },
     output: Null,
     handler: async (_input, req, reply) => {
-      await app.services.operators.logout(cookieOf(req, ADMIN_COOKIE) ?? '', actor(req).id)
+      await app.services.operators.logout(cookieOf(req, ADMIN_COOKIE) ?? '')
       void reply.header('set-cookie', sessionCookie(req, '', 0))
       return null
     },
