@@ -115,6 +115,15 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
     if (isStaleCopy(err)) stale.value = true
   }
 
+  /**
+   * Whether the operator may move on (another tab, another page): the edits are saved first, and when
+   * they cannot be (an unfinished entry, a refusal) `ask` decides whether to drop them.
+   */
+  async function mayLeave(ask: () => Promise<boolean>): Promise<boolean> {
+    if (!dirty.value || (await save())) return true
+    return ask()
+  }
+
   async function publish(): Promise<boolean> {
     error.value = ''
     if (!(await save())) return false
@@ -171,6 +180,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
     state,
     load,
     save,
+    mayLeave,
     publish,
     discard,
     stop,
