@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { formFrom, STALE_COPY, useRecordForm } from '../src/composables/record-form'
+import { STALE_COPY } from '../src/api/request'
+import { formFrom, useRecordForm } from '../src/composables/record-form'
 
 interface Plan {
   id: number

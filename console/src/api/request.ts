@@ -87,3 +87,16 @@ export interface Saved {
   id: number
   version: number
 }
+
+/** The service's refusal of a save made from an older copy of the record. */
+export const STALE_COPY = '内容已被他人修改，请刷新'
+
+/** Whether `err` is the refusal of a save made over someone else's newer copy. */
+export function isStaleCopy(err: unknown): boolean {
+  return err instanceof ApiError && err.code === 0 && err.message === STALE_COPY
+}
+
+/** The text to show for a failure of any kind. */
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}

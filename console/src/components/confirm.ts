@@ -1,16 +1,12 @@
 import { ref, shallowRef } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
+import { messageOf } from '../api/request'
+import { askConfirm } from '../composables/confirm-box'
 
 /** Asks before a change; true when the operator agrees. */
-export async function confirmed(message: string, title: string, confirmButtonText = '确定'): Promise<boolean> {
-  try {
-    await ElMessageBox.confirm(message, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning' })
-    return true
-  } catch {
-    return false
-  }
+export function confirmed(message: string, title: string, confirmButtonText = '确定'): Promise<boolean> {
+  return askConfirm(message, title, { confirmButtonText })
 }
 
 /** Runs one change, showing the service's refusal as it is; true when it went through. */
@@ -18,7 +14,7 @@ export async function attempt(run: () => Promise<unknown>, done: string): Promis
   try {
     await run()
   } catch (err) {
-    ElMessage.error(err instanceof Error ? err.message : String(err))
+    ElMessage.error(messageOf(err))
     return false
   }
   ElMessage.success(done)
@@ -27,7 +23,7 @@ export async function attempt(run: () => Promise<unknown>, done: string): Promis
 
 /**
  * The decisions on a list's rows (approve, pay, refuse with a reason): one at a time, the refusal
- * dialog's row, and the list asked again after each decision that went through.
+ * dialog's row, and the list asked again after each decision, refused or not.
  */
 export function useDecisions<Row>(reload: () => Promise<void>) {
   const busy = ref(false)
@@ -37,10 +33,9 @@ export function useDecisions<Row>(reload: () => Promise<void>) {
   async function decide(run: () => Promise<unknown>, done: string): Promise<boolean> {
     busy.value = true
     const ok = await attempt(run, done)
-    if (ok) {
-      refuseOpen.value = false
-      await reload()
-    }
+    if (ok) refuseOpen.value = false
+    // a refusal often means the row changed meanwhile (decided by someone else): show it as it is now
+    await reload()
     busy.value = false
     return ok
   }

@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
-import { apiGet, type CountedPage, type Query } from '../api/request'
+import { apiGet, type CountedPage, type Query, messageOf } from '../api/request'
 
 export interface Option {
   value: number
@@ -35,10 +35,11 @@ export function useOptions<R extends { id: number }>(
         if (page >= answer.last_page) break
       }
     } catch (err) {
-      if (ticket === asked) error.value = err instanceof Error ? err.message : String(err)
+      if (ticket === asked) error.value = messageOf(err)
       return
     }
     if (ticket !== asked) return
+    error.value = ''
     rows.value = found
     options.value = found.map((row) => ({
       value: row.id,
@@ -48,6 +49,7 @@ export function useOptions<R extends { id: number }>(
   }
 
   watch(query, () => void load(), { deep: true })
+  // `error` is why the choices are missing: pages show it in the select (OptionSelect's error) or beside it
   return { options, rows, error, load }
 }
 

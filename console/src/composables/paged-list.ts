@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import { apiGet, type CountedPage, type Query } from '../api/request'
+import { apiGet, type CountedPage, type Query, messageOf } from '../api/request'
 
 /**
  * A console list: a page of rows for the filters, with its count. A late answer to an older
@@ -26,7 +26,7 @@ export function usePagedList<T, F extends Query = Query>(url: string, initialFil
       page.value = answer.current_page
     } catch (err) {
       if (ticket !== asked) return
-      error.value = err instanceof Error ? err.message : String(err)
+      error.value = messageOf(err)
     } finally {
       if (ticket === asked) loading.value = false
     }

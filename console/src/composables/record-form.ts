@@ -1,11 +1,8 @@
 import { ref, type Ref } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
-import { ApiError, apiGet, apiPost, type Saved } from '../api/request'
-
-/** The service's refusal of a save made from an older copy of the record. */
-export const STALE_COPY = '内容已被他人修改，请刷新'
+import { apiGet, apiPost, isStaleCopy, messageOf, type Saved } from '../api/request'
+import { askConfirm, confirmStaleReload } from './confirm-box'
 
 export interface RecordFormOptions<R, F> {
   /** the URL family, e.g. '/store' (detail and save below it) */
@@ -31,23 +28,6 @@ export function formFrom<F extends object>(blank: F, record: object): F {
   return form
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
-}
-
-async function confirmBox(message: string): Promise<boolean> {
-  try {
-    await ElMessageBox.confirm(`${message}。重新载入后，未保存的修改将丢失。`, '内容已变动', {
-      confirmButtonText: '重新载入',
-      cancelButtonText: '取消',
-      type: 'warning',
-    })
-    return true
-  } catch {
-    return false
-  }
-}
-
 /**
  * An edit form over one versioned record: loads it by id from `<family>/detail`, keeps the version it
  * was loaded with, and sends that version with the save, so the service can refuse a save made over
@@ -65,7 +45,7 @@ export function useRecordForm<R extends { id: number; version: number }, F exten
   const saving = ref(false)
   const error = ref('')
   const notify = options.notify ?? ((message: string) => void ElMessage.error(message))
-  const confirmReload = options.confirmReload ?? confirmBox
+  const confirmReload = options.confirmReload ?? (() => confirmStaleReload())
   let asked = 0
 
   /** A blank form for a new record. */
@@ -84,22 +64,23 @@ export function useRecordForm<R extends { id: number; version: number }, F exten
     const ticket = ++asked
     loading.value = true
     error.value = ''
+    let record: R
     try {
-      const record = await apiGet<R>(`${options.family}/detail`, { id: recordId })
-      if (ticket !== asked) return false
-      loaded.value = record
-      form.value = options.fromRecord ? options.fromRecord(record) : formFrom(options.blank(), record)
-      id.value = record.id
-      version.value = record.version
-      return true
+      record = await apiGet<R>(`${options.family}/detail`, { id: recordId })
     } catch (err) {
       if (ticket !== asked) return false
+      loading.value = false
       error.value = messageOf(err)
       notify(error.value)
       return false
-    } finally {
-      if (ticket === asked) loading.value = false
     }
+    if (ticket !== asked) return false
+    loading.value = false
+    loaded.value = record
+    form.value = options.fromRecord ? options.fromRecord(record) : formFrom(options.blank(), record)
+    id.value = record.id
+    version.value = record.version
+    return true
   }
 
   /** Opens a record by id, or a blank form for a new one (no id, or 0). */
@@ -132,7 +113,7 @@ export function useRecordForm<R extends { id: number; version: number }, F exten
       const message = messageOf(err)
       // the form is free again while the operator decides
       saving.value = false
-      if (err instanceof ApiError && message === STALE_COPY && id.value) {
+      if (isStaleCopy(err) && id.value) {
         if (await confirmReload(message)) await load(id.value)
       } else notify(message)
       return null
@@ -156,15 +137,7 @@ export async function confirmDelete(
   hiddenWhen?: string,
 ): Promise<{ hidden: boolean } | null> {
   const note = hiddenWhen ? `${hiddenWhen}不会被删除，将改为隐藏。` : '删除后不能恢复。'
-  try {
-    await ElMessageBox.confirm(`确定删除「${name}」吗？${note}`, '删除', {
-      confirmButtonText: '删除',
-      cancelButtonText: '取消',
-      type: 'warning',
-    })
-  } catch {
-    return null
-  }
+  if (!(await askConfirm(`确定删除「${name}」吗？${note}`, '删除', { confirmButtonText: '删除' }))) return null
   try {
     const answer = await apiPost<{ hidden: boolean }>(`${family}/delete`, { id: recordId })
     ElMessage.success(answer.hidden ? `「${name}」已被引用，已改为隐藏` : `「${name}」已删除`)

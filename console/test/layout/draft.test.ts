@@ -151,6 +151,28 @@ describe('the layout draft', () => {
     expect([draft.waiting.value, draft.state.value]).toEqual(['', 'draft'])
   })
 
+  it.each([
+    ['nothing unsaved', 'clean', false, true, 0],
+    ['saved on the way out', 'ok', false, true, 1],
+    ['unfinished entry, operator stays', 'unfinished', false, false, 0],
+    ['unfinished entry, operator drops it', 'unfinished', true, true, 0],
+    ['refused save, operator stays', 'refused', false, false, 1],
+  ] as const)('on leaving: %s', async (_, kind, agree, leaves, saves) => {
+    service(kind === 'refused' ? { '/layout/draft': new Error('模块数量超出上限') } : {})
+    const draft = useLayoutDraft()
+    await draft.load('index')
+    if (kind !== 'clean') {
+      const banner = newModule('banner')
+      banner.data.push({ image: kind === 'unfinished' ? '' : '/uploads/a.png', link: '' })
+      draft.layout.value!.item.push(banner)
+    }
+    const ask = vi.fn(async () => agree)
+    expect(await draft.mayLeave(ask)).toBe(leaves)
+    expect(ask).toHaveBeenCalledTimes(kind === 'unfinished' || kind === 'refused' ? 1 : 0)
+    expect(posts('/layout/draft')).toHaveLength(saves)
+    expect(draft.dirty.value).toBe(kind === 'unfinished' || kind === 'refused')
+  })
+
   it('discards the draft and shows the published layout again', async () => {
     version = 2
     service()

@@ -43,4 +43,33 @@ describe('the audit page', () => {
     expect(calls.at(-1)?.url).toBe('/admin/api/audit/list?entity_id=5&page=1')
     page.unmount()
   })
+
+  it.each([
+    ['reads every page of operators for the filter', null],
+    ['says in the filter why the operators are missing', '没有权限'],
+  ])('%s', async (_, refusal) => {
+    const calls = stubService({
+      '/audit/list': paged([entry]),
+      '/operators/list': (call: { url: string }) => {
+        if (refusal) return new Error(refusal)
+        const second = call.url.includes('page=2')
+        return {
+          ...paged([{ id: second ? 22 : 2, username: 'u', name: second ? '店长二' : '财务' }], 21),
+          current_page: second ? 2 : 1,
+        }
+      },
+    })
+    const page = mount(AuditPage, { attachTo: document.body })
+    await settle()
+    const asked = calls.filter((c) => c.url.startsWith('/admin/api/operators/list')).map((c) => c.url)
+    if (refusal) {
+      expect(page.html()).toContain(`操作员载入失败：${refusal}`)
+    } else {
+      expect(asked).toEqual(['/admin/api/operators/list?page=1', '/admin/api/operators/list?page=2'])
+      await page.get('.el-select[aria-label="操作员"], [aria-label="操作员"]').trigger('click')
+      await settle()
+      expect(document.body.textContent).toContain('店长二')
+    }
+    page.unmount()
+  })
 })

@@ -40,6 +40,7 @@ describe('the ship form', () => {
     expect(url).toBe('/admin/api/order/ship')
     expect(JSON.parse(String(init.body))).toEqual({ id: 7, delivery_company: '本地同城配送', delivery_no: 'SF-001' })
     expect(wrapper.emitted('shipped')).toHaveLength(1)
+    expect(wrapper.emitted('refused')).toBeUndefined()
   })
 
   it('shows the refusal and stays', async () => {
@@ -51,5 +52,6 @@ describe('the ship form', () => {
     await fill(wrapper, '顺丰速运', 'SF001')
     expect(document.body.textContent).toContain('订单不是待发货状态')
     expect(wrapper.emitted('shipped')).toBeUndefined()
+    expect(wrapper.emitted('refused')).toHaveLength(1)
   })
 })

@@ -1,8 +1,6 @@
 import { computed, ref, watch } from 'vue'
-import { apiGet, apiPost, ApiError } from '../../api/request'
+import { apiGet, apiPost, isStaleCopy, messageOf } from '../../api/request'
 import { draftState, firstProblem, type Layout, type LayoutPageKey } from './modules'
-
-export const STALE_COPY = '内容已被他人修改，请刷新'
 
 interface LayoutDetail {
   page: LayoutPageKey
@@ -54,7 +52,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
       stale.value = false
       waiting.value = ''
     } catch (err) {
-      if (ticket === loaded) error.value = message(err)
+      if (ticket === loaded) error.value = messageOf(err)
     } finally {
       if (ticket === loaded) loading.value = false
     }
@@ -92,24 +90,38 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
     const sent = JSON.stringify(layout.value)
     saving.value = true
     error.value = ''
+    let answer: { draft_version: number }
     try {
-      const answer = await apiPost<{ draft_version: number }>('/layout/draft', {
+      answer = await apiPost<{ draft_version: number }>('/layout/draft', {
         page: page.value,
         layout: JSON.parse(sent) as Layout,
         draft_version: draftVersion.value,
       })
-      draftVersion.value = answer.draft_version
-      // An edit made while the answer was on its way stays unsaved.
-      dirty.value = JSON.stringify(layout.value) !== sent
-      onSaved()
-      return !dirty.value
     } catch (err) {
-      error.value = message(err)
-      if (err instanceof ApiError && err.message === STALE_COPY) stale.value = true
+      refused(err)
       return false
     } finally {
       saving.value = false
     }
+    draftVersion.value = answer.draft_version
+    // An edit made while the answer was on its way stays unsaved.
+    dirty.value = JSON.stringify(layout.value) !== sent
+    onSaved()
+    return !dirty.value
+  }
+
+  function refused(err: unknown): void {
+    error.value = messageOf(err)
+    if (isStaleCopy(err)) stale.value = true
+  }
+
+  /**
+   * Whether the operator may move on (another tab, another page): the edits are saved first, and when
+   * they cannot be (an unfinished entry, a refusal) `ask` decides whether to drop them.
+   */
+  async function mayLeave(ask: () => Promise<boolean>): Promise<boolean> {
+    if (!dirty.value || (await save())) return true
+    return ask()
   }
 
   async function publish(): Promise<boolean> {
@@ -119,20 +131,20 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
       error.value = '没有可发布的草稿'
       return false
     }
+    let answer: { published_version: number }
     try {
-      const answer = await apiPost<{ published_version: number }>('/layout/publish', {
+      answer = await apiPost<{ published_version: number }>('/layout/publish', {
         page: page.value,
         draft_version: draftVersion.value,
       })
-      publishedVersion.value = answer.published_version
-      draftVersion.value = 0
-      onSaved()
-      return true
     } catch (err) {
-      error.value = message(err)
-      if (err instanceof ApiError && err.message === STALE_COPY) stale.value = true
+      refused(err)
       return false
     }
+    publishedVersion.value = answer.published_version
+    draftVersion.value = 0
+    onSaved()
+    return true
   }
 
   async function discard(): Promise<boolean> {
@@ -142,7 +154,7 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
     try {
       if (draftVersion.value > 0) await apiPost('/layout/discard', { page: page.value })
     } catch (err) {
-      error.value = message(err)
+      error.value = messageOf(err)
       return false
     }
     await load()
@@ -168,12 +180,9 @@ export function useLayoutDraft(onSaved: () => void = () => {}) {
     state,
     load,
     save,
+    mayLeave,
     publish,
     discard,
     stop,
   }
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }

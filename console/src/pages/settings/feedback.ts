@@ -1,7 +1,8 @@
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
-import { STALE_COPY, type useSetting } from './setting'
+import { isStaleCopy } from '../../api/request'
+import { confirmStaleReload } from '../../composables/confirm-box'
+import type { useSetting } from './setting'
 
 /** Saves a setting and tells the operator: saved, the refusal, or a stale copy with an offer to reload. */
 export async function saveSetting(setting: ReturnType<typeof useSetting>): Promise<boolean> {
@@ -10,19 +11,11 @@ export async function saveSetting(setting: ReturnType<typeof useSetting>): Promi
     ElMessage.success('已保存')
     return true
   }
-  if (refusal.message !== STALE_COPY) {
+  if (!isStaleCopy(refusal)) {
     ElMessage.error(refusal.message)
     return false
   }
-  try {
-    await ElMessageBox.confirm('这项设置已被他人修改。重新载入会放弃你的修改。', STALE_COPY, {
-      type: 'warning',
-      confirmButtonText: '重新载入',
-      cancelButtonText: '稍后',
-    })
-    await setting.load()
-  } catch {
-    // the operator keeps the form as it is
-  }
+  // declined: the operator keeps the form as it is
+  if (await confirmStaleReload('这项设置')) await setting.load()
   return false
 }

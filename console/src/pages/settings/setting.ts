@@ -1,9 +1,7 @@
 import { ref, type Ref } from 'vue'
-import { apiGet, apiPost, ApiError } from '../../api/request'
+import { apiGet, apiPost, ApiError, messageOf } from '../../api/request'
 
 export type SettingKey = 'app_style' | 'tab_bar' | 'app_config' | 'share_config'
-
-export const STALE_COPY = '内容已被他人修改，请刷新'
 
 /** One setting loaded with its version and saved with it; a stale save is marked for the page to offer a reload. */
 export function useSetting<T>(key: SettingKey) {
@@ -21,7 +19,7 @@ export function useSetting<T>(key: SettingKey) {
       value.value = answer.value
       version.value = answer.version
     } catch (err) {
-      error.value = err instanceof Error ? err.message : String(err)
+      error.value = messageOf(err)
     } finally {
       loading.value = false
     }
