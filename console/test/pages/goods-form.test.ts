@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { GoodsRecord } from '../../src/api/catalogue'
 import { goodsBody, goodsFormOf, goodsProblem } from '../../src/pages/goods/goods-form'
-import SpecTable from '../../src/pages/goods/SpecTable.vue'
+import SkuTable from '../../src/pages/goods/SkuTable.vue'
 import type { SpecEditor } from '../../src/pages/goods/sku-table'
 
 function rope(): GoodsRecord {
@@ -72,7 +72,7 @@ describe('the goods form', () => {
   it('adds a typed value as new rows in the table, keeping the loaded ones', async () => {
     // the page's form is reactive, and so is the editor inside it
     const editor = reactive(goodsFormOf(rope()).specs) as SpecEditor
-    const wrapper = mount(SpecTable, { props: { editor } })
+    const wrapper = mount(SkuTable, { props: { editor } })
     const input = wrapper.find('input[aria-label="新增颜色的值"]')
     await input.setValue('红色')
     await input.trigger('keyup', { key: 'Enter' })
