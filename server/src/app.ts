@@ -207,7 +207,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
-  await app.register(adminApi, { prefix: '/admin/api', limiters })
+  await app.register(adminApi, { prefix: '/admin/api', limiters, timeZone: settings.tzChain })
 
   if (settings.wechatProvider === 'sandbox' || settings.appleProvider === 'sandbox') {
     await app.register(sandboxRoutes, {

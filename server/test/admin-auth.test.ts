@@ -12,7 +12,7 @@ describeEngines('console login', ({ start }) => {
       payload: { username: DEMO_OPERATORS.admin.username, password: DEMO_PASSWORD },
     })
     expect(login.code).toBe(1)
-    expect(login.data).toMatchObject({ username: 'admin', role: 'admin', store_id: 0 })
+    expect(login.data).toMatchObject({ username: 'admin', role: 'admin', store_id: 0, timezone: 'Asia/Shanghai' })
     const header = String(login.headers['set-cookie'])
     expect(header).toMatch(/^kz_admin=[A-Za-z0-9_-]{43}; Path=\/admin\/; HttpOnly; SameSite=Strict; Max-Age=43200$/)
     expect(login.text).not.toContain(sessionCookieOf(login).split('=')[1])

@@ -9,6 +9,8 @@ export interface Operator {
   role: OperatorRole
   store_id: number
   store_name: string
+  /** the chain's time zone, in which the console shows times */
+  timezone: string
 }
 
 export const sessionApi = {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ApiError } from '../api/request'
 import { sessionApi, type Operator } from '../api/session'
+import { setTimeZone } from '../format'
 
 export const useSessionStore = defineStore('session', () => {
   const operator = ref<Operator | null>(null)
@@ -15,12 +16,14 @@ export const useSessionStore = defineStore('session', () => {
       if (!(err instanceof ApiError) || err.code !== 401) throw err
       operator.value = null
     }
+    setTimeZone(operator.value?.timezone)
     checked.value = true
     return operator.value
   }
 
   async function login(username: string, password: string): Promise<Operator> {
     operator.value = await sessionApi.login(username, password)
+    setTimeZone(operator.value.timezone)
     checked.value = true
     return operator.value
   }

@@ -43,7 +43,15 @@ async function open(role: OperatorRole, path: string, detail = () => envelope(go
   })
   vi.stubGlobal('fetch', fetch)
   setActivePinia(createPinia())
-  useSessionStore().operator = { id: 1, username: role, name: role, role, store_id: 1, store_name: '' }
+  useSessionStore().operator = {
+    id: 1,
+    username: role,
+    name: role,
+    role,
+    store_id: 1,
+    store_name: '',
+    timezone: 'Asia/Shanghai',
+  }
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

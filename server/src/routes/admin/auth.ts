@@ -6,7 +6,7 @@ import { OPERATOR_SESSION_SECONDS } from '../../services/operators'
 
 export const OperatorSchema = {
   type: 'object',
-  required: ['id', 'username', 'name', 'role', 'store_id', 'store_name'],
+  required: ['id', 'username', 'name', 'role', 'store_id', 'store_name', 'timezone'],
   properties: {
     id: { type: 'integer' },
     username: { type: 'string' },
@@ -14,6 +14,8 @@ export const OperatorSchema = {
     role: { type: 'string', enum: ['admin', 'finance', 'store'] },
     store_id: { type: 'integer' },
     store_name: { type: 'string' },
+    /** the chain's time zone: the console shows times and cuts days in it */
+    timezone: { type: 'string' },
   },
 } as const
 
@@ -25,9 +27,9 @@ function sessionCookie(req: FastifyRequest, token: string, maxAge: number): stri
 
 export async function adminAuthRoutes(
   app: FastifyInstance,
-  opts: { routes: AdminRouteEntry[]; limiters: LoginLimiters },
+  opts: { routes: AdminRouteEntry[]; limiters: LoginLimiters; timeZone: string },
 ): Promise<void> {
-  const { routes, limiters } = opts
+  const { routes, limiters, timeZone } = opts
 
   adminEndpoint<{ username: string; password: string }>(app, routes, {
     url: '/login',
@@ -45,7 +47,7 @@ export async function adminAuthRoutes(
       await limiters.byUsername.call(app, req, reply)
       const { operator, token } = await app.services.operators.login(input.username, input.password)
       void reply.header('set-cookie', sessionCookie(req, token, OPERATOR_SESSION_SECONDS))
-      return operator
+      return { ...operator, timezone: timeZone }
     },
   })
 
@@ -56,7 +58,7 @@ export async function adminAuthRoutes(
     roles: 'any',
     input: { type: 'object', properties: {} },
     output: OperatorSchema,
-    handler: (_input, req) => req.operator,
+    handler: (_input, req) => (req.operator ? { ...req.operator, timezone: timeZone } : null),
   })
 
   adminEndpoint(app, routes, {

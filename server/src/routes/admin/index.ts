@@ -24,10 +24,13 @@ import { adminUploadRoutes } from './uploads'
  * (a member's token opens nothing here) and checks the role. Each family below is a plugin
  * that declares its routes with `adminEndpoint(app, routes, …)`.
  */
-export async function adminApi(app: FastifyInstance, opts: { limiters: LoginLimiters }): Promise<void> {
+export async function adminApi(
+  app: FastifyInstance,
+  opts: { limiters: LoginLimiters; timeZone: string },
+): Promise<void> {
   const routes: AdminRouteEntry[] = []
   app.decorateRequest('operator', null)
-  await app.register(adminAuthRoutes, { routes, limiters: opts.limiters })
+  await app.register(adminAuthRoutes, { routes, limiters: opts.limiters, timeZone: opts.timeZone })
   await app.register(adminAuditRoutes, { routes })
   await app.register(adminCatalogueStoreRoutes, { routes })
   await app.register(adminCatalogueCoachRoutes, { routes })
