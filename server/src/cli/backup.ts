@@ -1,15 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { backupSqlite } from '../db/backup'
 import { loadSettings } from '../settings'
+import { runWhenStarted, type Output } from './run'
 
 // A copy of the service's database, taken while it runs: `npm run backup [-- <file>]`.
-
-export interface Output {
-  out(line: string): void
-  err(line: string): void
-}
 
 /** 2027-01-02T09:47:05.123Z → 20270102T094705Z: sorts by time, and is a file name everywhere. */
 export function backupStamp(date: Date): string {
@@ -63,13 +58,4 @@ export async function main(
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const io: Output = { out: (line) => console.log(line), err: (line) => console.error(line) }
-  main(process.argv.slice(2), process.env, io).then(
-    (code) => process.exit(code),
-    (err: unknown) => {
-      console.error(err)
-      process.exit(1)
-    },
-  )
-}
+runWhenStarted(import.meta.url, main)
