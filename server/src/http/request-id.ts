@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 
 export const REQUEST_ID_HEADER = 'x-request-id'
-/** The log field of the id, on every line a request writes. */
+/** The log field of the id, on every line a request writes: Fastify's own name for it. */
 export const REQUEST_ID_LABEL = 'reqId'
 
 const WELL_FORMED = /^[A-Za-z0-9._-]{1,64}$/
@@ -15,8 +15,9 @@ export function requestIdOf(req: Pick<IncomingMessage, 'headers'>): string {
   return typeof given === 'string' && WELL_FORMED.test(given) ? given : randomUUID()
 }
 
-export function requestIdOptions(): Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader' | 'requestIdLogLabel'> {
-  return { genReqId: requestIdOf, requestIdHeader: false, requestIdLogLabel: REQUEST_ID_LABEL }
+/** The header is read by `requestIdOf` alone, so that an ill-formed one never reaches a line. */
+export function requestIdOptions(): Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader'> {
+  return { genReqId: requestIdOf, requestIdHeader: false }
 }
 
 const current = new AsyncLocalStorage<string>()
