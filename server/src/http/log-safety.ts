@@ -2,7 +2,7 @@
  * Mobile numbers are personal data: a log line shows 138****0001. Masking works on the written
  * line, so that no path escapes it (a message, a bound field, an error's text or stack, a URL).
  */
-const HAS_MOBILE = /1[3-9][0-9]{9}/
+const HAS_MOBILE = /(?<![0-9])(?:86)?1[3-9][0-9]{9}(?![0-9])/
 const MOBILE_IN_TEXT = /(?<![0-9])(?:86)?1[3-9][0-9]{9}(?![0-9])/g
 /** a bare JSON number, not a part of a longer number or a fraction */
 const MOBILE_AS_NUMBER = /(?<![0-9.eE+-])1[3-9][0-9]{9}(?![0-9.eE])/g
