@@ -44,6 +44,11 @@ async function shutdown(signal: string): Promise<void> {
     app.log.warn('grace time over: closing the connections still open')
     app.server.closeAllConnections()
   }, settings.shutdownGraceMs)
+  // Should closing itself hang (a stuck pool, a hook), the process still ends, and says it failed.
+  setTimeout(() => {
+    console.error('shutdown did not finish in time')
+    process.exit(1)
+  }, settings.shutdownGraceMs + 5000).unref()
   try {
     await app.close()
     clearTimeout(grace)
