@@ -10,6 +10,10 @@ import type { Db } from './db/database'
 import { connectionOptions, limitConnections } from './http/connections'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { installSecurityHeaders } from './http/security'
+import { installHealth } from './http/health'
+import { maskingStream, redactPaths } from './http/log-safety'
+import { installMetrics } from './http/metrics'
+import { installRequestIds, requestIdMixin, requestIdOptions } from './http/request-id'
 import { createLoginLimiters } from './http/login-limit'
 import { createAppleIdProvider, createSandboxAppleProvider, type AppleIdentityProvider } from './providers/apple'
 import { createSandboxLogistics, type LogisticsProvider } from './providers/logistics'
@@ -67,12 +71,16 @@ export interface ServerDeps {
   catalogueTtlMs?: number
 }
 
-/** Request log lines carry no headers and no query strings: tokens travel in both. */
+/**
+ * JSON lines, each of a request with its id. Request lines carry no headers and no query strings
+ * (tokens travel in both); secret fields are censored and mobile numbers masked on every line.
+ */
 export function loggerOptions(level = 'info', stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream ? { stream } : {}),
-    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'headers.token'], censor: '***' },
+    stream: maskingStream(stream ?? process.stdout),
+    redact: { paths: redactPaths(), censor: '***' },
+    mixin: requestIdMixin,
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -101,6 +109,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ...connectionOptions(settings),
     logger: deps.logger ?? false,
+    ...requestIdOptions(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
@@ -126,6 +135,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
   app.decorateRequest('token', '')
   installErrorHandling(app)
+  installRequestIds(app)
+  installHealth(app, deps.db)
+  if (settings.metrics) installMetrics(app, { db: deps.db, token: settings.metricsToken })
 
   await app.register(fastifySwagger, {
     openapi: {

@@ -31,12 +31,27 @@ try {
 const app = await buildServer({ db, settings, sandboxSecret, logger: loggerOptions(settings.logLevel) })
 
 let closing = false
+/**
+ * Stops taking connections at once (the balancer has seen /readyz fail or sees the refusal),
+ * lets the requests in flight finish within the grace time, then cuts whatever is left, closes
+ * the pool and exits 0: a restart loses no answered request.
+ */
 async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
-  app.log.info(`${signal}: closing`)
+  app.log.info(`${signal}: closing, up to ${settings.shutdownGraceMs} ms for the requests in flight`)
+  const grace = setTimeout(() => {
+    app.log.warn('grace time over: closing the connections still open')
+    app.server.closeAllConnections()
+  }, settings.shutdownGraceMs)
+  // Should closing itself hang (a stuck pool, a hook), the process still ends, and says it failed.
+  setTimeout(() => {
+    console.error('shutdown did not finish in time')
+    process.exit(1)
+  }, settings.shutdownGraceMs + 5000).unref()
   try {
     await app.close()
+    clearTimeout(grace)
     await db.destroy()
     process.exit(0)
   } catch (err) {

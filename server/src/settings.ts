@@ -61,10 +61,16 @@ export interface Settings {
   withdrawMax: number
   /** the withdrawal fee in percent, with at most two decimals (0.6 = 0.6 %) */
   withdrawRate: number
+  /** /metrics is served only when on */
+  metrics: boolean
+  /** when set, /metrics answers only a request bearing it (Authorization: Bearer …) */
+  metricsToken: string
+  /** on SIGTERM, requests in flight get this long to finish before their connections are closed */
+  shutdownGraceMs: number
 }
 
 /** Settings whose values must never reach a log line. */
-export const SECRET_SETTINGS = ['sandboxSecret', 'demoPassword'] as const
+export const SECRET_SETTINGS = ['sandboxSecret', 'demoPassword', 'metricsToken'] as const
 
 /** The defaults, written once: the service, its tests and the scripts read them from here. */
 export const DEFAULTS = {
@@ -86,6 +92,7 @@ export const DEFAULTS = {
   withdrawMin: '10.00',
   withdrawMax: '5000.00',
   withdrawRate: '0.6',
+  shutdownGraceMs: 10_000,
 } as const
 
 export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
@@ -132,6 +139,15 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
   if (!(n >= min && n <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`)
   return n
+}
+
+/** "on" or "off" (also true/false, 1/0, yes/no); a mistyped value stops the service rather than guess. */
+export function parseOnOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = (value ?? '').trim().toLowerCase()
+  if (text === '') return fallback
+  if (['on', 'true', '1', 'yes'].includes(text)) return true
+  if (['off', 'false', '0', 'no'].includes(text)) return false
+  throw new Error(`${name} must be "on" or "off", not "${value}"`)
 }
 
 /** "https://img.example.com, https://cdn.example.com" → their origins; a malformed one stops the service. */
@@ -269,6 +285,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, DEFAULTS.uploadMaxMb, 1, 50) * 1024 * 1024,
     ...withdrawBounds(env),
     withdrawRate: parseRate('WITHDRAW_RATE', env.WITHDRAW_RATE, DEFAULTS.withdrawRate),
+    metrics: parseOnOff('METRICS', env.METRICS, false),
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    shutdownGraceMs: wholeNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULTS.shutdownGraceMs, 0, 600_000),
   }
 }
 

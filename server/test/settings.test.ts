@@ -122,3 +122,27 @@ describe('withdrawal settings', () => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 })
+
+describe('operability settings', () => {
+  it.each([
+    [{}, false, 10_000],
+    [{ METRICS: 'on', SHUTDOWN_GRACE_MS: '2500' }, true, 2500],
+    [{ METRICS: ' OFF ', SHUTDOWN_GRACE_MS: '0' }, false, 0],
+    [{ METRICS: 'true' }, true, 10_000],
+  ])('%j: metrics %s, grace %i ms', (env, metrics, grace) => {
+    const settings = loadSettings(env)
+    expect([settings.metrics, settings.shutdownGraceMs]).toEqual([metrics, grace])
+  })
+
+  it.each([
+    [{ METRICS: 'of' }, 'METRICS must be "on" or "off"'],
+    [{ SHUTDOWN_GRACE_MS: '-1' }, 'SHUTDOWN_GRACE_MS must be a whole number'],
+    [{ SHUTDOWN_GRACE_MS: '600001' }, 'SHUTDOWN_GRACE_MS must be a whole number'],
+  ])('refuses to start on %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('keeps the metrics token out of the log', () => {
+    expect(JSON.stringify(describeSettings(loadSettings({ METRICS_TOKEN: 'scrape-s3cret' })))).not.toContain('s3cret')
+  })
+})

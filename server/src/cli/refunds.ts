@@ -1,4 +1,3 @@
-import { pathToFileURL } from 'node:url'
 import { migrateToLatest, openDatabase } from '../db/database'
 import { createSandboxPayGateway } from '../providers/pay-gateway'
 import type { ServiceLog } from '../services/context'
@@ -7,6 +6,7 @@ import { createPaymentService } from '../services/payment'
 import { Refusal } from '../services/refusal'
 import { createRefundService } from '../services/refunds'
 import { loadSettings, resolveSandboxSecret } from '../settings'
+import { runWhenStarted, type Output } from './run'
 
 // The operator's decisions on refund requests, until the console has them: on the database the
 // service is configured with (DATA_DIR / DATABASE_URL), through the same service functions.
@@ -14,11 +14,6 @@ import { loadSettings, resolveSandboxSecret } from '../settings'
 const USAGE = `usage: npm run refund -- list
        npm run refund -- approve <refund_sn>
        npm run refund -- refuse <refund_sn> <reason>`
-
-export interface Output {
-  out(line: string): void
-  err(line: string): void
-}
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { [-1]: 'refused', 0: 'waiting', 1: 'approved' }
 
@@ -87,13 +82,4 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv, io: 
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const io: Output = { out: (line) => console.log(line), err: (line) => console.error(line) }
-  main(process.argv.slice(2), process.env, io).then(
-    (code) => process.exit(code),
-    (err: unknown) => {
-      console.error(err)
-      process.exit(1)
-    },
-  )
-}
+runWhenStarted(import.meta.url, main)

@@ -32,6 +32,20 @@ export interface OpenOptions {
   poolSize?: number
 }
 
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
+
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** How the PostgreSQL pool behind `db` is used now; null for SQLite, which has one connection. */
+export function poolStats(db: Db): PoolStats | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): OpenedDatabase {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({
@@ -42,7 +56,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     // An idle connection that the server drops (a restart, a fail-over) is reported here;
     // unheard, the event would end the process. The pool opens a fresh one on the next query.
     pool.on('error', (err) => console.error('database connection lost:', err.message))
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return { db, engine: 'postgres' }
   }
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url
   if (file !== ':memory:' && file !== '') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })

@@ -118,7 +118,10 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
   const blockers = options.deletionBlockers ?? []
   // Every show of the user tab refreshes the session: the month's figures change only when a lesson
   // is taken, so they are kept for a few seconds rather than counted on every refresh.
-  const figures = ttlCache<TrainingFigures>(ctx.clock, options.figuresTtlMs ?? FIGURES_TTL_MS, { maxEntries: 10_000 })
+  const figures = ttlCache<TrainingFigures>(ctx.clock, options.figuresTtlMs ?? FIGURES_TTL_MS, {
+    maxEntries: 10_000,
+    name: 'training_figures',
+  })
   const monthOf = () => (bookingDates(ctx.clock(), options.timeZone, 1)[0] ?? '').slice(0, 8)
 
   function newUser(fields: Partial<NewUser> & { nickname: string }): NewUser {

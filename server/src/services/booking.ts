@@ -113,8 +113,8 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
   // with the taken slots. A booking made here forgets its coach's timetable at once; one made by
   // another service process shows within the time to live, and the booking itself is decided by
   // the database either way.
-  const courses = ttlCache<BookingCourseRow | null>(ctx.clock, ttlMs)
-  const timetables = ttlCache<CoachTimetable>(ctx.clock, ttlMs)
+  const courses = ttlCache<BookingCourseRow | null>(ctx.clock, ttlMs, { name: 'booking_courses' })
+  const timetables = ttlCache<CoachTimetable>(ctx.clock, ttlMs, { name: 'timetables' })
 
   function courseOf(courseId: number): Promise<BookingCourseRow | null> {
     return courses.get(String(courseId), async () => shared((await findBookingCourse(db, courseId)) ?? null))

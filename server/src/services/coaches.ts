@@ -50,8 +50,8 @@ export interface CoachDetail extends CoachRecord {
 
 export function createCoachService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS) {
   const { db } = ctx
-  const lists = ttlCache<CoachRecord[] | Paged<CoachRecord>>(ctx.clock, ttlMs)
-  const details = ttlCache<CoachDetail | null>(ctx.clock, ttlMs)
+  const lists = ttlCache<CoachRecord[] | Paged<CoachRecord>>(ctx.clock, ttlMs, { name: 'coach_lists' })
+  const details = ttlCache<CoachDetail | null>(ctx.clock, ttlMs, { name: 'coach_details' })
 
   /** What a visitor sees; a member without a favourite sees the same. */
   async function detail(id: number): Promise<CoachDetail | null> {

@@ -28,8 +28,8 @@ export interface CourseDetail extends CourseRecord {
 
 export function createCourseService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS) {
   const { db } = ctx
-  const pages = ttlCache<Paged<CourseRecord>>(ctx.clock, ttlMs)
-  const details = ttlCache<CourseDetail | null>(ctx.clock, ttlMs)
+  const pages = ttlCache<Paged<CourseRecord>>(ctx.clock, ttlMs, { name: 'course_pages' })
+  const details = ttlCache<CourseDetail | null>(ctx.clock, ttlMs, { name: 'course_details' })
 
   /** What a visitor sees; a member without a favourite sees the same. */
   async function detail(id: number): Promise<CourseDetail | null> {

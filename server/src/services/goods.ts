@@ -64,9 +64,9 @@ export interface GoodsListInput extends PageRequest {
 
 export function createGoodsService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS) {
   const { db } = ctx
-  const lists = ttlCache<GoodsRecord[] | Paged<GoodsRecord>>(ctx.clock, ttlMs)
-  const details = ttlCache<GoodsDetail | null>(ctx.clock, ttlMs)
-  const categories = ttlCache<GoodsCategoryRecord[]>(ctx.clock, ttlMs)
+  const lists = ttlCache<GoodsRecord[] | Paged<GoodsRecord>>(ctx.clock, ttlMs, { name: 'goods_lists' })
+  const details = ttlCache<GoodsDetail | null>(ctx.clock, ttlMs, { name: 'goods_details' })
+  const categories = ttlCache<GoodsCategoryRecord[]>(ctx.clock, ttlMs, { name: 'goods_categories' })
 
   /** What a visitor sees; a member without a favourite sees the same. */
   async function detail(id: number): Promise<GoodsDetail | null> {

@@ -21,7 +21,7 @@ function noticeOf(value: unknown): Notice {
 
 /** Read on every home page build; a few seconds of staleness after an edit is harmless. */
 export function createNoticeService(ctx: ServiceContext, ttlMs = CONFIG_TTL_MS) {
-  const cache = ttlCache<Notice>(ctx.clock, ttlMs, { maxEntries: 1 })
+  const cache = ttlCache<Notice>(ctx.clock, ttlMs, { maxEntries: 1, name: 'notice' })
   return {
     current: (): Promise<Notice> =>
       cache.get(NOTICE_KEY, async () => shared(noticeOf((await readConfigs(ctx.db, [NOTICE_KEY])).get(NOTICE_KEY)))),

@@ -45,8 +45,8 @@ export function createStoreService(ctx: ServiceContext, ttlMs = CATALOGUE_TTL_MS
   const { db } = ctx
   // Whole answers, by everything that shapes them: the app sends a member's stored position
   // with each list, so a member's repeated visits are served from here too.
-  const lists = ttlCache<ListedStore[] | Paged<ListedStore>>(ctx.clock, ttlMs)
-  const details = ttlCache<StoreDetail | null>(ctx.clock, ttlMs)
+  const lists = ttlCache<ListedStore[] | Paged<ListedStore>>(ctx.clock, ttlMs, { name: 'store_lists' })
+  const details = ttlCache<StoreDetail | null>(ctx.clock, ttlMs, { name: 'store_details' })
 
   /** Each store's coaches, read for the whole page in one query. */
   async function withCoaches(stores: ListedStore[]): Promise<void> {

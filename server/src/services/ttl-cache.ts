@@ -25,6 +25,27 @@ export function valueCount(value: unknown): number {
   return count
 }
 
+/** Hits and misses of every cache of this process by its name, for the metrics. */
+export interface CacheCounts {
+  hits: number
+  misses: number
+}
+
+const counts = new Map<string, CacheCounts>()
+
+export function cacheCounts(): ReadonlyMap<string, Readonly<CacheCounts>> {
+  return counts
+}
+
+function countsOf(name: string): CacheCounts {
+  let entry = counts.get(name)
+  if (!entry) {
+    entry = { hits: 0, misses: 0 }
+    counts.set(name, entry)
+  }
+  return entry
+}
+
 /**
  * A small in-process cache for reads whose staleness for a few seconds is harmless. Concurrent
  * misses of one key share a single load; a failed load is not kept. Past its bounds the oldest
@@ -33,9 +54,11 @@ export function valueCount(value: unknown): number {
 export function ttlCache<V>(
   clock: () => number,
   ttlMs: number,
-  bounds: { maxEntries?: number; maxValues?: number } = {},
+  bounds: { maxEntries?: number; maxValues?: number; name?: string } = {},
 ) {
   const { maxEntries = CACHE_MAX_ENTRIES, maxValues = CACHE_MAX_VALUES } = bounds
+  // Caches of one name (one per server built in this process) count together.
+  const counted = countsOf(bounds.name ?? 'unnamed')
   const entries = new Map<string, { value: V; until: number; size: number }>()
   const loading = new Map<string, Promise<V>>()
   let held = 0
@@ -66,9 +89,17 @@ export function ttlCache<V>(
   return {
     async get(key: string, load: () => Promise<V>): Promise<V> {
       const hit = entries.get(key)
-      if (hit && clock() < hit.until) return hit.value
+      if (hit && clock() < hit.until) {
+        counted.hits += 1
+        return hit.value
+      }
       const pending = loading.get(key)
-      if (pending) return pending
+      // A load already under way answers this caller too: no second read, so a hit.
+      if (pending) {
+        counted.hits += 1
+        return pending
+      }
+      counted.misses += 1
       const startedIn = epoch
       const next = load()
         .then((value) => {
