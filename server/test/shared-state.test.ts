@@ -10,6 +10,7 @@ import { goodsWith, line, shopper, stockOf } from './checkout-fixtures'
 import { Drops } from '../src/services/index'
 import { hashToken } from '../src/services/tokens'
 import { describeEngines, freshMobile, type Harness } from './helpers'
+import { orderRow, statusOf } from './order-fixtures'
 
 // Two servers on one database stand for two service processes: each keeps its own caches, and
 // only the database (and on PostgreSQL its LISTEN/NOTIFY) joins them.
@@ -98,6 +99,15 @@ describeEngines('several processes on one database', ({ engine, start }) => {
     const rounds = await Promise.all([a.app.services.sweep(), b.app.services.sweep()])
     expect(rounds.flatMap((r) => r.failed)).toEqual([])
     expect(await stockOf(a, sku.id)).toBe(10)
+
+    // parcels shipped ten days ago complete once, whichever server gets to each
+    const paid = []
+    for (let i = 0; i < 3; i++) paid.push(await orderRow(a, 'goods', member.id, 1, { sku }))
+    for (const id of paid) await a.app.services.goodsOrders.ship(id, '中通快递', `ZT${id}`)
+    a.clock.advance(10 * 24 * 3600)
+    const received = await Promise.all([a, b, a, b].map((h) => h.app.services.goodsOrders.receiveOverdue()))
+    expect(received.reduce((sum, n) => sum + n, 0)).toBe(3)
+    for (const id of paid) expect(await statusOf(a, 'goods', id)).toBe(5)
   })
 
   if (engine !== 'postgres') return
