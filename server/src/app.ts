@@ -174,8 +174,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const payGateway: PayGateway = deps.payGateway ?? (sandboxPay as SandboxPayGateway)
   const logistics = deps.logistics ?? createSandboxLogistics(deps.db, settings.tzChain)
 
+  // A bus handed in belongs to whoever made it; the one made here closes with the server.
   const bus = deps.bus ?? (await openBus(deps.db, app.log))
-  app.addHook('onClose', () => bus.close())
+  if (!deps.bus) app.addHook('onClose', () => bus.close())
   app.decorate(
     'services',
     createServices(

@@ -8,6 +8,7 @@ import { loginOperator, type ConsoleClient } from './admin-helpers'
 import { saved, storeForm } from './catalogue-fixtures'
 import { goodsWith, line, shopper, stockOf } from './checkout-fixtures'
 import { Drops } from '../src/services/index'
+import { SESSIONS_TOPIC } from '../src/services/sessions'
 import { hashToken } from '../src/services/tokens'
 import { describeEngines, freshMobile, type Harness } from './helpers'
 import { orderRow, statusOf } from './order-fixtures'
@@ -195,6 +196,17 @@ describeEngines('several processes on one database', ({ engine, start }) => {
     expect(await checked(b, fresh.token)()).toBe(fresh.token)
     expect(await a.post('/api/user/logout', {}, fresh.token)).toMatchObject({ code: 1 })
     expect(await eventually(checked(b, fresh.token), (t) => t === '')).toBe('')
+  })
+
+  it('sends a message too large for NOTIFY as "drop everything of the topic"', async () => {
+    const a = await start({ sessionCacheMs: LONG })
+    const b = await a.beside({ sessionCacheMs: LONG })
+    const member = await a.register()
+    expect(await checked(b, member.token)()).toBe(member.token)
+    await revokeInDb(b, member.token)
+    const hashes = Array.from({ length: 200 }, (_, i) => hashToken(`not-a-session-${i}`))
+    await a.app.services.bus.publish(SESSIONS_TOPIC, { hashes })
+    expect(await eventually(checked(b, member.token), (t) => t === '')).toBe('')
   })
 
   it('lets one server sweep a job at a time: the other skips the round while the lock is held', async () => {
