@@ -6,7 +6,8 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Db } from './db/database'
+import { originOf, type Db } from './db/database'
+import { openNotifyWire } from './db/notify'
 import { connectionOptions, limitConnections } from './http/connections'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { installSecurityHeaders } from './http/security'
@@ -50,6 +51,8 @@ import { accountRoutes } from './routes/account'
 import { uploadRoutes } from './routes/upload'
 import { walletRoutes } from './routes/wallet'
 import { adminApi } from './routes/admin/index'
+import { createBus, type Bus } from './services/bus'
+import type { ServiceLog } from './services/context'
 import { createServices } from './services/index'
 import type { Settings } from './settings'
 
@@ -69,6 +72,25 @@ export interface ServerDeps {
   configTtlMs?: number
   sessionCacheMs?: number
   catalogueTtlMs?: number
+  /** what carries cache drops between processes; PostgreSQL's LISTEN/NOTIFY (or this process alone) unless given */
+  bus?: Bus
+}
+
+/**
+ * On PostgreSQL every process on the database hears the others' drops; the process listens before
+ * it serves, so that it caches nothing it could miss a drop of (a failed first attempt is retried
+ * in the background, and the caches' time limits cover the gap).
+ */
+async function openBus(db: Db, log: ServiceLog): Promise<Bus> {
+  if (originOf(db)?.engine !== 'postgres') return createBus(undefined, log)
+  let started: Promise<void> = Promise.resolve()
+  const bus = createBus((receiver) => {
+    const wire = openNotifyWire(db, receiver, log)
+    started = wire.started
+    return wire
+  }, log)
+  await started
+  return bus
 }
 
 /**
@@ -164,6 +186,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const payGateway: PayGateway = deps.payGateway ?? (sandboxPay as SandboxPayGateway)
   const logistics = deps.logistics ?? createSandboxLogistics(deps.db, settings.tzChain)
 
+  // A bus handed in belongs to whoever made it; the one made here closes with the server.
+  const bus = deps.bus ?? (await openBus(deps.db, app.log))
+  if (!deps.bus) app.addHook('onClose', () => bus.close())
   app.decorate(
     'services',
     createServices(
@@ -179,10 +204,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         uploadMaxBytes: settings.uploadMaxBytes,
         withdraw: { min: settings.withdrawMin, max: settings.withdrawMax, rate: settings.withdrawRate },
         orderReceiveDays: settings.orderReceiveDays,
+        loginWindowMs: settings.loginRateLimit.windowMs,
+        bus,
       },
     ),
   )
-  const limiters = createLoginLimiters(app, settings.loginRateLimit)
+  const limiters = createLoginLimiters(app.services.loginLimits, settings.loginRateLimit)
 
   await app.register(
     async (api) => {
@@ -238,12 +265,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     })
   }
 
-  // The clock's own work (unpaid orders closing, …) runs also when nobody reads the records.
+  // The clock's own work (unpaid orders closing, …) runs also when nobody reads the records; with
+  // several processes, one of them runs each job in a round.
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      for (const job of app.services.sweepJobs)
-        job.run().catch((err: unknown) => app.log.error({ err }, `${job.name} failed`))
+      app.services.sweep().catch((err: unknown) => app.log.error({ err }, 'the sweep failed'))
     }, UNPAID_SWEEP_MS)
     sweep.unref()
   })

@@ -60,10 +60,10 @@ describeEngines('common/init', ({ start }) => {
     expect((await config.init()).appStyle).toEqual({ mainColor: '#111111' })
     await writeConfig(h.db, 'app_style', { mainColor: '#222222' }, h.clock.seconds())
     expect((await config.init()).appStyle).toEqual({ mainColor: '#111111' })
-    config.forget()
+    await config.forget()
     const early = config.init()
     // the change lands after that read has begun: the read may answer its callers but must not be kept
-    config.forget()
+    await config.forget()
     await writeConfig(h.db, 'app_style', { mainColor: '#333333' }, h.clock.seconds())
     await early
     expect((await config.init()).appStyle).toEqual({ mainColor: '#333333' })

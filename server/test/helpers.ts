@@ -72,6 +72,11 @@ export interface Harness {
   /** registers a new member by password login and answers the session record */
   register(mobile?: string, password?: string): Promise<UserInfo>
   count(table: keyof Database): Promise<number>
+  /**
+   * Another server on the same database, settings and clock, with caches and a bus of its own: a
+   * second service process as far as what a process keeps to itself goes.
+   */
+  beside(options?: StartOptions): Promise<Harness>
 }
 
 let mobileCounter = 0
@@ -186,6 +191,20 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
       orderDemo: options.orderDemo ? { paySandboxSecret: TEST_SECRET } : null,
     })
   }
+  return serve(setup.engine, db, settings, clock, options, release, () =>
+    rmSync(dataDir, { recursive: true, force: true }),
+  )
+}
+
+async function serve(
+  engine: Engine,
+  db: Db,
+  settings: Settings,
+  clock: TestClock,
+  options: StartOptions,
+  release: () => Promise<void> = async () => {},
+  clean: () => void = () => {},
+): Promise<Harness> {
   const app = await buildServer({
     db,
     settings,
@@ -201,17 +220,18 @@ async function startHarness(setup: EngineSetup, options: StartOptions): Promise<
   onTestFinished(async () => {
     await app.close()
     await release()
-    rmSync(dataDir, { recursive: true, force: true })
+    clean()
   })
 
   const inject = async (opts: InjectOptions) => toAnswer(await app.inject(opts))
   const harness: Harness = {
     app,
     db,
-    engine: setup.engine,
+    engine,
     settings,
     clock,
     inject,
+    beside: (besideOptions = {}) => serve(engine, db, settings, clock, besideOptions),
     post: async <T>(url: string, body?: unknown, token?: string) =>
       (await inject({
         method: 'POST',

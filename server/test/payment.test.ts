@@ -432,9 +432,13 @@ describeEngines('payment', ({ start }) => {
       .execute()
     h.clock.advance(30 * 60)
     const sweep = vi.spyOn(h.app.services.payment, 'closeExpired')
+    // On PostgreSQL the job starts once its lock is taken, a query later.
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 100))
     vi.advanceTimersByTime(UNPAID_SWEEP_MS - 1)
+    await settled()
     expect(sweep).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
+    for (let i = 0; i < 50 && sweep.mock.calls.length === 0; i++) await settled()
     expect(sweep).toHaveBeenCalledOnce()
     expect(await sweep.mock.results[0]?.value).toBe(1)
     expect(await orderStatus(h, late.id)).toBe(-2)

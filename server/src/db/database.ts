@@ -46,7 +46,36 @@ export function poolStats(db: Db): PoolStats | null {
   return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
 }
 
+/** Where a database was opened, for what needs a connection of its own beside the pool (LISTEN). */
+export interface DatabaseOrigin {
+  engine: Engine
+  url: string
+  /** PostgreSQL: the schema of `OpenOptions`, or the default one */
+  schema: string
+}
+
+const origins = new WeakMap<Db, DatabaseOrigin>()
+
+/** The origin of a database opened by `openDatabase`; undefined for one built otherwise. */
+export function originOf(db: Db): DatabaseOrigin | undefined {
+  return origins.get(db)
+}
+
+/** The connection settings of a PostgreSQL origin, for a client opened beside the pool. */
+export function clientConfig(origin: DatabaseOrigin): pg.ClientConfig {
+  return {
+    connectionString: origin.url,
+    ...(origin.schema !== 'public' ? { options: `-c search_path=${origin.schema}` } : {}),
+  }
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): OpenedDatabase {
+  const opened = openWithoutOrigin(url, options)
+  origins.set(opened.db, { engine: opened.engine, url, schema: options.schema ?? 'public' })
+  return opened
+}
+
+function openWithoutOrigin(url: string, options: OpenOptions): OpenedDatabase {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({
       connectionString: url,

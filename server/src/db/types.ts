@@ -658,6 +658,7 @@ export interface Database {
   audit_logs: AuditLogsTable
   layout_drafts: LayoutDraftsTable
   preview_tokens: PreviewTokensTable
+  login_attempts: LoginAttemptsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -943,6 +944,14 @@ export interface PreviewTokensTable {
   operator_id: number
   createtime: number
   expiretime: number
+}
+
+/** Login attempts of one limited key (a hash) in its current fixed window. */
+export interface LoginAttemptsTable {
+  key: string
+  /** milliseconds: the start of the window the count belongs to */
+  window_start: number
+  count: number
 }
 
 export type Operator = Selectable<OperatorsTable>

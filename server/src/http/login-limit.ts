@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { LoginRateLimit } from '../settings'
+import type { LoginLimitService } from '../services/login-limits'
 import { Messages } from './envelope'
 import { Refusal } from '../services/refusal'
 
@@ -19,24 +20,20 @@ function fieldOf(req: FastifyRequest, name: string): string {
 }
 
 /**
- * Counters live in this process (the rate-limit plugin's local store); behind a load
- * balancer each process counts on its own. Refusals are HTTP 200 code 0 so the app
- * shows the message like any other refusal.
+ * Every attempt is counted in the database, so that all service processes count together.
+ * Refusals are HTTP 200 code 0 so the app shows the message like any other refusal.
  */
-export function createLoginLimiters(app: FastifyInstance, limits: LoginRateLimit): LoginLimiters {
+export function createLoginLimiters(counts: LoginLimitService, limits: LoginRateLimit): LoginLimiters {
   const pass: preHandlerAsyncHookHandler = async () => {}
-  function limiter(max: number, key: (req: FastifyRequest) => string): preHandlerAsyncHookHandler {
+  function limiter(kind: string, max: number, value: (req: FastifyRequest) => string): preHandlerAsyncHookHandler {
     if (max <= 0) return pass
-    const check = app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key })
     return async (req) => {
-      const result = await check(req)
-      // isAllowed means an allow-listed key; a counted request is refused only past the limit.
-      if (!result.isAllowed && result.isExceeded) throw new Refusal(Messages.tooFrequent)
+      if (!(await counts.attempt(kind, value(req), max))) throw new Refusal(Messages.tooFrequent)
     }
   }
   return {
-    byAddress: limiter(limits.perAddress, (req) => `login-ip:${req.ip}`),
-    byMobile: limiter(limits.perMobile, (req) => `login-mobile:${fieldOf(req, 'mobile')}`),
-    byUsername: limiter(limits.perMobile, (req) => `console-user:${fieldOf(req, 'username')}`),
+    byAddress: limiter('login-ip', limits.perAddress, (req) => req.ip),
+    byMobile: limiter('login-mobile', limits.perMobile, (req) => fieldOf(req, 'mobile')),
+    byUsername: limiter('console-user', limits.perMobile, (req) => fieldOf(req, 'username')),
   }
 }

@@ -60,7 +60,7 @@ export interface AccountOptions {
   /** how long a member's training figures are answered from memory (3 s unless given) */
   figuresTtlMs?: number
   /** told which coaches' slots a deletion freed, so that their timetables are read afresh */
-  onSlotsFreed?: (coachIds: number[]) => void
+  onSlotsFreed?: (coachIds: number[]) => void | Promise<void>
 }
 
 /** The session record the app stores whole; never carries secrets. */
@@ -269,7 +269,8 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
         await deleteAllPayoutAccounts(trx, user.id)
         return cancelBookedAppointments(trx, user.id)
       })
-      options.onSlotsFreed?.(freedCoaches)
+      await sessions.forgetUser(user.id)
+      await options.onSlotsFreed?.(freedCoaches)
       return null
     },
   }

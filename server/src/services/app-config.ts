@@ -1,4 +1,5 @@
 import { readConfigs } from '../db/repo/configs'
+import { createBus, type Bus } from './bus'
 import type { ServiceContext } from './context'
 import { MEMBER_PRICE_PERCENT, rateText } from './money'
 import type { LayoutPage } from '../db/types'
@@ -32,7 +33,7 @@ export interface AppInit {
 
 /**
  * The start-up answer is read on every app start: a few seconds of staleness buys speed. A change
- * made in this process is seen at once (`forget`); the other processes see it within this time.
+ * is seen at once in every process (`forget`); a message lost between processes lasts this long.
  */
 export const CONFIG_TTL_MS = 3000
 
@@ -115,10 +116,23 @@ function asTabBar(value: unknown): Json {
   return { ...raw, list: list.map((entry) => ('show' in entry ? { ...entry, show: asInteger(entry.show) } : entry)) }
 }
 
-export function createAppConfigService(ctx: ServiceContext, facts: ServiceFacts, ttlMs = CONFIG_TTL_MS) {
+/** The bus topic of a change that the start answer shows (a layout published, a setting saved). */
+export const APP_CONFIG_TOPIC = 'app-config'
+
+export function createAppConfigService(
+  ctx: ServiceContext,
+  facts: ServiceFacts,
+  ttlMs = CONFIG_TTL_MS,
+  bus: Bus = createBus(),
+) {
   let cached: { value: AppInit; until: number } | null = null
   let loading: Promise<AppInit> | null = null
   let generation = 0
+  bus.subscribe(APP_CONFIG_TOPIC, () => {
+    generation += 1
+    cached = null
+    loading = null
+  })
   // The member share each answer was built with, beside it rather than in what the app receives.
   const percents = new WeakMap<AppInit, number>()
 
@@ -183,11 +197,9 @@ export function createAppConfigService(ctx: ServiceContext, facts: ServiceFacts,
       return percents.get(await current()) ?? MEMBER_PRICE_PERCENT
     },
 
-    /** Drops the cached answer after a change, so that this process answers the change at once. */
-    forget(): void {
-      generation += 1
-      cached = null
-      loading = null
+    /** Drops the cached answer after a change, so that every process answers the change at once. */
+    forget(): Promise<void> {
+      return bus.publish(APP_CONFIG_TOPIC)
     },
   }
 }

@@ -105,8 +105,8 @@ export interface Family<Rec, Row, Save, List> {
 export interface WriterDeps {
   audit: AuditService
   pictures: PictureCheck
-  /** drops the members' cached catalogue answers of this process */
-  forget(): void
+  /** drops the members' cached catalogue answers in every process */
+  forget(): void | Promise<void>
 }
 
 export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends SaveInput, List extends ListInput>(
@@ -193,7 +193,7 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
           return { id: savedId, version: versionOf(row) }
         }),
       )
-      deps.forget()
+      await deps.forget()
       return saved
     },
 
@@ -226,7 +226,7 @@ export function catalogueFamily<T extends VersionedTable, Rec, Row, Save extends
           return hide
         }),
       )
-      deps.forget()
+      await deps.forget()
       return { hidden }
     },
   }

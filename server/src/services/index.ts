@@ -37,6 +37,17 @@ import { createConsoleOrderService } from './console-orders'
 import { createSettlementService } from './settlements'
 import { createMemberAdminService } from './members-admin'
 import { createDashboardService } from './dashboard'
+import { createBus, idsOf, type Bus } from './bus'
+import { createLoginLimitService } from './login-limits'
+import { createSweeper } from './sweeps'
+
+/** The bus topics of cached answers that a change drops in every process. */
+export const Drops = {
+  catalogue: 'catalogue',
+  timetables: 'timetables',
+  coachDetail: 'coach-detail',
+  trainingFigures: 'training-figures',
+} as const
 
 export function createServices(
   ctx: ServiceContext,
@@ -56,9 +67,14 @@ export function createServices(
     withdraw: WithdrawSettings
     /** a shipped goods order counts as received this many days after shipping */
     orderReceiveDays: number
+    /** the window of the login limits' counts; a minute unless given */
+    loginWindowMs?: number
+    /** what carries the drops of cached answers to the other service processes; this process alone unless given */
+    bus?: Bus
   },
 ) {
-  const sessions = createSessionService(ctx, options.sessionCacheMs)
+  const bus = options.bus ?? createBus(undefined, ctx.log)
+  const sessions = createSessionService(ctx, options.sessionCacheMs, bus)
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
   payment.register('vip', vipOrderKind)
@@ -70,7 +86,7 @@ export function createServices(
     timeZone: options.timeZone,
     uploads,
     deletionBlockers: [withdrawals.deletionBlocker, refundDeletionBlocker],
-    onSlotsFreed: (coachIds) => booking.forgetTimetables(coachIds),
+    onSlotsFreed: (coachIds) => bus.publish(Drops.timetables, { coaches: coachIds }),
   })
   const coaches = createCoachService(ctx, options.catalogueTtlMs)
   const stores = createStoreService(ctx, options.catalogueTtlMs)
@@ -82,31 +98,50 @@ export function createServices(
     receiveDays: options.orderReceiveDays,
     payment,
   })
-  const appConfig = createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs)
-  /** What runs on the clock, every sweep; each job is correct however often it runs. */
+  const appConfig = createAppConfigService(ctx, { timezone: options.timeZone }, options.configTtlMs, bus)
+  const loginLimits = createLoginLimitService(ctx, options.loginWindowMs ?? 60_000)
+
+  // What the other processes must drop when this one changes it; null (messages were missed) drops all.
+  bus.subscribe(Drops.catalogue, () => {
+    stores.forgetAll()
+    coaches.forgetAll()
+    courses.forgetAll()
+    goods.forgetAll()
+    booking.forgetAll()
+  })
+  bus.subscribe(Drops.timetables, (payload) =>
+    payload ? booking.forgetTimetables(idsOf(payload, 'coaches')) : booking.forgetAll(),
+  )
+  bus.subscribe(Drops.coachDetail, (payload) =>
+    payload ? idsOf(payload, 'coaches').forEach((id) => coaches.forgetDetail(id)) : coaches.forgetAll(),
+  )
+  bus.subscribe(Drops.trainingFigures, (payload) =>
+    idsOf(payload ?? {}, 'users').forEach((id) => accounts.forgetTrainingFigures(id)),
+  )
+
+  /** What runs on the clock, every sweep; each job is correct however often it runs, in any process. */
   const sweepJobs: { name: string; run: () => Promise<unknown> }[] = [
     { name: 'closing unpaid orders', run: () => payment.closeExpired() },
     { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
+    { name: 'dropping old login counts', run: () => loginLimits.sweep() },
   ]
   const refunds = createRefundService(ctx, { payment })
   return {
+    bus,
     sweepJobs,
+    /** one round of the sweep jobs, each in one process at a time */
+    sweep: createSweeper(ctx, sweepJobs),
+    loginLimits,
     sessions,
     operators: createOperatorService(ctx, { audit }),
     audit,
     // A catalogue edit may show in any list or page of the catalogue (a store's name on a course,
-    // a coach's hours in a timetable): this process drops them all at once.
+    // a coach's hours in a timetable): every process drops them all at once.
     catalogueAdmin: createCatalogueAdmin(ctx, {
       audit,
       pictures: { isServed: (path) => uploads.isServedPicture(path) },
-      forget() {
-        stores.forgetAll()
-        coaches.forgetAll()
-        courses.forgetAll()
-        goods.forgetAll()
-        booking.forgetAll()
-      },
+      forget: () => bus.publish(Drops.catalogue),
     }),
     consoleOrders: createConsoleOrderService(ctx, { audit, goodsOrders }),
     settlements: createSettlementService(ctx, { audit, refunds, withdrawals }),
@@ -122,7 +157,7 @@ export function createServices(
     // A taken lesson keeps its slot, so the coach's timetable stays as it is; the member's month grows.
     verification: createVerificationService(ctx, {
       timeZone: options.timeZone,
-      onLessonTaken: (userId) => accounts.forgetTrainingFigures(userId),
+      onLessonTaken: (userId) => void bus.publish(Drops.trainingFigures, { users: [userId] }),
     }),
     centres: createCentreService(ctx),
     appConfig,
@@ -140,7 +175,7 @@ export function createServices(
     courseOrders: createCourseOrderService(ctx, {
       unpaidMinutes: options.orderUnpaidMinutes,
       payment,
-      onCommented: (coachId) => coaches.forgetDetail(coachId),
+      onCommented: (coachId) => void bus.publish(Drops.coachDetail, { coaches: [coachId] }),
       memberPercent: () => appConfig.memberPercent(),
     }),
     booking,

@@ -123,7 +123,7 @@ export function createLayoutService(
         })
         return next
       })
-      deps.appConfig.forget()
+      await deps.appConfig.forget()
       return version
     },
 

@@ -198,7 +198,7 @@ export function createMemberAdminService(
           after: { locked: input.locked },
         })
       })
-      if (input.locked === 1) deps.sessions.forgetUser(input.id)
+      if (input.locked === 1) await deps.sessions.forgetUser(input.id)
       return { locked: input.locked }
     },
   }

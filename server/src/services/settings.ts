@@ -222,7 +222,7 @@ export function createSettingsService(
         })
         return version + 1
       })
-      deps.appConfig.forget()
+      await deps.appConfig.forget()
       return next
     },
   }
