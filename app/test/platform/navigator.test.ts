@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import {
   beforeEach as guardEach,
   getCurrentPages,
+  linkTitle,
   navigateBack,
   navigateTo,
   onPageOpen,
@@ -356,6 +357,17 @@ describe('parseUrl', () => {
     await navigateTo('/pages/shop')
     await switchTab('/')
     expect(routes()).toEqual(['pages/index'])
+  })
+})
+
+describe('linkTitle', () => {
+  it.each([
+    ['/pages/coach', '私教'],
+    ['/pages/course/list?cid=4&name=%E6%90%8F%E5%87%BB', '搏击 课程列表'],
+    ['pages/tool/calculator/index', '身体数据计算器'],
+    ['/pages/no/such', ''],
+  ])('%s is named %j', (url, name) => {
+    expect(linkTitle(url)).toBe(name)
   })
 })
 
