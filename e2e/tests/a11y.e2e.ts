@@ -159,3 +159,21 @@ for (const record of pageTable) {
     expect(grave, `serious or critical axe findings on ${record.path}`).toEqual([])
   })
 }
+
+for (const [motion, animation] of [
+  ['reduce', 'none'],
+  ['no-preference', 'kz-page-pop-in'],
+] as const) {
+  test(`with ${motion} motion a pushed page opens with animation ${animation}; the document speaks Chinese and its title is the page's`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion })
+    await open(page)
+    await expectTop(page, 'pages/index')
+    await topPage(page).locator('[data-test="search-box"]').click()
+    await expectTop(page, 'pages/search')
+    expect(await topPage(page).evaluate((el) => getComputedStyle(el).animationName)).toBe(animation)
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
+    await expect(page).toHaveTitle('搜索')
+  })
+}

@@ -464,6 +464,22 @@ describe('page hosts', () => {
     expect(wrapper.find('[data-test="page"][data-top="true"]').attributes('data-route')).toBe('pages/index')
   })
 
+  it('gives the focus to the heading of a page that opens, and back to its control on the page revealed', async () => {
+    await startAt('#/pages/search')
+    const top = () => wrapper.find('[data-test="page"][data-top="true"]')
+    const home = top().find('[data-test="nav-home"]').element as HTMLElement
+    home.focus()
+    await navigateTo('/pages/course/detail?id=7')
+    await settle()
+    const heading = top().find('[data-test="nav-title"]')
+    expect(document.activeElement).toBe(heading.element)
+    expect(top().attributes('aria-labelledby')).toBe(heading.attributes('id'))
+    navigateBack()
+    await settle()
+    expect(top().attributes('data-route')).toBe('pages/search')
+    expect(document.activeElement).toBe(home)
+  })
+
   it('sets the title and colours of the bar on the top page only; bar text is white or black', async () => {
     await startAt('')
     await navigateTo('/pages/single?title=1')
