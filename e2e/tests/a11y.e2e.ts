@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
-import { request as apiRequest, type APIRequestContext } from '@playwright/test'
+import { request as apiRequest, type APIRequestContext, type Page } from '@playwright/test'
 import { api, expect, expectTop, open, registerUser, storeSession, test, topPage, type UserInfo } from './fixtures'
 
 // axe on every page of the app at 375 × 812, as its user opens it: logged out where a page opens so,
@@ -143,21 +143,56 @@ for (const record of pageTable) {
     // the page's own loading toast and the push animation have ended
     await expect(page.locator('.kz-toast--loading')).toHaveCount(0)
     await expect(topPage(page)).not.toHaveClass(/kz-page--/)
-    const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-    const counts: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 }
-    for (const v of result.violations) counts[v.impact ?? 'minor'] += v.nodes.length
-    const rules = result.violations.map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}`)
+    const { counts, rules, grave } = await audit(page, record.path)
     writeFileSync(
       `${PARTS}/${record.path.replaceAll('/', '_')}.json`,
       JSON.stringify({ [record.path]: { ...counts, rules } }),
     )
-    const lesser = result.violations.filter((v) => v.impact === 'minor' || v.impact === 'moderate')
-    for (const v of lesser) console.log(`${record.path}: ${v.impact} ${v.id} ×${v.nodes.length}`)
-    const grave = result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }))
     expect(grave, `serious or critical axe findings on ${record.path}`).toEqual([])
   })
+}
+
+// The popups as they show over their pages: the page below is hidden from the reader meanwhile
+const POPUPS: [name: string, hash: string, role: Role, opener: string, popup: string][] = [
+  ['the share panel', '/pages/store/detail?id=1', 'guest', 'store-share', 'share-sheet'],
+  ['a facility dialog', '/pages/store/detail?id=1', 'guest', 'store-services', 'store-dialog-services'],
+  ['the buy popup', '/pages/course/detail?id=1', 'member', 'course-buy', 'buy-popup'],
+  ['the goods options', '/pages/shop/goods/detail?id=1', 'guest', 'goods-spec', 'goods-sku'],
+  ['the place picker', '', 'guest', 'search-place', 'place-picker'],
+]
+for (const [name, hash, role, opener, popup] of POPUPS) {
+  test(`axe: ${name} open, holding the focus`, async ({ page }) => {
+    const session = role === 'guest' ? undefined : sessions[role]
+    if (session) await storeSession(page, session)
+    await open(page, hash)
+    await page.waitForLoadState('networkidle')
+    await topPage(page).locator(`[data-test="${opener}"]`).click()
+    const shown = page.locator(`[data-test="${popup}"]`)
+    await expect(shown).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // the modal around the popup's box holds the focus
+    const holdsFocus = (el: Element) => {
+      const modal = el.closest('[aria-modal="true"]') ?? el.querySelector('[aria-modal="true"]')
+      return modal?.contains(document.activeElement) ?? false
+    }
+    await expect.poll(() => shown.evaluate(holdsFocus)).toBe(true)
+    const { grave } = await audit(page, name)
+    expect(grave, `serious or critical axe findings with ${name} open`).toEqual([])
+  })
+}
+
+/** axe's findings on the page as it is: the counts by impact, the rules, and the serious or critical ones. */
+async function audit(page: Page, where: string) {
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+  const counts: Counts = { critical: 0, serious: 0, moderate: 0, minor: 0 }
+  for (const v of result.violations) counts[v.impact ?? 'minor'] += v.nodes.length
+  const rules = result.violations.map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}`)
+  const lesser = result.violations.filter((v) => v.impact === 'minor' || v.impact === 'moderate')
+  for (const v of lesser) console.log(`${where}: ${v.impact} ${v.id} ×${v.nodes.length}`)
+  const grave = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }))
+  return { counts, rules, grave }
 }
 
 for (const [motion, animation] of [
