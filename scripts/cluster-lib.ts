@@ -6,6 +6,18 @@ import { resolve } from 'node:path'
 
 export const repoRoot = resolve(import.meta.dirname, '..')
 
+/** The chain's date `days` after today (Asia/Shanghai unless TZ_CHAIN says otherwise), as bookings name it. */
+export function chainDate(days: number): string {
+  const fmt = new Intl.DateTimeFormat('en-CA', {
+    timeZone: process.env.TZ_CHAIN || 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+  const [y, m, d] = fmt.format(new Date()).split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+}
+
 export interface ServiceProcess {
   port: number
   url: string

@@ -7,6 +7,8 @@ import path from 'node:path'
 import pg from 'pg'
 import { freePort } from '../../e2e/free-port'
 import { startCluster, stopProcess, type ServiceProcess } from '../../scripts/cluster-lib'
+
+export { chainDate } from '../../scripts/cluster-lib'
 import { openDatabase, type Db } from '../src/db/database'
 import { DEFAULTS } from '../src/settings'
 
@@ -122,18 +124,6 @@ export async function signIn(c: TestCluster, mobile = freshMobile(), password = 
   })
   if (res.code !== 1) throw new Error(`login of ${mobile} refused: ${res.msg}`)
   return res.data.userInfo
-}
-
-/** The chain's date `days` after today, as the booking page offers it. */
-export function chainDate(days: number): string {
-  const fmt = new Intl.DateTimeFormat('en-CA', {
-    timeZone: DEFAULTS.tzChain,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-  const [y, m, d] = fmt.format(new Date()).split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
 }
 
 let sns = 0
