@@ -5,12 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { afterAll, beforeAll } from 'vitest'
 import { freePort } from '../../e2e/free-port'
 import { startCluster, stopProcess, type ServiceProcess } from '../../scripts/cluster-lib'
 
 export { chainDate } from '../../scripts/cluster-lib'
 import { openDatabase, type Db } from '../src/db/database'
 import { DEFAULTS } from '../src/settings'
+import { giveCourse } from './booking-fixtures'
+import type { Harness } from './helpers'
+
+export { BEIJING } from './checkout-fixtures'
 
 export const adminUrl = process.env.TEST_DATABASE_URL ?? ''
 
@@ -126,53 +131,26 @@ export async function signIn(c: TestCluster, mobile = freshMobile(), password = 
   return res.data.userInfo
 }
 
-let sns = 0
-/** A paid order of `nums` lessons of a seeded course and the member course it granted. */
-export async function giveLessons(db: Db, userId: number, courseId: number, nums: number): Promise<number> {
-  const course = await db.selectFrom('courses').selectAll().where('id', '=', courseId).executeTakeFirstOrThrow()
-  const now = Math.floor(Date.now() / 1000)
-  sns += 1
-  const order = await db
-    .insertInto('course_orders')
-    .values({
-      order_sn: `CL${process.pid}${String(sns).padStart(6, '0')}`,
-      user_id: userId,
-      course_id: course.id,
-      coach_id: course.coach_id,
-      store_id: course.store_id,
-      price: course.price,
-      buy_num: nums,
-      total_fee: course.price * nums,
-      pay_type: 'balance',
-      status: 1,
-      paytime: now,
-      expiretime: now + 1800,
-      createtime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const row = await db
-    .insertInto('user_courses')
-    .values({
-      user_id: userId,
-      course_id: course.id,
-      order_id: order.id,
-      coach_id: course.coach_id,
-      store_id: course.store_id,
-      nums,
-      createtime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+/**
+ * A member's paid order of `nums` lessons of a seeded course, by the booking tests' own fixture: it
+ * needs only a database and a clock, here the cluster's database at the real time.
+ */
+export function giveLessons(db: Db, userId: number, courseId: number, nums: number): Promise<number> {
+  const h = { db, clock: { seconds: () => Math.floor(Date.now() / 1000) } } as unknown as Harness
+  return giveCourse(h, userId, { courseId, nums })
 }
 
-export const BEIJING = {
-  consignee: '张三',
-  phone: '13812345678',
-  province_code: '110000',
-  city_code: '110100',
-  district_code: '110101',
-  address: '东直门内大街 1 号',
+/** One cluster for the tests of a file, started before them and dropped after. */
+export function useCluster(size = 3): () => TestCluster {
+  let cluster: TestCluster | undefined
+  beforeAll(async () => {
+    cluster = await startTestCluster(size)
+  }, 180_000)
+  afterAll(async () => {
+    await cluster?.stop()
+  }, 60_000)
+  return () => {
+    if (!cluster) throw new Error('the cluster did not start')
+    return cluster
+  }
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createBalancer } from '../../scripts/balancer'
-import { adminUrl, BEIJING, signIn, startTestCluster, type TestCluster } from './cluster-fixtures'
+import { adminUrl, BEIJING, signIn, useCluster, type TestCluster } from './cluster-fixtures'
 
 // One of three processes dies with SIGKILL while members save addresses through all three: the other
 // two go on answering, and every save that was answered with success is in the database afterwards.
@@ -17,13 +17,11 @@ interface Outcome {
 }
 
 describe.skipIf(!adminUrl)('a process killed under write load', () => {
+  const cluster = useCluster(3)
   let c: TestCluster
-  beforeAll(async () => {
-    c = await startTestCluster(3)
-  }, 180_000)
-  afterAll(async () => {
-    await c?.stop()
-  }, 60_000)
+  beforeEach(() => {
+    c = cluster()
+  })
 
   it('leaves the others answering and loses no acknowledged write', async () => {
     const members = await Promise.all(Array.from({ length: WRITERS }, () => signIn(c)))

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { findDefaultPayoutAccount } from '../src/db/repo/payout-accounts'
 import { DEMO_ACCOUNTS } from '../src/seed/index'
 import {
@@ -8,7 +8,7 @@ import {
   giveLessons,
   PASSWORD,
   signIn,
-  startTestCluster,
+  useCluster,
   type Answer,
   type TestCluster,
 } from './cluster-fixtures'
@@ -23,13 +23,11 @@ const MANAGER_STORE = 1
 const spreadOver = (c: TestCluster) => new Set(c.processes.map((p) => p.port))
 
 describe.skipIf(!adminUrl)('writes racing across three processes on one PostgreSQL', () => {
+  const cluster = useCluster(3)
   let c: TestCluster
-  beforeAll(async () => {
-    c = await startTestCluster(3)
-  }, 180_000)
-  afterAll(async () => {
-    await c?.stop()
-  }, 60_000)
+  beforeEach(() => {
+    c = cluster()
+  })
 
   it('books one slot once when twenty members book it at the same moment', async () => {
     const members = await Promise.all(Array.from({ length: 20 }, () => signIn(c)))
