@@ -46,7 +46,8 @@ function forwardHeaders(req: IncomingMessage): IncomingHttpHeaders {
   const client = req.socket.remoteAddress ?? ''
   const before = req.headers['x-forwarded-for']
   headers['x-forwarded-for'] = before ? `${Array.isArray(before) ? before.join(', ') : before}, ${client}` : client
-  headers['x-forwarded-proto'] = req.headers['x-forwarded-proto'] ?? 'http'
+  // This balancer is the edge: what the client says about its own scheme is not passed on.
+  headers['x-forwarded-proto'] = 'http'
   headers['x-request-id'] = req.headers['x-request-id'] ?? randomUUID()
   return headers
 }

@@ -36,6 +36,7 @@ async function echo(name: string): Promise<Echo> {
           sha: hash.digest('hex'),
           forwardedFor: req.headers['x-forwarded-for'],
           requestId: req.headers['x-request-id'],
+          proto: req.headers['x-forwarded-proto'],
           url: req.url,
         }),
       )
@@ -80,7 +81,12 @@ describe('the local balancer', () => {
     const { url } = await balancerOver([a.url, b.url])
     const body = Buffer.alloc(3 * 1024 * 1024, 7)
     const answers = []
-    const asked: Record<string, string>[] = [{ 'x-request-id': 'req-42' }, { 'x-forwarded-for': '203.0.113.9' }, {}, {}]
+    const asked: Record<string, string>[] = [
+      { 'x-request-id': 'req-42' },
+      { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' },
+      {},
+      {},
+    ]
     for (const headers of asked) answers.push(await send(url, body, headers))
     expect(answers.map((x) => x.backend)).toEqual(['a', 'b', 'a', 'b'])
     for (const x of answers) expect(x.json).toMatchObject({ bytes: body.length, sha: sha(body), url: '/api/x?y=1' })
@@ -91,6 +97,8 @@ describe('the local balancer', () => {
       '127.0.0.1',
     ])
     expect(answers[0].json.requestId).toBe('req-42')
+    // The balancer is the edge: a client cannot claim the scheme it came by.
+    expect(answers.map((x) => x.json.proto)).toEqual(['http', 'http', 'http', 'http'])
     // Absent, one is made, and a new one for each request.
     expect(new Set(answers.slice(1).map((x) => x.json.requestId)).size).toBe(3)
   })
