@@ -16,7 +16,10 @@ import { START_TIMES } from '../server/src/services/chain-time'
 import { loadSettings } from '../server/src/settings'
 import { chainDate, startCluster, stopProcess } from './cluster-lib'
 import {
+  CONNECTIONS,
+  DURATION,
   RUNS,
+  root,
   cannon,
   loginUser,
   median,
@@ -169,6 +172,38 @@ interface Row {
   p99: number[]
   bare: number[]
   refused: number[]
+}
+
+/**
+ * Reads straight at the processes, no balancer: three load generators of their own, one per process
+ * (or all three at the one), so that neither the balancer nor a single generator caps the figure.
+ */
+async function direct(urls: string[]): Promise<number> {
+  const cli = join(root, 'node_modules/autocannon/autocannon.js')
+  const each = Math.ceil(CONNECTIONS / 3)
+  const shots = await Promise.all(
+    [0, 1, 2].map(
+      (i) =>
+        new Promise<number>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            [cli, '-j', '-c', String(each), '-d', String(DURATION), urls[i % urls.length]],
+            { stdio: ['ignore', 'pipe', 'ignore'] },
+          )
+          let out = ''
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+          child.once('error', reject)
+          child.once('exit', () => {
+            try {
+              resolve((JSON.parse(out) as { requests: { average: number } }).requests.average)
+            } catch (err) {
+              reject(err as Error)
+            }
+          })
+        }),
+    ),
+  )
+  return shots.reduce((a, b) => a + b, 0)
 }
 
 /**
@@ -354,9 +389,28 @@ async function main(): Promise<void> {
           row.refused.push(shot.total ? shot.refused / shot.total : 0)
           line.push(`${n}×${route.name} ${shot.rps.toFixed(0)} (${(shot.rps / bare.rps).toFixed(2)})`)
         }
+      for (const route of routes.filter((r) => !r.opts.bodyOf))
+        for (const n of SIZES) {
+          const bare = await direct(bares.slice(0, n).map((b) => `${b.url}/bare`))
+          const rps = await direct(processes.slice(0, n).map((p) => `${p.url}${route.path}`))
+          const row = rowOf(`direct ${n}|${route.name}`)
+          row.rps.push(rps)
+          row.ratio.push(rps / bare)
+          row.bare.push(bare)
+          line.push(`direct ${n}×${route.name} ${rps.toFixed(0)} (${(rps / bare).toFixed(2)})`)
+        }
       console.log(`run ${run}: ${line.join('; ')}`)
     }
 
+    console.log('\nreads straight at the processes (three load generators, no balancer; medians):')
+    for (const route of routes.filter((r) => !r.opts.bodyOf)) {
+      const [one, three] = SIZES.map((n) => rowOf(`direct ${n}|${route.name}`))
+      console.log(
+        `  ${route.name.padEnd(22)} 1 process ${median(one.rps).toFixed(0)} req/s (ratio ${median(one.ratio).toFixed(2)}), ` +
+          `3 processes ${median(three.rps).toFixed(0)} req/s (ratio ${median(three.ratio).toFixed(2)} to 3 bare); ` +
+          `3 / 1: ${(median(three.rps) / median(one.rps)).toFixed(2)}×`,
+      )
+    }
     const flush = flushesPerSecond(dataDir)
     console.log('\ncluster figures on PostgreSQL (medians; each behind the local balancer):')
     for (const route of routes) {
