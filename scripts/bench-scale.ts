@@ -135,8 +135,8 @@ async function measure(label: string, env: Record<string, string>, staff: typeof
       coach: await login(service.url, staff.coach, password),
       manager: await login(service.url, staff.manager, password),
     }
-    const stores = await get(`${service.url}/api/store/stafflist?page=1`, tokens.manager)
-    const storeOfManager = firstId(stores)
+    const staffRows = await get(`${service.url}/api/store/stafflist?page=1`, tokens.manager)
+    const storeOfManager = (staffRows.data as { store: { id: number } }[])[0].store.id
     const figures = new Map<string, Figure>()
     for (const route of await routesOf(service.url, tokens, storeOfManager)) {
       const url = `${service.url}/api${route.path}`

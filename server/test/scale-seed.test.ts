@@ -198,33 +198,17 @@ describeEngines('the scale seed', ({ start }) => {
     expect(newcomer.id).toBeGreaterThan(heavyId)
   })
 
-  it('refuses a database that holds the scale chain already, adding nothing', async () => {
-    const h = await start({ seed: true })
-    const { heavyId } = await seeded(h)
-    const users = await h.count('users')
-    await expect(
-      seedScale(h.db, {
-        engine: h.engine,
-        sizes: TINY,
-        now: h.clock.seconds(),
-        timeZone: h.settings.tzChain,
-        heavyUserId: heavyId,
-      }),
-    ).rejects.toThrow(ScaleMessages.already)
-    expect(await h.count('users')).toBe(users)
-  })
-
-  it('refuses a database without the demo chain', async () => {
-    const h = await start()
-    await expect(
-      seedScale(h.db, {
-        engine: h.engine,
-        sizes: TINY,
-        now: h.clock.seconds(),
-        timeZone: h.settings.tzChain,
-        heavyUserId: 1,
-      }),
-    ).rejects.toThrow(ScaleMessages.noChain)
-    expect(await h.count('users')).toBe(0)
-  })
+  const refusals: [string, boolean, string][] = [
+    ['a database that holds the scale chain already', true, ScaleMessages.already],
+    ['a database without the demo chain', false, ScaleMessages.noChain],
+  ]
+  for (const [what, demo, message] of refusals)
+    it(`refuses ${what}, adding nothing`, async () => {
+      const h = await start({ seed: demo })
+      const heavyUserId = demo ? (await seeded(h)).heavyId : 1
+      const users = await h.count('users')
+      const again = { engine: h.engine, sizes: TINY, now: h.clock.seconds(), timeZone: h.settings.tzChain, heavyUserId }
+      await expect(seedScale(h.db, again)).rejects.toThrow(message)
+      expect(await h.count('users')).toBe(users)
+    })
 })

@@ -907,10 +907,10 @@ export async function seedScale(db: Db, options: ScaleOptions): Promise<ScaleSum
     updatetime: now,
   }))
 
-  if (options.engine === 'postgres') {
-    await syncSequences()
-    await sql`analyze`.execute(db)
-  }
+  await syncSequences()
+  // Fresh statistics for the planner, and on PostgreSQL the visibility map that lets a count be
+  // read from an index alone.
+  await sql`${sql.raw(options.engine === 'postgres' ? 'vacuum analyze' : 'analyze')}`.execute(db)
   await db.transaction().execute(async (trx) => {
     if (await hasConfig(trx, SCALE_SEED_MARKER)) throw new Error(ScaleMessages.already)
     await insertConfig(trx, SCALE_SEED_MARKER, { seeded_at: now, sizes }, now)
