@@ -158,6 +158,11 @@ describeEngines('the scale seed', ({ start }) => {
       ],
     ]
     for (const [what, query] of broken) expect(await count(h.db, query), what).toBe(0)
+    // The list columns hold JSON lists, as the service writes them.
+    for (const row of await h.db.selectFrom('coaches').select(['field_tags', 'photo_images']).execute())
+      for (const text of Object.values(row)) expect(Array.isArray(JSON.parse(text)), text).toBe(true)
+    for (const row of await h.db.selectFrom('goods').select(['tags', 'images']).execute())
+      for (const text of Object.values(row)) expect(Array.isArray(JSON.parse(text)), text).toBe(true)
     // The statuses are spread, not one of each kind.
     const spread = await sql<{ status: number }>`select distinct status from appointments order by status`.execute(h.db)
     expect(spread.rows.map((r) => Number(r.status))).toEqual([-1, 0, 1])
