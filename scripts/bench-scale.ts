@@ -126,8 +126,14 @@ async function shoot(url: string, token?: string): Promise<Figure> {
   return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, failed }
 }
 
-/** Every route of one chain: logins first, then one warm-up second and a shot per route. */
-async function measure(label: string, env: Record<string, string>, staff: typeof DEMO_STAFF) {
+interface Chain {
+  service: Awaited<ReturnType<typeof startService>>
+  tokens: Record<'member' | 'coach' | 'manager', string>
+  routes: Map<string, Route>
+}
+
+/** One chain's service, logged in as its member and staff, with its routes. */
+async function open(env: Record<string, string>, staff: typeof DEMO_STAFF): Promise<Chain> {
   const service = await startService({ ...env, LOG_LEVEL: 'error' })
   try {
     const tokens = {
@@ -137,23 +143,24 @@ async function measure(label: string, env: Record<string, string>, staff: typeof
     }
     const staffRows = await get(`${service.url}/api/store/stafflist?page=1`, tokens.manager)
     const storeOfManager = (staffRows.data as { store: { id: number } }[])[0].store.id
-    const figures = new Map<string, Figure>()
-    for (const route of await routesOf(service.url, tokens, storeOfManager)) {
-      const url = `${service.url}/api${route.path}`
-      const token = route.as ? tokens[route.as] : undefined
-      await get(url, token)
-      const f = await shoot(url, token)
-      figures.set(route.name, f)
-      console.log(
-        `  ${label} ${route.name.padEnd(30)} p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.rps.toFixed(0)} req/s` +
-          (f.failed ? `, ${f.failed} failed` : ''),
-      )
-    }
-    return figures
-  } finally {
+    const routes = new Map((await routesOf(service.url, tokens, storeOfManager)).map((r) => [r.name, r]))
+    return { service, tokens, routes }
+  } catch (err) {
     await service.stop()
+    throw err
   }
 }
+
+async function shootRoute(chain: Chain, name: string): Promise<Figure> {
+  const route = chain.routes.get(name)!
+  const url = `${chain.service.url}/api${route.path}`
+  const token = route.as ? chain.tokens[route.as] : undefined
+  await get(url, token)
+  return shoot(url, token)
+}
+
+const line = (f: Figure) =>
+  `p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.rps.toFixed(0)} req/s` + (f.failed ? `, ${f.failed} failed` : '')
 
 async function main(): Promise<void> {
   if (!scaleUrl) {
@@ -162,23 +169,36 @@ async function main(): Promise<void> {
   }
   const admin = postgresAdminUrl() || scaleUrl
   const scratch = await scratchPostgres(admin)
-  let demo: Map<string, Figure>
+  const figures: [string, Figure, Figure][] = []
   try {
-    console.log('demo chain (fresh PostgreSQL database):')
-    demo = await measure('demo ', { DATABASE_URL: scratch.url }, DEMO_STAFF)
+    // Both services run side by side and each route is shot on the demo chain and at once on the
+    // scale chain, so that a busy machine slows both figures of a row alike.
+    const demo = await open({ DATABASE_URL: scratch.url }, DEMO_STAFF)
+    try {
+      const scale = await open({ DATABASE_URL: scaleUrl, DEMO_SEED: 'off' }, SCALE_STAFF)
+      try {
+        for (const name of scale.routes.keys()) {
+          const d = await shootRoute(demo, name)
+          const s = await shootRoute(scale, name)
+          figures.push([name, d, s])
+          console.log(`  ${name.padEnd(30)} demo ${line(d)}; scale ${line(s)}`)
+        }
+      } finally {
+        await scale.service.stop()
+      }
+    } finally {
+      await demo.service.stop()
+    }
   } finally {
     await scratch.drop()
   }
-  console.log('scale chain:')
-  const scale = await measure('scale', { DATABASE_URL: scaleUrl, DEMO_SEED: 'off' }, SCALE_STAFF)
   console.log(`\n${CONNECTIONS} connections, ${duration} s per route, latencies in ms`)
   console.log(`| route | demo p50 | demo p99 | scale p50 | scale p99 |`)
   console.log(`|---|---:|---:|---:|---:|`)
   let over = 0
-  for (const [name, s] of scale) {
-    const d = demo.get(name)
+  for (const [name, d, s] of figures) {
     if (s.p99 >= 25) over += 1
-    console.log(`| ${name} | ${d?.p50 ?? '–'} | ${d?.p99 ?? '–'} | ${s.p50} | ${s.p99}${s.p99 >= 25 ? ' ⚠' : ''} |`)
+    console.log(`| ${name} | ${d.p50} | ${d.p99} | ${s.p50} | ${s.p99}${s.p99 >= 25 ? ' ⚠' : ''} |`)
   }
   console.log(over ? `${over} routes at or over 25 ms p99 on the scale chain` : 'every route under 25 ms p99')
 }

@@ -40,7 +40,9 @@ try {
     log: (line) => console.log(line),
   })
   const total = Object.values(summary.rows).reduce((s, n) => s + (n ?? 0), 0)
-  console.log(`scale chain added: ${total.toLocaleString('en')} rows in ${summary.seconds.toFixed(0)} s`)
+  console.log(
+    `scale chain added: ${total.toLocaleString('en')} rows in bulk, and the ledger, students and store cards they make, in ${summary.seconds.toFixed(0)} s`,
+  )
   console.log(`staff logins (demo password): coach ${SCALE_STAFF.coach}, manager ${SCALE_STAFF.manager}`)
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)
 } catch (err) {
