@@ -52,19 +52,21 @@ export async function favoriteTargetExists(db: Db, type: FavoriteType, id: numbe
   return row !== undefined
 }
 
-function targetShown(type: FavoriteType) {
-  const table = sql.table(TARGET_TABLES[type])
-  return sql<boolean>`exists (select 1 from ${table} t where t.id = f.target_id and t.status = ${LISTED})`
-}
+/**
+ * The status of the mark's target, read by one indexed lookup per mark: a scalar subquery, since
+ * PostgreSQL answers an `exists` under OR by hashing the whole target table on every call.
+ */
+const targetStatus = sql<string>`case f.type ${sql.join(
+  Object.values(FavoriteTypes).map(
+    (type) =>
+      sql`when ${type} then (select t.status from ${sql.table(TARGET_TABLES[type])} t where t.id = f.target_id)`,
+  ),
+  sql` `,
+)} end`
 
 /** The member's marks whose target is still shown to members: a removed target drops out of the count and the pages. */
 function liveFavorites(db: Db, userId: number) {
-  return db
-    .selectFrom('user_favorites as f')
-    .where('f.user_id', '=', userId)
-    .where((eb) =>
-      eb.or(Object.values(FavoriteTypes).map((type) => eb.and([eb('f.type', '=', type), targetShown(type)]))),
-    )
+  return db.selectFrom('user_favorites as f').where('f.user_id', '=', userId).where(targetStatus, '=', LISTED)
 }
 
 export async function countLiveFavorites(db: Db, userId: number): Promise<number> {
