@@ -33,7 +33,8 @@ describeEngines('waitlists of taken slots', ({ start }) => {
     await bookSlot(h, holder)
     const [b, c] = [await member(h), await member(h)]
     expect(await joined(h, b)).toMatchObject({ position: 1 })
-    const second = await joined(h, c)
+    // The time may be left out: the slot's index names it.
+    const second = await joined(h, c, SLOT, { time: undefined })
     expect(second.position).toBe(2)
 
     const listed = await lists(h, c)

@@ -158,7 +158,9 @@ export function createWaitlistService(
     /** Joins the line of a taken slot with the booking form; answers the place in line. */
     async join(user: User, input: AppointmentInput): Promise<{ id: number; position: number }> {
       const now = ctx.clock()
-      const { holding, courseType, address, slot } = await checkBookingForm(db, user, input, now, timeZone)
+      // The slot's index names its time; a form that sends the time too must send the right one.
+      const form = input.time === '' ? { ...input, time: START_TIMES[input.time_index] ?? '' } : input
+      const { holding, courseType, address, slot } = await checkBookingForm(db, user, form, now, timeZone)
       const where = { coach_id: holding.coach_id, date: slot.date, time_index: slot.time_index }
       const holder = await findSlotHolder(db, where)
       if (!holder) throw new Refusal(WaitlistMessages.free)
