@@ -191,7 +191,12 @@ async function prepare(databaseUrl: string, cancellerId: number, waiterIds: numb
           .returning('id')
           .execute(),
       )
-    return ids
+    // Slot by slot across the coaches: the cancels in flight at once touch different holdings, as
+    // members' cancels do, rather than queueing on one row.
+    return Array.from({ length: ids.length }, (_, i) => {
+      const coach = i % coaches.length
+      return ids[coach * SLOTS_PER_COACH + Math.floor(i / coaches.length)]
+    })
   } finally {
     await db.destroy()
   }
