@@ -15,7 +15,7 @@ const WAITING = 20
 const DAYS = [2, 3, 4]
 const SLOTS_PER_COACH = DAYS.length * START_TIMES.length
 /** Bookings made ready to cancel; a cancel beyond them is refused and counted. */
-const BOOKINGS = Number(process.env.BENCH_CANCEL_BOOKINGS ?? 24_000)
+const BOOKINGS = Number(process.env.BENCH_CANCEL_BOOKINGS ?? 48_000)
 const CHUNK = 500
 
 function chainDates(tz = process.env.TZ_CHAIN || DEFAULTS.tzChain): string[] {
