@@ -67,6 +67,8 @@ export interface Settings {
   metricsToken: string
   /** on SIGTERM, requests in flight get this long to finish before their connections are closed */
   shutdownGraceMs: number
+  /** a booking can be cancelled until this many hours before its start */
+  cancelHours: number
 }
 
 /** Settings whose values must never reach a log line. */
@@ -93,6 +95,7 @@ export const DEFAULTS = {
   withdrawMax: '5000.00',
   withdrawRate: '0.6',
   shutdownGraceMs: 10_000,
+  cancelHours: 2,
 } as const
 
 export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
@@ -288,6 +291,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metrics: parseOnOff('METRICS', env.METRICS, false),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     shutdownGraceMs: wholeNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULTS.shutdownGraceMs, 0, 600_000),
+    cancelHours: wholeNumber('CANCEL_HOURS', env.CANCEL_HOURS, DEFAULTS.cancelHours, 0, 168),
   }
 }
 

@@ -19,7 +19,9 @@ import {
   holdLesson,
   pageUserCourses,
 } from '../db/repo/user-courses'
-import { AppointmentStatus, type User } from '../db/types'
+import { findWaitingSlots, leaveSlotWaitlist } from '../db/repo/waitlists'
+import type { Db } from '../db/database'
+import { AppointmentStatus, type User, type UserCourse } from '../db/types'
 import { Refusal } from './refusal'
 import {
   toAppointmentRecord,
@@ -28,6 +30,7 @@ import {
   toUserCourseRecord,
   type AppointmentDetail,
   type AppointmentRecord,
+  type AppointmentView,
   type MemberCourseRecord,
   type TimetableCoach,
   type UserCourseRecord,
@@ -84,6 +87,9 @@ export interface AppointmentInput {
 export type AppointmentInit = Partial<MemberCourseRecord> & {
   coach: TimetableCoach | null
   date_is_m: Record<string, number[]>
+  /** the slots of this coach the viewer waits for, by date */
+  waitlist: Record<string, number[]>
+  cancel_hours: number
 }
 
 interface CoachTimetable {
@@ -106,8 +112,62 @@ function courseTypeOf(value: unknown): number | undefined {
   return n === 0 || n === 1 || n === 2 ? n : undefined
 }
 
-export function createBookingService(ctx: ServiceContext, timeZone: string, ttlMs = CATALOGUE_TTL_MS) {
+export interface BookingOptions {
+  timeZone: string
+  /** a booking can be cancelled until this many hours before its start */
+  cancelHours: number
+  ttlMs?: number
+}
+
+export interface CheckedBookingForm {
+  holding: UserCourse
+  slot: { date: string; time: string; time_index: number }
+  courseType: number
+  address: string
+}
+
+/**
+ * The booking form checked in the order the member can fix it: the holding, its lessons, the
+ * date, the slot and its time, the form and the place. The waitlist takes the same form.
+ */
+export async function checkBookingForm(
+  db: Db,
+  user: User,
+  input: AppointmentInput,
+  now: number,
+  timeZone: string,
+): Promise<CheckedBookingForm> {
+  const orderId = orderIdOf(input.order_id)
+  if (orderId === null) throw new Refusal(BookingMessages.noCourse)
+  const holding =
+    orderId !== undefined
+      ? await findUserCourseByOrder(db, user.id, orderId)
+      : isRowId(input.user_course_id)
+        ? await findOwnUserCourse(db, input.user_course_id, user.id)
+        : undefined
+  if (!holding) throw new Refusal(BookingMessages.noCourse)
+  // Both named, they must name one package: a booking is never charged to another one.
+  if (orderId !== undefined && input.user_course_id !== 0 && input.user_course_id !== holding.id)
+    throw new Refusal(BookingMessages.noCourse)
+  if (holding.nums - holding.use_nums - holding.appoint_nums - holding.refund_hold <= 0)
+    throw new Refusal(BookingMessages.noLessons)
+  if (!bookingDates(now, timeZone).includes(input.date)) throw new Refusal(BookingMessages.badDate)
+  const coach = await findTimetableCoach(db, holding.coach_id)
+  const slot = input.time_index
+  const inHours = coach !== undefined && slot >= coach.start_time && slot <= coach.end_time
+  if (!inHours || START_TIMES[slot] !== input.time) throw new Refusal(BookingMessages.badTime)
+  if (slotStarted(input.date, slot, now, timeZone)) throw new Refusal(BookingMessages.passed)
+  const courseType = courseTypeOf(input.course_type)
+  if (courseType === undefined) throw new Refusal(BookingMessages.noCourseType)
+  const address = input.address.trim()
+  const length = [...address].length
+  if (length < 1 || length > ADDRESS_MAX_CHARS) throw new Refusal(BookingMessages.noAddress)
+  return { holding, slot: { date: input.date, time: input.time, time_index: slot }, courseType, address }
+}
+
+export function createBookingService(ctx: ServiceContext, options: BookingOptions) {
   const { db } = ctx
+  const { timeZone, cancelHours, ttlMs = CATALOGUE_TTL_MS } = options
   checkTimeZone(timeZone)
   // What every viewer of a course sees is kept for a few seconds: the course, and its coach's hours
   // with the taken slots. A booking made here forgets its coach's timetable at once; one made by
@@ -142,6 +202,18 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
     return taken
   }
 
+  /** The viewer's waiting slots of the coach on the bookable dates, those not started yet. */
+  async function waitingSlots(userId: number, coachId: number): Promise<Record<string, number[]>> {
+    const now = ctx.clock()
+    const slots: Record<string, number[]> = {}
+    for (const slot of await findWaitingSlots(db, userId, coachId, bookingDates(now, timeZone))) {
+      if (!slotStarted(slot.date, slot.time_index, now, timeZone)) (slots[slot.date] ??= []).push(slot.time_index)
+    }
+    return slots
+  }
+
+  const viewOf = (user: User): AppointmentView => ({ viewerId: user.id, nowMs: ctx.clock(), cancelHours, timeZone })
+
   return {
     /** An operator changed courses or coaches' hours: every course and timetable is read afresh. */
     forgetAll(): void {
@@ -174,38 +246,23 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
       if (!course || (course.status !== ON_SALE && !holding)) throw new Refusal(NOT_FOUND)
       // A holding keeps the coach it was bought with.
       const coachId = holding?.coach_id ?? course.coach_id
-      const { coach, date_is_m } = await timetableOf(coachId)
-      return { ...(holding ? toMemberCourseRecord(holding, course) : {}), coach, date_is_m }
+      const [{ coach, date_is_m }, waitlist] = await Promise.all([
+        timetableOf(coachId),
+        viewerId === undefined ? {} : waitingSlots(viewerId, coachId),
+      ])
+      return {
+        ...(holding ? toMemberCourseRecord(holding, course) : {}),
+        coach,
+        date_is_m,
+        waitlist,
+        cancel_hours: cancelHours,
+      }
     },
 
     /** Books one lesson; the checks run in the order the member can fix them, the slot last. */
     async add(user: User, input: AppointmentInput): Promise<{ id: number }> {
-      const orderId = orderIdOf(input.order_id)
-      if (orderId === null) throw new Refusal(BookingMessages.noCourse)
-      const holding =
-        orderId !== undefined
-          ? await findUserCourseByOrder(db, user.id, orderId)
-          : isRowId(input.user_course_id)
-            ? await findOwnUserCourse(db, input.user_course_id, user.id)
-            : undefined
-      if (!holding) throw new Refusal(BookingMessages.noCourse)
-      // Both named, they must name one package: a booking is never charged to another one.
-      if (orderId !== undefined && input.user_course_id !== 0 && input.user_course_id !== holding.id)
-        throw new Refusal(BookingMessages.noCourse)
-      if (holding.nums - holding.use_nums - holding.appoint_nums <= 0) throw new Refusal(BookingMessages.noLessons)
       const now = ctx.clock()
-      if (!bookingDates(now, timeZone).includes(input.date)) throw new Refusal(BookingMessages.badDate)
-      const coach = await findTimetableCoach(db, holding.coach_id)
-      const slot = input.time_index
-      const inHours = coach !== undefined && slot >= coach.start_time && slot <= coach.end_time
-      if (!inHours || START_TIMES[slot] !== input.time) throw new Refusal(BookingMessages.badTime)
-      if (slotStarted(input.date, slot, now, timeZone)) throw new Refusal(BookingMessages.passed)
-      const courseType = courseTypeOf(input.course_type)
-      if (courseType === undefined) throw new Refusal(BookingMessages.noCourseType)
-      const address = input.address.trim()
-      const length = [...address].length
-      if (length < 1 || length > ADDRESS_MAX_CHARS) throw new Refusal(BookingMessages.noAddress)
-
+      const { holding, courseType, address, slot } = await checkBookingForm(db, user, input, now, timeZone)
       const verifyCode = newVerifyCode()
       const id = await db.transaction().execute(async (trx) => {
         // Both limits are decided by the database, not by the reads above: the lesson by a
@@ -218,9 +275,7 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
           order_id: holding.order_id,
           coach_id: holding.coach_id,
           store_id: holding.store_id,
-          date: input.date,
-          time: input.time,
-          time_index: slot,
+          ...slot,
           address,
           course_type: courseType,
           status: AppointmentStatus.booked,
@@ -228,6 +283,8 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
           createtime: Math.floor(now / 1000),
         })
         if (booked === undefined) throw new Refusal(BookingMessages.taken)
+        // Booked directly, the member waits for the slot no longer.
+        await leaveSlotWaitlist(trx, user.id, { coach_id: holding.coach_id, ...slot })
         return booked
       })
       timetables.forget(timetableKey(holding.coach_id, bookingDates(ctx.clock(), timeZone)))
@@ -246,7 +303,12 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
         countAppointments(db, owner),
         pageAppointments(db, owner, PAGE_SIZE, offsetOf(request)),
       ])
-      return paged(rows.map(toAppointmentRecord), request, total)
+      const view = viewOf(user)
+      return paged(
+        rows.map((row) => toAppointmentRecord(row, view)),
+        request,
+        total,
+      )
     },
 
     /** The member's own booking, or one with the calling coach; the check-in code only for the member, while it can be used. */
@@ -254,7 +316,7 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
       const row = await findVisibleAppointment(db, id, user.id, await coachIdOf(user))
       if (!row) throw new Refusal(BookingMessages.noAppointment)
       const showCode = row.user_id === user.id && row.status === AppointmentStatus.booked
-      return { ...toAppointmentRecord(row), verify_code: showCode ? row.verify_code : '' }
+      return { ...toAppointmentRecord(row, viewOf(user)), verify_code: showCode ? row.verify_code : '' }
     },
 
     async userCourses(user: User, page: number): Promise<Paged<UserCourseRecord>> {

@@ -48,6 +48,9 @@ export const Drops = {
   coachDetail: 'coach-detail',
   trainingFigures: 'training-figures',
 } as const
+import { createMemberNoticeService } from './member-notices'
+import { createWaitlistService } from './waitlist'
+import { createCalendarService } from './appointment-ics'
 
 export function createServices(
   ctx: ServiceContext,
@@ -71,6 +74,8 @@ export function createServices(
     loginWindowMs?: number
     /** what carries the drops of cached answers to the other service processes; this process alone unless given */
     bus?: Bus
+    /** a booking can be cancelled until this many hours before its start */
+    cancelHours: number
   },
 ) {
   const bus = options.bus ?? createBus(undefined, ctx.log)
@@ -78,7 +83,16 @@ export function createServices(
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
   payment.register('vip', vipOrderKind)
-  const booking = createBookingService(ctx, options.timeZone, options.catalogueTtlMs)
+  const booking = createBookingService(ctx, {
+    timeZone: options.timeZone,
+    cancelHours: options.cancelHours,
+    ttlMs: options.catalogueTtlMs,
+  })
+  const waitlist = createWaitlistService(ctx, {
+    timeZone: options.timeZone,
+    cancelHours: options.cancelHours,
+    onSlotFreed: (coachId) => void bus.publish(Drops.timetables, { coaches: [coachId] }),
+  })
   const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   payment.register('goods', goodsOrderKind(ctx.log))
   const withdrawals = createWithdrawalService(ctx, options.withdraw)
@@ -125,6 +139,7 @@ export function createServices(
     { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
     { name: 'dropping old login counts', run: () => loginLimits.sweep() },
+    { name: 'dropping the waitlists of started slots', run: () => waitlist.dropStarted() },
   ]
   const refunds = createRefundService(ctx, { payment })
   return {
@@ -179,6 +194,9 @@ export function createServices(
       memberPercent: () => appConfig.memberPercent(),
     }),
     booking,
+    waitlist,
+    calendar: createCalendarService(ctx, { timeZone: options.timeZone }),
+    memberNotices: createMemberNoticeService(ctx),
     vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
     addresses: createAddressService(ctx),

@@ -16,6 +16,7 @@ import * as refundLookups from './2027_01_03_0020_refund_lookups'
 import * as operatorConsole from './2027_01_04_0001_console'
 import * as consoleOps from './2027_01_04_0300_console_ops'
 import * as sharedState from './2027_01_05_0100_shared_state'
+import * as waitlist from './2027_01_05_0001_waitlist'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_04_0001_console': operatorConsole,
   '2027_01_04_0300_console_ops': consoleOps,
   '2027_01_05_0100_shared_state': sharedState,
+  '2027_01_05_0001_waitlist': waitlist,
 }
