@@ -1,0 +1,149 @@
+// What the cancel, waitlist and calendar roads need beyond the member's own taps: members holding
+// lessons, bookings of slots days ahead (so no slot has begun whatever the time of day), a booking
+// moved into the cancel window of the real clock, and the calendar file read back.
+import { join } from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import ICAL from 'ical.js'
+import { START_TIMES } from '../../server/src/services/chain-time'
+import { api, buyLessons, expect, registerUser, topPage, type UserInfo } from './fixtures'
+import { addAppointment, chainDate, type AppointmentInit } from './member-codes'
+import { dataDir } from './order-setup'
+
+export const CHAIN_ZONE = 'Asia/Shanghai'
+/** the chain's offset from UTC: Shanghai keeps no summer time */
+const CHAIN_OFFSET = '+08:00'
+
+export const top = (page: Page, testId: string) => topPage(page).locator(`[data-test="${testId}"]`)
+
+/** The instant a lesson of `date` at `time` begins, read on the chain's wall clock. */
+export function lessonStart(date: string, time: string): number {
+  return Date.parse(`${date}T${time}:00${CHAIN_OFFSET}`)
+}
+
+export interface Holder {
+  user: UserInfo
+  init: AppointmentInit
+}
+
+/** A fresh member with a nickname of their own (the coach's list names them) holding `lessons` of the course. */
+export async function holder(
+  request: APIRequestContext,
+  courseId: number,
+  lessons: number,
+  nickname?: string,
+): Promise<Holder> {
+  const user = await registerUser(request)
+  if (nickname) {
+    const saved = await api(request, '/user/profile', { nickname, avatar: '' }, user.token)
+    expect(saved.code, saved.msg).toBe(1)
+  }
+  await buyLessons(request, user.token, courseId, lessons)
+  const init = await api<AppointmentInit>(request, '/appointment/init', { course_id: courseId }, user.token)
+  expect(init.code, init.msg).toBe(1)
+  return { user, init: init.data }
+}
+
+export interface Slot {
+  date: string
+  index: number
+  time: string
+}
+
+export interface Booking extends Slot {
+  id: number
+}
+
+/** Books the first slot of the coach's hours still free from day `fromDay` on (another test may take one first). */
+export async function bookAhead(request: APIRequestContext, member: Holder, fromDay = 2): Promise<Booking> {
+  const { coach } = member.init
+  for (let day = fromDay; day < 5; day++) {
+    const date = chainDate(day)
+    for (let index = coach.start_time; index <= coach.end_time; index++) {
+      const booked = await addAppointment(request, member.user.token, member.init, date, index)
+      if (booked.msg === '该时段已被预约') continue
+      expect(booked.code, booked.msg).toBe(1)
+      return { id: booked.data.id, date, index, time: START_TIMES[index] }
+    }
+  }
+  throw new Error('no free slot of the coach in the next days')
+}
+
+/** Puts the member on the waitlist of a taken slot through the service; answers the entry and its place. */
+export async function waitFor(
+  request: APIRequestContext,
+  member: Holder,
+  slot: Slot,
+): Promise<{ id: number; position: number }> {
+  const joined = await api<{ id: number; position: number }>(
+    request,
+    '/appointment/waitlist/add',
+    {
+      user_course_id: member.init.id,
+      order_id: member.init.order_id,
+      date: slot.date,
+      time: slot.time,
+      time_index: slot.index,
+      address: '国贸',
+      course_type: 0,
+    },
+    member.user.token,
+  )
+  expect(joined.code, joined.msg).toBe(1)
+  return joined.data
+}
+
+/**
+ * Moves a booking, in the service's SQLite file, to the first start time that comes within the next
+ * two hours of the real clock and that the coach has free: the service cannot be told another time.
+ */
+export function moveIntoWindow(id: number): Slot {
+  const db = new Database(join(dataDir(), 'app.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const now = Date.now()
+    const coachOf = db.prepare('select coach_id from appointments where id = ?').get(id) as { coach_id: number }
+    const held = db.prepare('select 1 from appointments where coach_id = ? and date = ? and time_index = ? and id <> ?')
+    // start times of today and tomorrow that begin after now and less than two hours on (90 minutes apart: one or two)
+    const candidates = [0, 1]
+      .flatMap((day) => START_TIMES.map((time, index) => ({ date: chainDate(day), index, time })))
+      .filter((s) => lessonStart(s.date, s.time) > now + 60_000 && lessonStart(s.date, s.time) < now + 7_200_000)
+    const slot = candidates.find((s) => !held.get(coachOf.coach_id, s.date, s.index, id))
+    expect(slot, 'a start time within two hours that the coach has free').toBeTruthy()
+    const moved = db
+      .prepare('update appointments set date = ?, time = ?, time_index = ? where id = ? and status = 0')
+      .run(slot!.date, slot!.time, slot!.index, id)
+    expect(moved.changes).toBe(1)
+    return slot!
+  } finally {
+    db.close()
+  }
+}
+
+export interface CalendarEvent {
+  count: number
+  summary: string
+  description: string
+  location: string
+  start: number
+  end: number
+  zones: string[]
+}
+
+/** Reads a calendar file with a general iCalendar parser: its events and the first event's fields. */
+export function readCalendar(text: string): CalendarEvent {
+  const calendar = new ICAL.Component(ICAL.parse(text))
+  // times with a TZID need the file's own VTIMEZONE to be read as instants
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone)
+  const events = calendar.getAllSubcomponents('vevent')
+  const event = new ICAL.Event(events[0])
+  return {
+    count: events.length,
+    summary: event.summary,
+    description: event.description,
+    location: event.location,
+    start: event.startDate.toJSDate().getTime(),
+    end: event.endDate.toJSDate().getTime(),
+    zones: [event.startDate.zone?.tzid ?? '', event.endDate.zone?.tzid ?? ''],
+  }
+}
