@@ -43,6 +43,8 @@ export const pageTable: readonly PageRecord[] = [
   page('pages/user/order/detail', '订单详情', login),
   page('pages/user/order/payresult', '支付结果', login),
   page('pages/user/appointment', '约课记录', both),
+  page('pages/user/waitlist', '我的候补', both),
+  page('pages/user/notice', '消息通知', both),
   page('pages/user/favorite', '我的收藏', both),
   page('pages/user/info', '基础资料', both),
   page('pages/user/coach', '教练中心', both),

@@ -23,6 +23,8 @@ const expected: [string, string, string][] = [
   ['pages/user/order/detail', '订单详情', 'auth'],
   ['pages/user/order/payresult', '支付结果', 'auth'],
   ['pages/user/appointment', '约课记录', 'pull auth'],
+  ['pages/user/waitlist', '我的候补', 'pull auth'],
+  ['pages/user/notice', '消息通知', 'pull auth'],
   ['pages/user/favorite', '我的收藏', 'pull auth'],
   ['pages/user/info', '基础资料', 'pull auth'],
   ['pages/user/coach', '教练中心', 'pull auth'],

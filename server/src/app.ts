@@ -167,6 +167,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         uploadMaxBytes: settings.uploadMaxBytes,
         withdraw: { min: settings.withdrawMin, max: settings.withdrawMax, rate: settings.withdrawRate },
         orderReceiveDays: settings.orderReceiveDays,
+        cancelHours: settings.cancelHours,
       },
     ),
   )

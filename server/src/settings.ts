@@ -61,6 +61,8 @@ export interface Settings {
   withdrawMax: number
   /** the withdrawal fee in percent, with at most two decimals (0.6 = 0.6 %) */
   withdrawRate: number
+  /** a booking can be cancelled until this many hours before its start */
+  cancelHours: number
 }
 
 /** Settings whose values must never reach a log line. */
@@ -86,6 +88,7 @@ export const DEFAULTS = {
   withdrawMin: '10.00',
   withdrawMax: '5000.00',
   withdrawRate: '0.6',
+  cancelHours: 2,
 } as const
 
 export const DEFAULT_DEMO_PASSWORD = DEFAULTS.demoPassword
@@ -269,6 +272,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, DEFAULTS.uploadMaxMb, 1, 50) * 1024 * 1024,
     ...withdrawBounds(env),
     withdrawRate: parseRate('WITHDRAW_RATE', env.WITHDRAW_RATE, DEFAULTS.withdrawRate),
+    cancelHours: wholeNumber('CANCEL_HOURS', env.CANCEL_HOURS, DEFAULTS.cancelHours, 0, 168),
   }
 }
 

@@ -42,6 +42,8 @@ describeEngines('booking a lesson', ({ start }) => {
     const timetable = {
       coach: { id: 1, realname: '李明', avatar: expect.stringMatching(/^\/uploads\//), start_time: 6, end_time: 13 },
       date_is_m: Object.fromEntries(FIVE_DATES.map((d) => [d, []])),
+      waitlist: {},
+      cancel_hours: 2,
     }
     const cases: [string, string | undefined][] = [
       ['holder', holder.token],
@@ -483,6 +485,11 @@ describeEngines('reading bookings', ({ start }) => {
       course_type: 0,
       course_type_text: '1对1',
       createtime: h.clock.seconds(),
+      // 10:30 today at 10:00: inside the two hours before the start
+      can_cancel: false,
+      cancel_tip: '距上课不足2小时，无法取消',
+      canceltime: 0,
+      waitlisted: 0,
       course: {
         id: 1,
         name: '增肌私教课',

@@ -121,4 +121,17 @@ describe('withdrawal settings', () => {
   ])('refuses to start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
+
+  it.each([
+    [undefined, 2],
+    ['0', 0],
+    [' 24 ', 24],
+    ['168', 168],
+  ])('reads the cancel window CANCEL_HOURS=%j as %i hours', (value, hours) => {
+    expect(loadSettings(value === undefined ? {} : { CANCEL_HOURS: value }).cancelHours).toBe(hours)
+  })
+
+  it.each(['169', '-1', '1.5', 'two'])('refuses to start on CANCEL_HOURS=%j', (value) => {
+    expect(() => loadSettings({ CANCEL_HOURS: value })).toThrow('CANCEL_HOURS must be a whole number from 0 to 168')
+  })
 })

@@ -234,9 +234,11 @@ describe('booking page', () => {
   })
 
   it.each([
-    ['"过"', 0],
-    ['"满"', 3],
-  ])('a %s slot ignores taps and keeps the choice before it', async (_mark, position) => {
+    ['"过"', 0, {}],
+    // a taken slot is a waitlist choice only with a lesson to spare: 7 left, all 7 booked
+    ['"满" with no lesson to spare', 3, { booked_nums: 7 }],
+  ])('a %s slot ignores taps and keeps the choice before it', async (_mark, position, over) => {
+    routes.set('/appointment/init', () => ok(init(over)))
     const w = await open()
     await pickSlot(w, 1)
     expect(chosenValue(w)).toBe('10:30')
@@ -402,5 +404,153 @@ describe('booking page', () => {
     const w = await open()
     expect(w.find('[data-test="booking-submit"]').exists()).toBe(false)
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '内容不存在' }))
+  })
+})
+
+describe('booking page: the waitlist of a taken slot', () => {
+  // 14:00 today (position 3, index 9) is taken in the default holding, with 7 lessons to spare
+  const TAKEN = 3
+  const joins = () => sentTo('/appointment/waitlist/add').map((r) => r.data)
+  const leaves = () => sentTo('/appointment/waitlist/del').map((r) => r.data)
+  const state = (w: VueWrapper) => w.find('[data-test="waitlist-state"]')
+  const control = (w: VueWrapper) =>
+    ['booking-submit', 'waitlist-join', 'waitlist-leave'].filter((t) => w.find(`[data-test="${t}"]`).exists())
+  const tapBar = async (w: VueWrapper, test: string) => {
+    await w.get(`[data-test="${test}"]`).trigger('click')
+    await flush()
+  }
+  const entry = (id: number, over: Record<string, unknown> = {}) => ({
+    id,
+    user_course_id: 77,
+    course_id: 3,
+    coach_id: 9,
+    date: '2024-03-05',
+    time: '14:00',
+    time_index: 9,
+    position: 1,
+    createtime: 0,
+    course: { id: 3, name: '私教塑形', image: '' },
+    coach: { id: 9, realname: '王教练', avatar: '' },
+    ...over,
+  })
+
+  beforeEach(() => {
+    routes.set('/appointment/waitlist/add', () => ok({ id: 61, position: 2 }))
+    routes.set('/appointment/waitlist/del', () => ok(null))
+  })
+
+  it('a taken slot is chosen for its waitlist; "候补" asks, sends the booking form and tells the place in line', async () => {
+    const w = await open()
+    await pickSlot(w, TAKEN)
+    expect(chosenValue(w)).toContain('14:00')
+    expect(state(w).text()).toBe('14:00 已约满，可加入候补')
+    expect(control(w)).toEqual(['waitlist-join'])
+    // the form is checked as a booking's is, before anything is asked
+    await tapBar(w, 'waitlist-join')
+    expect(toasts()).toEqual(['请选择上课地址'])
+    expect(ui.showModal).not.toHaveBeenCalled()
+
+    await pickPlace(w)
+    await pickForm(w, 1)
+    await tapBar(w, 'waitlist-join')
+    expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '加入候补' }))
+    expect(joins()).toEqual([
+      {
+        user_course_id: 77,
+        date: '2024-03-05',
+        time: '14:00',
+        time_index: 9,
+        address: '朝阳区建国门外大街1号',
+        course_type: 1,
+        order_id: 500,
+      },
+    ])
+    expect(sentTo('/appointment/add')).toHaveLength(0)
+    expect(toasts().at(-1)).toBe('已加入候补，排第2位')
+    await tab(w, 0)
+    expect(state(w).text()).toBe('14:00 已候补')
+    expect(state(w).attributes('data-waitlisted')).toBe('true')
+    expect(w.get('[data-test="waitlist-slots"]').text()).toBe('已候补：14:00')
+    expect(control(w)).toEqual(['waitlist-leave'])
+
+    // leaving straight after uses the id the join answered
+    await tapBar(w, 'waitlist-leave')
+    expect(sentTo('/appointment/waitlist/lists')).toHaveLength(0)
+    expect(leaves()).toEqual([{ id: 61 }])
+    expect(toasts().at(-1)).toBe('已取消候补')
+    expect(control(w)).toEqual(['waitlist-join'])
+    expect(w.find('[data-test="waitlist-slots"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a declined dialog', () => ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true }), 0, null],
+    [
+      'a refusal',
+      () => routes.set('/appointment/waitlist/add', () => refuse('最多同时候补3个时段')),
+      1,
+      '最多同时候补3个时段',
+    ],
+  ])('after %s the slot is not waited for and the join is offered again', async (_case, arrange, sent, toast) => {
+    arrange()
+    const w = await open()
+    await pickSlot(w, TAKEN)
+    await pickPlace(w)
+    await pickForm(w, 0)
+    await tapBar(w, 'waitlist-join')
+    expect(joins()).toHaveLength(sent)
+    if (toast) expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: toast, duration: 5000 }))
+    await tab(w, 0)
+    expect(control(w)).toEqual(['waitlist-join'])
+    expect(w.find('[data-test="waitlist-slots"]').exists()).toBe(false)
+  })
+
+  it("reads the waited slots from the answer and leaves one through the member's list of entries", async () => {
+    routes.set('/appointment/init', () => ok(init({ waitlist: { '2024-03-05': [9], '2024-03-06': [6] } })))
+    routes.set('/appointment/waitlist/lists', () =>
+      ok({
+        // another coach's slot at the same time is not this one
+        data: [entry(70, { coach_id: 4 }), entry(71, { date: '2024-03-06', time_index: 6 }), entry(72)],
+        current_page: 1,
+        last_page: 1,
+      }),
+    )
+    const w = await open()
+    expect(w.get('[data-test="waitlist-slots"]').text()).toBe('已候补：14:00')
+    await pickSlot(w, TAKEN)
+    expect(state(w).text()).toBe('14:00 已候补')
+    await tapBar(w, 'waitlist-leave')
+    expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '取消候补' }))
+    expect(leaves()).toEqual([{ id: 72 }])
+    expect(control(w)).toEqual(['waitlist-join'])
+    // tomorrow's wait stands
+    await w.findAll('[data-test="date-item"]')[1].trigger('click')
+    expect(w.get('[data-test="waitlist-slots"]').text()).toBe('已候补：09:00')
+  })
+
+  it('an entry gone meanwhile (promoted or dropped) is let go without a request to leave it', async () => {
+    routes.set('/appointment/init', () => ok(init({ waitlist: { '2024-03-05': [9] } })))
+    routes.set('/appointment/waitlist/lists', () => ok({ data: [], current_page: 1, last_page: 1 }))
+    const w = await open()
+    await pickSlot(w, TAKEN)
+    await tapBar(w, 'waitlist-leave')
+    expect(leaves()).toEqual([])
+    expect(toasts().at(-1)).toBe('候补不存在')
+    expect(control(w)).toEqual(['waitlist-join'])
+  })
+
+  it('two quick taps on "候补" send one request', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined
+    routes.set('/appointment/waitlist/add', () => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    const w = await open()
+    await pickSlot(w, TAKEN)
+    await pickPlace(w)
+    await pickForm(w, 0)
+    await w.get('[data-test="waitlist-join"]').trigger('click')
+    await w.get('[data-test="waitlist-join"]').trigger('click')
+    await flush()
+    expect(joins()).toHaveLength(1)
+    answer(ok({ id: 61, position: 1 }))
+    await flush()
+    expect(toasts().at(-1)).toBe('已加入候补，排第1位')
   })
 })

@@ -21,9 +21,18 @@ vi.mock('../../src/platform/canvas', async (original) => ({
   removeTempFile: temp.remove,
 }))
 
+const dl = vi.hoisted(() => ({
+  file: vi.fn((_o: { url: string; header?: Record<string, string>; fileName?: string }): Promise<unknown> =>
+    Promise.resolve({ saved: true, statusCode: 200, fileName: 'kzfit-42.ics' }),
+  ),
+}))
+vi.mock('../../src/platform/download', () => ({ downloadFile: dl.file }))
+
 import UserAppointment from '../../src/pages/user/appointment.vue'
 import AppointmentDetail from '../../src/pages/user/appointment/detail.vue'
-import { flush, mountPage } from './harness'
+import { flush, freshPinia, mountPage } from './harness'
+import { pageBelow } from './list-helpers'
+import { useUserStore } from '../../src/store/modules/user'
 import donePicture from '../../src/static/images/order-status1.svg'
 import closedPicture from '../../src/static/images/order-status-close.svg'
 import bookedPicture from '../../src/static/images/appointment-booked.svg'
@@ -77,6 +86,7 @@ beforeEach(() => {
   pull.stop.mockClear()
   qr.make.mockClear()
   temp.remove.mockClear()
+  dl.file.mockClear()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -265,5 +275,165 @@ describe('appointment detail page', () => {
     expect(wrapper.find('[data-test="appointment-header"]').exists()).toBe(false)
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '预约不存在' }))
     expect(qr.make).not.toHaveBeenCalled()
+  })
+})
+
+describe('appointment detail: cancelling and the calendar', () => {
+  const TIP = '距上课不足2小时，无法取消'
+  const serve = (...records: Record<string, unknown>[]) => {
+    let n = 0
+    routes.set('/appointment/detail', () => ok(booking(42, records[Math.min(n++, records.length - 1)])))
+  }
+  const openDetail = async () => {
+    const pinia = freshPinia()
+    useUserStore().login({ userInfo: { id: 5, token: 't-5' } })
+    return (await mountPage(AppointmentDetail, 'pages/user/appointment/detail', { id: '42' }, pinia)).wrapper
+  }
+  const shown = (w: VueWrapper) =>
+    ['appointment-cancel', 'appointment-cancel-tip', 'appointment-ics'].filter((t) =>
+      w.find(`[data-test="${t}"]`).exists(),
+    )
+  const cancels = () => sentTo('/appointment/cancel').map((r) => r.data)
+  const cancelled = { status: -1, status_text: '已取消', can_cancel: false, cancel_tip: '', canceltime: CREATED + 60 }
+
+  it.each([
+    ['a booking before the window', { can_cancel: true, cancel_tip: '' }, ['appointment-cancel', 'appointment-ics']],
+    [
+      'a booking inside the window',
+      { can_cancel: false, cancel_tip: TIP },
+      ['appointment-cancel-tip', 'appointment-ics'],
+    ],
+    ['a cancelled booking', cancelled, []],
+    ['a lesson taken', { status: 1, status_text: '已上课', can_cancel: false, cancel_tip: '' }, []],
+  ])('%s shows %j', async (_case, over, controls) => {
+    serve(over)
+    const w = await openDetail()
+    expect(shown(w)).toEqual(controls)
+    if (controls.includes('appointment-cancel-tip'))
+      expect(w.get('[data-test="appointment-cancel-tip"]').text()).toBe(TIP)
+    if (controls.includes('appointment-cancel')) {
+      expect(w.get('[data-test="appointment-cancel"]').element.tagName).toBe('BUTTON')
+      expect(w.get('[data-test="appointment-cancel"]').text()).toBe('取消预约')
+    }
+  })
+
+  it('"取消预约" asks, cancels, tells, reloads to "已取消" and has the list below start over', async () => {
+    serve({ can_cancel: true, verify_code: 'c-42' }, cancelled)
+    routes.set('/appointment/cancel', () => ok(null))
+    const reloadBelow = pageBelow()
+    const w = await openDetail()
+    await w.get('[data-test="appointment-cancel"]').trigger('click')
+    await flush()
+    expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '取消预约' }))
+    expect(cancels()).toEqual([{ id: 42 }])
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '取消成功' }))
+    expect(sentTo('/appointment/detail')).toHaveLength(2)
+    expect(w.get('[data-test="appointment-status"]').text()).toBe('已取消')
+    expect(w.find('[data-test="appointment-code"]').exists()).toBe(false)
+    expect(w.get('[data-test="appointment-canceled"]').text()).toBe('取消时间：2024-03-05 09:08:03')
+    expect(shown(w)).toEqual([])
+    expect(reloadBelow).toHaveBeenCalledExactlyOnceWith(true)
+  })
+
+  it('a declined dialog sends nothing', async () => {
+    serve({ can_cancel: true })
+    ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const w = await openDetail()
+    await w.get('[data-test="appointment-cancel"]').trigger('click')
+    await flush()
+    expect(cancels()).toEqual([])
+    expect(shown(w)).toContain('appointment-cancel')
+  })
+
+  it('a refused cancel shows the reason and reads the booking again, now with its tip', async () => {
+    serve({ can_cancel: true }, { can_cancel: false, cancel_tip: TIP })
+    routes.set('/appointment/cancel', () => fakes.refuse(TIP))
+    const reloadBelow = pageBelow()
+    const w = await openDetail()
+    await w.get('[data-test="appointment-cancel"]').trigger('click')
+    await flush()
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: TIP, duration: 5000 }))
+    expect(shown(w)).toEqual(['appointment-cancel-tip', 'appointment-ics'])
+    expect(reloadBelow).not.toHaveBeenCalled()
+  })
+
+  it('"加入日历" downloads the booking\'s calendar file with the session token', async () => {
+    serve({ can_cancel: true })
+    const w = await openDetail()
+    await w.get('[data-test="appointment-ics"]').trigger('click')
+    await flush()
+    expect(dl.file).toHaveBeenCalledExactlyOnceWith({
+      url: 'http://app.test/api/appointment/ics?id=42',
+      header: { token: 't-5' },
+      fileName: 'kzfit-42.ics',
+    })
+    expect(ui.showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'a refusal',
+      { statusCode: 200, data: { code: 0, msg: '预约不存在', data: null }, header: {} },
+      '预约不存在',
+      false,
+    ],
+    [
+      'a lapsed session',
+      { statusCode: 401, data: { code: 401, msg: '请先登录', data: null }, header: {} },
+      '请先登录',
+      true,
+    ],
+    ['a server failure', { statusCode: 500, data: 'oops', header: {} }, '服务器繁忙', false],
+  ])('a calendar file refused by %s shows why', async (_case, answer, toast, login) => {
+    dl.file.mockResolvedValueOnce({ saved: false, answer })
+    serve({ can_cancel: true })
+    const w = await openDetail()
+    await w.get('[data-test="appointment-ics"]').trigger('click')
+    await flush()
+    expect(ui.showToast).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: toast, duration: 5000 }))
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(login ? ['/pages/user/login'] : [])
+  })
+})
+
+describe('appointment records page: cancelled and waitlisted bookings', () => {
+  it('a cancelled booking reads "已取消" in a box and its lesson time struck through; a promoted one carries "候补"', async () => {
+    routes.set('/appointment/lists', () =>
+      ok({
+        data: [
+          booking(1),
+          booking(2, { status: -1, status_text: '已取消', canceltime: CREATED + 5 }),
+          booking(3, { waitlisted: 1 }),
+        ],
+        current_page: 1,
+        last_page: 1,
+      }),
+    )
+    const { wrapper } = await mountPage(UserAppointment, 'pages/user/appointment')
+    const seen = cards(wrapper).map((c) => [
+      c.get('[data-test="appointment-status"]').text(),
+      c.classes('is-cancelled'),
+      c.get('[data-test="appointment-status"]').classes('kz-appointment-card__status--boxed'),
+      c.find('[data-test="appointment-waitlisted"]').exists(),
+    ])
+    expect(seen).toEqual([
+      ['待上课', false, false, false],
+      ['已取消', true, true, false],
+      ['待上课', false, false, true],
+    ])
+  })
+
+  it('opens the waitlist from its row and starts over from page 1 when a page above asks', async () => {
+    serveBookings(14)
+    const { wrapper } = await mountPage(UserAppointment, 'pages/user/appointment')
+    await wrapper.get('[data-test="waitlist-entry"]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/waitlist', expect.anything())
+    const exposed = (wrapper.vm as unknown as { loadData: (reset?: boolean) => Promise<void> }).loadData
+    await exposed(true)
+    await flush()
+    expect(pages()).toEqual([
+      { type: 'user', page: 1 },
+      { type: 'user', page: 1 },
+    ])
+    expect(cards(wrapper)).toHaveLength(10)
   })
 })

@@ -368,6 +368,45 @@ export interface AppointmentsTable {
   verify_code: string
   verifytime: number | null
   createtime: number
+  /** seconds; null unless the member cancelled */
+  canceltime: Generated<number | null>
+  /** 1 when the booking was made by a waitlist promotion */
+  waitlisted: Generated<number>
+}
+
+/** 0 waiting, 1 promoted to a booking, -1 left by the member, -2 dropped when the slot started. */
+export const WaitlistStatus = { dropped: -2, left: -1, waiting: 0, promoted: 1 } as const
+
+export interface AppointmentWaitlistsTable {
+  id: Generated<number>
+  user_id: number
+  user_course_id: number
+  course_id: number
+  coach_id: number
+  store_id: number
+  date: string
+  time: string
+  time_index: number
+  address: string
+  course_type: number
+  status: Generated<number>
+  appointment_id: Generated<number | null>
+  createtime: number
+}
+
+export const MemberNoticeTypes = { waitlist: 'waitlist', refund: 'refund', shipping: 'shipping' } as const
+export type MemberNoticeType = (typeof MemberNoticeTypes)[keyof typeof MemberNoticeTypes]
+
+export interface MemberNoticesTable {
+  id: Generated<number>
+  user_id: number
+  type: MemberNoticeType
+  title: string
+  content: string
+  /** an app path to the record the notice is about, or '' */
+  link: string
+  readtime: Generated<number | null>
+  createtime: number
 }
 
 export interface CoachStudentsTable {
@@ -635,6 +674,8 @@ export interface Database {
   store_visits: StoreVisitsTable
   user_courses: UserCoursesTable
   appointments: AppointmentsTable
+  appointment_waitlists: AppointmentWaitlistsTable
+  member_notices: MemberNoticesTable
   coach_students: CoachStudentsTable
   vips: VipsTable
   vip_orders: VipOrdersTable
@@ -695,6 +736,10 @@ export type UserMoneyLog = Selectable<UserMoneyLogsTable>
 export type UserCourse = Selectable<UserCoursesTable>
 export type Appointment = Selectable<AppointmentsTable>
 export type NewAppointment = Insertable<AppointmentsTable>
+export type WaitlistEntry = Selectable<AppointmentWaitlistsTable>
+export type NewWaitlistEntry = Insertable<AppointmentWaitlistsTable>
+export type MemberNotice = Selectable<MemberNoticesTable>
+export type NewMemberNotice = Insertable<MemberNoticesTable>
 export type Vip = Selectable<VipsTable>
 export type NewVip = Insertable<VipsTable>
 export type VipOrder = Selectable<VipOrdersTable>

@@ -1,5 +1,5 @@
 import { CoachRecord, CourseRecord } from './catalogue-schemas'
-import { Id, Money, Paged, Time } from './schemas'
+import { Flag, Id, Money, Paged, Time } from './schemas'
 
 // Booking records on the wire; only the fields named here are ever serialised.
 
@@ -15,7 +15,7 @@ const TimetableCoach = {
 /** The timetable of the course's coach, and for a holder the holding's fields beside it. */
 export const AppointmentInit = {
   type: 'object',
-  required: ['coach', 'date_is_m'],
+  required: ['coach', 'date_is_m', 'waitlist', 'cancel_hours'],
   properties: {
     id: Id,
     image: text,
@@ -28,6 +28,9 @@ export const AppointmentInit = {
     course_detail: CourseRecord,
     coach: TimetableCoach,
     date_is_m: { type: 'object', additionalProperties: { type: 'array', items: integer } },
+    /** the slots of this coach on which the viewer waits, by date; empty for a visitor */
+    waitlist: { type: 'object', additionalProperties: { type: 'array', items: integer } },
+    cancel_hours: integer,
   },
 } as const
 
@@ -56,6 +59,10 @@ const appointmentFields = {
   course_type: integer,
   course_type_text: text,
   createtime: Time,
+  can_cancel: { type: 'boolean' },
+  cancel_tip: text,
+  canceltime: Time,
+  waitlisted: Flag,
   course: AppointmentCourse,
   coach: CoachRecord,
   user: {
@@ -117,20 +124,64 @@ export const UserCourseList = Paged(UserCourseRecord)
 
 export const AppointmentAdded = { type: 'object', required: ['id'], properties: { id: Id } } as const
 
+const bookingFormFields = {
+  user_course_id: { type: 'integer', default: 0 },
+  date: { type: 'string', maxLength: 20, default: '' },
+  time: { type: 'string', maxLength: 20, default: '' },
+  time_index: { type: 'integer', default: -1 },
+  address: { type: 'string', maxLength: 2000, default: '' },
+  course_type: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }], default: '' },
+  // The package the member tapped; when given, the booking is made against the holding of that order.
+  order_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] },
+} as const
+
 /**
  * What "/appointment/add" reads. Fields are loosely typed and not required: the service checks
  * each one in order with a message the member can act on, instead of a schema's generic one.
  */
-export const AppointmentAddInput = {
+export const AppointmentAddInput = { type: 'object', properties: bookingFormFields } as const
+
+/** The booking form again: a promotion books the slot with the place and form the member chose here. */
+export const WaitlistAddInput = { type: 'object', properties: bookingFormFields } as const
+
+export const WaitlistAdded = {
   type: 'object',
+  required: ['id', 'position'],
+  properties: { id: Id, position: { type: 'integer', minimum: 1 } },
+} as const
+
+export const WaitlistRecord = {
+  type: 'object',
+  required: [
+    'id',
+    'user_course_id',
+    'course_id',
+    'coach_id',
+    'date',
+    'time',
+    'time_index',
+    'position',
+    'createtime',
+    'course',
+    'coach',
+  ],
   properties: {
-    user_course_id: { type: 'integer', default: 0 },
-    date: { type: 'string', maxLength: 20, default: '' },
-    time: { type: 'string', maxLength: 20, default: '' },
-    time_index: { type: 'integer', default: -1 },
-    address: { type: 'string', maxLength: 2000, default: '' },
-    course_type: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }], default: '' },
-    // The package the member tapped; when given, the booking is made against the holding of that order.
-    order_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] },
+    id: Id,
+    user_course_id: Id,
+    course_id: Id,
+    coach_id: Id,
+    date: text,
+    time: text,
+    time_index: integer,
+    position: { type: 'integer', minimum: 1 },
+    createtime: Time,
+    course: { type: 'object', required: ['id', 'name', 'image'], properties: { id: Id, name: text, image: text } },
+    coach: {
+      type: 'object',
+      required: ['id', 'realname', 'avatar'],
+      properties: { id: Id, realname: text, avatar: text },
+    },
   },
 } as const
+
+export const WaitlistList = Paged(WaitlistRecord)

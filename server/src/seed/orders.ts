@@ -85,6 +85,7 @@ export function sandboxServices(
       uploadMaxBytes: settings.uploadMaxBytes,
       withdraw: { min: settings.withdrawMin, max: settings.withdrawMax, rate: settings.withdrawRate },
       orderReceiveDays: settings.orderReceiveDays,
+      cancelHours: settings.cancelHours,
     },
   )
   // The sandbox tells the service of the refunds it books, as it does inside the service.

@@ -1,6 +1,6 @@
 import type { AppointmentRow, BookingCourseRow, TimetableCoachRow } from '../db/repo/appointments'
 import type { UserCourseListRow } from '../db/repo/user-courses'
-import type { UserCourse } from '../db/types'
+import { AppointmentStatus, type UserCourse } from '../db/types'
 import {
   COURSE_KIND_TEXT,
   toCoachRecord,
@@ -8,6 +8,7 @@ import {
   type CoachRecord,
   type CourseRecord,
 } from './catalogue-records'
+import { zonedEpochSeconds } from './chain-time'
 import { formatCents } from './money'
 
 // Booking records as the app receives them, built field by field like the catalogue's.
@@ -59,6 +60,14 @@ export interface AppointmentRecord {
   course_type: number
   course_type_text: string
   createtime: number
+  /** the member's own live booking, before the cancel window */
+  can_cancel: boolean
+  /** why a live booking of the member's own can no longer be cancelled; '' otherwise */
+  cancel_tip: string
+  /** seconds; 0 unless cancelled */
+  canceltime: number
+  /** 1 when a waitlist promotion made the booking */
+  waitlisted: number
   course: AppointmentCourse
   coach: CoachRecord
   /** the member who booked: the coach's list names them */
@@ -102,7 +111,25 @@ export function toMemberCourseRecord(holding: UserCourse, course: BookingCourseR
   }
 }
 
-export function toAppointmentRecord(row: AppointmentRow): AppointmentRecord {
+/** Who looks at a booking, and when: what decides whether it can still be cancelled. */
+export interface AppointmentView {
+  viewerId: number
+  nowMs: number
+  cancelHours: number
+  timeZone: string
+}
+
+export const cancelTipText = (hours: number) => `距上课不足${hours}小时，无法取消`
+
+/** Whether a live booking is still before its cancel window, which ends `cancelHours` before the start. */
+export function beforeCancelWindow(date: string, time: string, view: Omit<AppointmentView, 'viewerId'>): boolean {
+  const start = zonedEpochSeconds(date, time, view.timeZone)
+  return Math.floor(view.nowMs / 1000) < start - view.cancelHours * 3600
+}
+
+export function toAppointmentRecord(row: AppointmentRow, view: AppointmentView): AppointmentRecord {
+  const ownLive = row.status === AppointmentStatus.booked && row.user_id === view.viewerId
+  const canCancel = ownLive && beforeCancelWindow(row.date, row.time, view)
   return {
     id: row.id,
     status: row.status,
@@ -114,6 +141,10 @@ export function toAppointmentRecord(row: AppointmentRow): AppointmentRecord {
     course_type: row.course_type,
     course_type_text: COURSE_TYPE_TEXT[row.course_type] ?? '',
     createtime: row.createtime,
+    can_cancel: canCancel,
+    cancel_tip: ownLive && !canCancel ? cancelTipText(view.cancelHours) : '',
+    canceltime: row.canceltime ?? 0,
+    waitlisted: row.waitlisted,
     course: {
       id: row.course_id,
       name: row.course_name,

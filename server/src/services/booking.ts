@@ -19,6 +19,7 @@ import {
   holdLesson,
   pageUserCourses,
 } from '../db/repo/user-courses'
+import { findWaitingSlots } from '../db/repo/waitlists'
 import { AppointmentStatus, type User } from '../db/types'
 import { Refusal } from './refusal'
 import {
@@ -28,6 +29,7 @@ import {
   toUserCourseRecord,
   type AppointmentDetail,
   type AppointmentRecord,
+  type AppointmentView,
   type MemberCourseRecord,
   type TimetableCoach,
   type UserCourseRecord,
@@ -84,6 +86,9 @@ export interface AppointmentInput {
 export type AppointmentInit = Partial<MemberCourseRecord> & {
   coach: TimetableCoach | null
   date_is_m: Record<string, number[]>
+  /** the slots of this coach the viewer waits for, by date */
+  waitlist: Record<string, number[]>
+  cancel_hours: number
 }
 
 interface CoachTimetable {
@@ -106,8 +111,16 @@ function courseTypeOf(value: unknown): number | undefined {
   return n === 0 || n === 1 || n === 2 ? n : undefined
 }
 
-export function createBookingService(ctx: ServiceContext, timeZone: string, ttlMs = CATALOGUE_TTL_MS) {
+export interface BookingOptions {
+  timeZone: string
+  /** a booking can be cancelled until this many hours before its start */
+  cancelHours: number
+  ttlMs?: number
+}
+
+export function createBookingService(ctx: ServiceContext, options: BookingOptions) {
   const { db } = ctx
+  const { timeZone, cancelHours, ttlMs = CATALOGUE_TTL_MS } = options
   checkTimeZone(timeZone)
   // What every viewer of a course sees is kept for a few seconds: the course, and its coach's hours
   // with the taken slots. A booking made here forgets its coach's timetable at once; one made by
@@ -142,6 +155,18 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
     return taken
   }
 
+  /** The viewer's waiting slots of the coach on the bookable dates, those not started yet. */
+  async function waitingSlots(userId: number, coachId: number): Promise<Record<string, number[]>> {
+    const now = ctx.clock()
+    const slots: Record<string, number[]> = {}
+    for (const slot of await findWaitingSlots(db, userId, coachId, bookingDates(now, timeZone))) {
+      if (!slotStarted(slot.date, slot.time_index, now, timeZone)) (slots[slot.date] ??= []).push(slot.time_index)
+    }
+    return slots
+  }
+
+  const viewOf = (user: User): AppointmentView => ({ viewerId: user.id, nowMs: ctx.clock(), cancelHours, timeZone })
+
   return {
     /** An operator changed courses or coaches' hours: every course and timetable is read afresh. */
     forgetAll(): void {
@@ -174,8 +199,17 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
       if (!course || (course.status !== ON_SALE && !holding)) throw new Refusal(NOT_FOUND)
       // A holding keeps the coach it was bought with.
       const coachId = holding?.coach_id ?? course.coach_id
-      const { coach, date_is_m } = await timetableOf(coachId)
-      return { ...(holding ? toMemberCourseRecord(holding, course) : {}), coach, date_is_m }
+      const [{ coach, date_is_m }, waitlist] = await Promise.all([
+        timetableOf(coachId),
+        viewerId === undefined ? {} : waitingSlots(viewerId, coachId),
+      ])
+      return {
+        ...(holding ? toMemberCourseRecord(holding, course) : {}),
+        coach,
+        date_is_m,
+        waitlist,
+        cancel_hours: cancelHours,
+      }
     },
 
     /** Books one lesson; the checks run in the order the member can fix them, the slot last. */
@@ -246,7 +280,12 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
         countAppointments(db, owner),
         pageAppointments(db, owner, PAGE_SIZE, offsetOf(request)),
       ])
-      return paged(rows.map(toAppointmentRecord), request, total)
+      const view = viewOf(user)
+      return paged(
+        rows.map((row) => toAppointmentRecord(row, view)),
+        request,
+        total,
+      )
     },
 
     /** The member's own booking, or one with the calling coach; the check-in code only for the member, while it can be used. */
@@ -254,7 +293,7 @@ export function createBookingService(ctx: ServiceContext, timeZone: string, ttlM
       const row = await findVisibleAppointment(db, id, user.id, await coachIdOf(user))
       if (!row) throw new Refusal(BookingMessages.noAppointment)
       const showCode = row.user_id === user.id && row.status === AppointmentStatus.booked
-      return { ...toAppointmentRecord(row), verify_code: showCode ? row.verify_code : '' }
+      return { ...toAppointmentRecord(row, viewOf(user)), verify_code: showCode ? row.verify_code : '' }
     },
 
     async userCourses(user: User, page: number): Promise<Paged<UserCourseRecord>> {

@@ -56,13 +56,19 @@ export function createServices(
     withdraw: WithdrawSettings
     /** a shipped goods order counts as received this many days after shipping */
     orderReceiveDays: number
+    /** a booking can be cancelled until this many hours before its start */
+    cancelHours: number
   },
 ) {
   const sessions = createSessionService(ctx, options.sessionCacheMs)
   const payment = createPaymentService(ctx)
   payment.register('course', courseOrderKind)
   payment.register('vip', vipOrderKind)
-  const booking = createBookingService(ctx, options.timeZone, options.catalogueTtlMs)
+  const booking = createBookingService(ctx, {
+    timeZone: options.timeZone,
+    cancelHours: options.cancelHours,
+    ttlMs: options.catalogueTtlMs,
+  })
   const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   payment.register('goods', goodsOrderKind(ctx.log))
   const withdrawals = createWithdrawalService(ctx, options.withdraw)

@@ -15,6 +15,7 @@ import * as goodsOrderStates from './2027_01_03_0010_goods_order_states'
 import * as refundLookups from './2027_01_03_0020_refund_lookups'
 import * as operatorConsole from './2027_01_04_0001_console'
 import * as consoleOps from './2027_01_04_0300_console_ops'
+import * as waitlist from './2027_01_05_0001_waitlist'
 
 /** Every migration in order of its date-based name. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_0020_refund_lookups': refundLookups,
   '2027_01_04_0001_console': operatorConsole,
   '2027_01_04_0300_console_ops': consoleOps,
+  '2027_01_05_0001_waitlist': waitlist,
 }

@@ -52,6 +52,8 @@ export interface AppointmentRow {
   course_type: number
   verify_code: string
   createtime: number
+  canceltime: number | null
+  waitlisted: number
   course_id: number
   course_name: string
   course_image: string
@@ -87,6 +89,8 @@ function withRecords(db: Db) {
       'a.course_type',
       'a.verify_code',
       'a.createtime',
+      'a.canceltime',
+      'a.waitlisted',
       'a.course_id',
       'courses.name as course_name',
       'courses.image as course_image',
