@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { START_TIMES } from '../../server/src/services/chain-time'
 import { api, base, expect, expectTop, open, registerUser, shot, storeSession, test } from './fixtures'
-import { bookAhead, holder, moveIntoWindow, top } from './waitlist-setup'
+import { bookAhead, confirmModal, holder, moveIntoWindow, top } from './waitlist-setup'
 
 // Cancelling a booking: in time from the detail, the lesson back and the slot free again; inside the
 // window the detail says why the button is gone and the service refuses it too.
@@ -17,9 +17,7 @@ const COURSE = 2
 /** Taps "取消预约" on the detail on top and confirms in the dialog. */
 async function cancelOnDetail(page: Page): Promise<void> {
   await top(page, 'appointment-cancel').click()
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toBeVisible()
-  await dialog.locator('.van-dialog__confirm').click()
+  await confirmModal(page, '取消预约')
 }
 
 test('a booking days ahead is cancelled from its detail: 已取消, the lesson back and the slot free', async ({

@@ -147,3 +147,11 @@ export function readCalendar(text: string): CalendarEvent {
     zones: [event.startDate.zone?.tzid ?? '', event.endDate.zone?.tzid ?? ''],
   }
 }
+
+/** Answers the app's confirm dialog titled `title` with its confirm button. */
+export async function confirmModal(page: Page, title: string): Promise<void> {
+  const dialog = page.locator('[data-test="modal"]', { hasText: title })
+  await expect(dialog).toBeVisible()
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect(dialog).toHaveCount(0)
+}

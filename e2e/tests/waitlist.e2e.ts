@@ -5,6 +5,7 @@ import {
   expectTop,
   open,
   readQr,
+  registerUser,
   shot,
   storeSession,
   test,
@@ -12,7 +13,7 @@ import {
   type UserInfo,
   watchPolicy,
 } from './fixtures'
-import { bookAhead, holder, top, waitFor, type Slot } from './waitlist-setup'
+import { bookAhead, confirmModal, holder, top, waitFor, type Slot } from './waitlist-setup'
 
 // A taken slot's waitlist, as the two members see it: one cancels, the first in line is booked,
 // with a notice and a check-in code of their own; and the coach sees both in 约课记录.
@@ -38,6 +39,7 @@ async function phoneOf(context: BrowserContext, user: UserInfo): Promise<{ page:
 
 /** On the booking page on top: the date of `slot`, then its "满" slot → "候补" → the booking form → joined. */
 async function joinInApp(page: Page, slot: Slot): Promise<void> {
+  await top(page, 'booking-tab').nth(0).click()
   await top(page, 'date-item')
     .and(page.locator(`[data-datestr="${slot.date}"]`))
     .click()
@@ -52,6 +54,7 @@ async function joinInApp(page: Page, slot: Slot): Promise<void> {
   await top(page, 'booking-form').click()
   await page.locator('[data-test="booking-form-option"]', { hasText: '1对1' }).click()
   await top(page, 'waitlist-join').click()
+  await confirmModal(page, '加入候补')
 }
 
 test('a member waits on a taken slot, is booked when it is cancelled, and finds the notice and the code', async ({
@@ -61,6 +64,7 @@ test('a member waits on a taken slot, is booked when it is cancelled, and finds 
 }) => {
   const a = await holder(request, COURSE, 2)
   const b = await holder(request, COURSE, 2)
+  const c = await holder(request, COURSE, 1)
   const first = await bookAhead(request, a, 3)
   const second = await bookAhead(request, a, 3)
   await storeSession(page, a.user)
@@ -87,9 +91,13 @@ test('a member waits on a taken slot, is booked when it is cancelled, and finds 
     await shot(bPage, 'waitlist-joined')
     await joinInApp(bPage, second)
     await expect(toast(bPage, '已加入候补，排第1位')).toBeVisible()
+    // C queues behind B on the first slot
+    expect((await waitFor(request, c, first)).position).toBe(2)
 
-    // B leaves the second line from the waitlist page.
-    await open(bPage, '/pages/user/waitlist')
+    // B leaves the second line from the waitlist page, reached from 约课记录.
+    await open(bPage, '/pages/user/appointment')
+    await top(bPage, 'waitlist-entry').click()
+    await expectTop(bPage, 'pages/user/waitlist')
     const rows = top(bPage, 'waitlist-row')
     await expect(rows).toHaveCount(2)
     await expect(rows.locator('[data-test="waitlist-position"]')).toHaveText(['第1位', '第1位'])
@@ -98,15 +106,15 @@ test('a member waits on a taken slot, is booked when it is cancelled, and finds 
       .filter({ hasText: `${second.date} ${second.time}` })
       .locator('[data-test="waitlist-leave"]')
       .click()
-    const leave = bPage.locator('.van-dialog')
-    if (await leave.isVisible()) await leave.locator('.van-dialog__confirm').click()
+    await confirmModal(bPage, '退出候补')
+    await expect(toast(bPage, '已退出候补')).toBeVisible()
     await expect(rows).toHaveCount(1)
     await expect(rows).toContainText(`${first.date} ${first.time}`)
 
-    // A cancels the first; B is booked in the same stroke.
+    // A cancels the first; B, first in line, is booked in the same stroke and C moves up.
     await open(page, `/pages/user/appointment/detail?id=${first.id}`)
     await top(page, 'appointment-cancel').click()
-    await page.locator('.van-dialog .van-dialog__confirm').click()
+    await confirmModal(page, '取消预约')
     await expect(top(page, 'appointment-status')).toHaveText('已取消')
 
     await open(bPage, '/pages/user')
@@ -114,9 +122,19 @@ test('a member waits on a taken slot, is booked when it is cancelled, and finds 
     await shot(bPage, 'waitlist-notice-dot')
     await top(bPage, 'notice-entry').click()
     await expectTop(bPage, 'pages/user/notice')
-    const notice = top(bPage, 'notice-row').first()
-    await expect(notice).toContainText(`候补成功：${COURSE_NAME} ${first.date} ${first.time}`)
+    const notice = top(bPage, 'notice-row')
+    await expect(notice).toHaveCount(1)
+    await expect(notice.locator('[data-test="notice-title"]')).toHaveText(
+      `候补成功：${COURSE_NAME} ${first.date} ${first.time}`,
+    )
     await shot(bPage, 'waitlist-notices')
+    // the notice opens the booking, and once read the dot is gone
+    await notice.click()
+    await expectTop(bPage, 'pages/user/appointment/detail')
+    await expect(top(bPage, 'appointment-time')).toContainText(`${first.date} ${first.time}`)
+    await open(bPage, '/pages/user')
+    await expect(top(bPage, 'notice-entry')).toBeVisible()
+    await expect(top(bPage, 'notice-dot')).toHaveCount(0)
 
     await open(bPage, '/pages/user/appointment')
     const card = top(bPage, 'appointment-card').filter({ hasText: `${first.date} ${first.time}` })
@@ -136,9 +154,16 @@ test('a member waits on a taken slot, is booked when it is cancelled, and finds 
     )
     expect(promoted.data).toMatchObject({ status: 0, waitlisted: 1 })
     expect(code).toBe(promoted.data.verify_code)
-    // the entry left and the promoted one are gone from B's line; the second slot is still A's
+    // the entry left and the promoted one are gone from B's line; C is now first
     const line = await api<{ data: unknown[] }>(request, '/appointment/waitlist/lists', { page: 1 }, b.user.token)
     expect(line.data.data).toEqual([])
+    const behind = await api<{ data: { date: string; time_index: number; position: number }[] }>(
+      request,
+      '/appointment/waitlist/lists',
+      { page: 1 },
+      c.user.token,
+    )
+    expect(behind.data.data).toMatchObject([{ date: first.date, time_index: first.index, position: 1 }])
     expect(violations, 'Content-Security-Policy violations').toEqual([])
   } finally {
     await bContext.close()
@@ -158,15 +183,20 @@ test('a member waiting on a slot sees 已候补 on the booking page and leaves t
   await top(page, 'date-item')
     .and(page.locator(`[data-datestr="${taken.date}"]`))
     .click()
+  await expect(top(page, 'waitlist-slots')).toHaveText(`已候补：${taken.time}`)
   const waited = top(page, 'time-slot').and(page.locator(`[data-index="${taken.index}"]`))
-  await expect(waited).toContainText('已候补')
+  await expect(waited).toHaveAttribute('data-mark', '满')
   await waited.click()
+  const state = top(page, 'waitlist-state')
+  await expect(state).toHaveAttribute('data-waitlisted', 'true')
+  await expect(state).toHaveText(`${taken.time} 已候补`)
   await shot(page, 'waitlist-waiting-slot')
   await top(page, 'waitlist-leave').click()
-  const dialog = page.locator('.van-dialog')
-  if (await dialog.isVisible()) await dialog.locator('.van-dialog__confirm').click()
-  await expect(waited).not.toContainText('已候补')
-  await expect(waited).toHaveAttribute('data-mark', '满')
+  await confirmModal(page, '取消候补')
+  await expect(toast(page, '已取消候补')).toBeVisible()
+  await expect(state).toHaveAttribute('data-waitlisted', 'false')
+  await expect(top(page, 'waitlist-join')).toBeVisible()
+  await expect(top(page, 'waitlist-slots')).toHaveCount(0)
   const line = await api<{ data: unknown[] }>(request, '/appointment/waitlist/lists', { page: 1 }, b.user.token)
   expect(line.data.data).toEqual([])
 })
@@ -183,9 +213,7 @@ test('the coach’s 约课记录: the cancelled booking reads 已取消, the pro
   const cancelled = await api(request, '/appointment/cancel', { id: slot.id }, a.user.token)
   expect(cancelled.code, cancelled.msg).toBe(1)
 
-  const coach = await api<{ userInfo: UserInfo }>(request, '/user/login', { mobile: COACH, password: DEMO_PASSWORD })
-  expect(coach.code, coach.msg).toBe(1)
-  await storeSession(page, coach.data.userInfo)
+  await storeSession(page, await registerUser(request, COACH, DEMO_PASSWORD))
   await open(page, '/pages/user/coach/appointment')
   const cardOf = (name: string) =>
     top(page, 'appointment-card')
