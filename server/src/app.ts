@@ -23,6 +23,7 @@ import { addressRoutes } from './routes/address'
 import { cartRoutes } from './routes/cart'
 import { goodsOrderRoutes } from './routes/goods-order'
 import { appointmentRoutes } from './routes/appointment'
+import { memberNoticeRoutes } from './routes/member-notice'
 import { articleRoutes } from './routes/article'
 import { coachRoutes } from './routes/coach'
 import { courseOrderRoutes } from './routes/course-order'
@@ -190,6 +191,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(courseOrderRoutes)
       await api.register(payRoutes)
       await api.register(appointmentRoutes)
+      await api.register(memberNoticeRoutes)
       await api.register(userCourseRoutes)
       await api.register(vipRoutes)
       await api.register(accountRoutes, { publicUrl: settings.publicUrl })

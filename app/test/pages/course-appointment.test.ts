@@ -445,6 +445,8 @@ describe('booking page: the waitlist of a taken slot', () => {
     expect(chosenValue(w)).toContain('14:00')
     expect(state(w).text()).toBe('14:00 已约满，可加入候补')
     expect(control(w)).toEqual(['waitlist-join'])
+    // the time tab holds the timetable alone
+    expect(['booking-place', 'booking-form'].filter((t) => w.find(`[data-test="${t}"]`).exists())).toEqual([])
     // the form is checked as a booking's is, before anything is asked
     await tapBar(w, 'waitlist-join')
     expect(toasts()).toEqual(['请选择上课地址'])
@@ -536,6 +538,15 @@ describe('booking page: the waitlist of a taken slot', () => {
     expect(leaves()).toEqual([])
     expect(toasts().at(-1)).toBe('候补不存在')
     expect(control(w)).toEqual(['waitlist-join'])
+  })
+
+  it.each([
+    ['with a lesson to spare', {}, null],
+    ['without one', { booked_nums: 7 }, 'true'],
+  ])('a taken slot is operable only %s; a passed one never is', async (_case, over, disabled) => {
+    routes.set('/appointment/init', () => ok(init(over)))
+    const w = await open()
+    expect(slots(w).map((s) => s.attributes('aria-disabled') ?? null)).toEqual(['true', null, null, disabled])
   })
 
   it('two quick taps on "候补" send one request', async () => {

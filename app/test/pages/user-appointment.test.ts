@@ -305,7 +305,7 @@ describe('appointment detail: cancelling and the calendar', () => {
     ],
     ['a cancelled booking', cancelled, []],
     ['a lesson taken', { status: 1, status_text: '已上课', can_cancel: false, cancel_tip: '' }, []],
-  ])('%s shows %j', async (_case, over, controls) => {
+  ] as [string, Record<string, unknown>, string[]][])('%s shows %j', async (_case, over, controls) => {
     serve(over)
     const w = await openDetail()
     expect(shown(w)).toEqual(controls)

@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { caller, viewerId } from '../http/auth'
+import { caller, requireLogin, viewerId } from '../http/auth'
 import {
   AppointmentAdded,
   AppointmentAddInput,
   AppointmentDetail,
   AppointmentInit,
   AppointmentList,
+  WaitlistAdded,
+  WaitlistAddInput,
+  WaitlistList,
 } from '../http/booking-schemas'
 import { endpoint } from '../http/endpoint'
-import { ById, Id, Page } from '../http/schemas'
+import { ById, Id, Null, Page } from '../http/schemas'
 import { AppointmentListTypes, type AppointmentInput, type AppointmentListType } from '../services/booking'
 
 export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
-  const { booking } = app.services
+  const { booking, waitlist, calendar } = app.services
 
   endpoint<{ course_id: number; order_id?: number }>(app, {
     url: '/appointment/init',
@@ -62,4 +65,77 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     output: AppointmentDetail,
     handler: (input, req) => booking.detail(caller(req), input.id),
   })
+
+  endpoint<{ id: number }>(app, {
+    url: '/appointment/cancel',
+    summary:
+      "Cancels one of the caller's bookings before its cancel window: the lesson returns to the package and " +
+      'the slot goes to the first member waiting for it who has a lesson to spare',
+    tags: ['appointment'],
+    auth: true,
+    methods: ['POST'],
+    input: ById,
+    output: Null,
+    handler: (input, req) => waitlist.cancel(caller(req), input.id),
+  })
+
+  endpoint<AppointmentInput>(app, {
+    url: '/appointment/waitlist/add',
+    summary: "Joins the waitlist of a taken slot with the booking form; the answer is the caller's place in line",
+    tags: ['appointment'],
+    auth: true,
+    methods: ['POST'],
+    input: WaitlistAddInput,
+    output: WaitlistAdded,
+    handler: (input, req) => waitlist.join(caller(req), input),
+  })
+
+  endpoint<{ id: number }>(app, {
+    url: '/appointment/waitlist/del',
+    summary: 'The caller leaves one of its waitlists',
+    tags: ['appointment'],
+    auth: true,
+    methods: ['POST'],
+    input: ById,
+    output: Null,
+    handler: (input, req) => waitlist.leave(caller(req), input.id),
+  })
+
+  endpoint<{ page: number }>(app, {
+    url: '/appointment/waitlist/lists',
+    summary: "The caller's waitlists of slots not started yet, soonest first, with each place in line",
+    tags: ['appointment'],
+    auth: true,
+    input: { type: 'object', properties: { page: Page } },
+    output: WaitlistList,
+    handler: (input, req) => waitlist.lists(caller(req), input.page),
+  })
+
+  // A file, not the envelope: the phone's calendar opens it. Refusals still answer the envelope.
+  app.route<{ Querystring: { id: number } }>({
+    method: 'GET',
+    url: '/appointment/ics',
+    schema: {
+      summary: "One of the caller's bookings as an iCalendar (.ics) event",
+      tags: ['appointment'],
+      security: [{ token: [] }],
+      querystring: ById,
+      produces: ['text/calendar'],
+    },
+    onRequest: requireLogin,
+    handler: async (req, reply) => {
+      const { id } = req.query
+      const text = await calendar.ics(caller(req), id, calendarHost(req.hostname))
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="kzfit-${id}.ics"`)
+        .send(text)
+    },
+  })
+}
+
+/** The host that names the service in event UIDs; anything odd in the Host header is left out. */
+function calendarHost(hostname: string): string {
+  const host = hostname.replace(/:\d+$/, '').toLowerCase()
+  return /^[a-z0-9.-]{1,253}$/.test(host) ? host : 'kzfit'
 }

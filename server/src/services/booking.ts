@@ -19,8 +19,9 @@ import {
   holdLesson,
   pageUserCourses,
 } from '../db/repo/user-courses'
-import { findWaitingSlots } from '../db/repo/waitlists'
-import { AppointmentStatus, type User } from '../db/types'
+import { findWaitingSlots, leaveSlotWaitlist } from '../db/repo/waitlists'
+import type { Db } from '../db/database'
+import { AppointmentStatus, type User, type UserCourse } from '../db/types'
 import { Refusal } from './refusal'
 import {
   toAppointmentRecord,
@@ -116,6 +117,52 @@ export interface BookingOptions {
   /** a booking can be cancelled until this many hours before its start */
   cancelHours: number
   ttlMs?: number
+}
+
+export interface CheckedBookingForm {
+  holding: UserCourse
+  slot: { date: string; time: string; time_index: number }
+  courseType: number
+  address: string
+}
+
+/**
+ * The booking form checked in the order the member can fix it: the holding, its lessons, the
+ * date, the slot and its time, the form and the place. The waitlist takes the same form.
+ */
+export async function checkBookingForm(
+  db: Db,
+  user: User,
+  input: AppointmentInput,
+  now: number,
+  timeZone: string,
+): Promise<CheckedBookingForm> {
+  const orderId = orderIdOf(input.order_id)
+  if (orderId === null) throw new Refusal(BookingMessages.noCourse)
+  const holding =
+    orderId !== undefined
+      ? await findUserCourseByOrder(db, user.id, orderId)
+      : isRowId(input.user_course_id)
+        ? await findOwnUserCourse(db, input.user_course_id, user.id)
+        : undefined
+  if (!holding) throw new Refusal(BookingMessages.noCourse)
+  // Both named, they must name one package: a booking is never charged to another one.
+  if (orderId !== undefined && input.user_course_id !== 0 && input.user_course_id !== holding.id)
+    throw new Refusal(BookingMessages.noCourse)
+  if (holding.nums - holding.use_nums - holding.appoint_nums - holding.refund_hold <= 0)
+    throw new Refusal(BookingMessages.noLessons)
+  if (!bookingDates(now, timeZone).includes(input.date)) throw new Refusal(BookingMessages.badDate)
+  const coach = await findTimetableCoach(db, holding.coach_id)
+  const slot = input.time_index
+  const inHours = coach !== undefined && slot >= coach.start_time && slot <= coach.end_time
+  if (!inHours || START_TIMES[slot] !== input.time) throw new Refusal(BookingMessages.badTime)
+  if (slotStarted(input.date, slot, now, timeZone)) throw new Refusal(BookingMessages.passed)
+  const courseType = courseTypeOf(input.course_type)
+  if (courseType === undefined) throw new Refusal(BookingMessages.noCourseType)
+  const address = input.address.trim()
+  const length = [...address].length
+  if (length < 1 || length > ADDRESS_MAX_CHARS) throw new Refusal(BookingMessages.noAddress)
+  return { holding, slot: { date: input.date, time: input.time, time_index: slot }, courseType, address }
 }
 
 export function createBookingService(ctx: ServiceContext, options: BookingOptions) {
@@ -214,32 +261,8 @@ export function createBookingService(ctx: ServiceContext, options: BookingOption
 
     /** Books one lesson; the checks run in the order the member can fix them, the slot last. */
     async add(user: User, input: AppointmentInput): Promise<{ id: number }> {
-      const orderId = orderIdOf(input.order_id)
-      if (orderId === null) throw new Refusal(BookingMessages.noCourse)
-      const holding =
-        orderId !== undefined
-          ? await findUserCourseByOrder(db, user.id, orderId)
-          : isRowId(input.user_course_id)
-            ? await findOwnUserCourse(db, input.user_course_id, user.id)
-            : undefined
-      if (!holding) throw new Refusal(BookingMessages.noCourse)
-      // Both named, they must name one package: a booking is never charged to another one.
-      if (orderId !== undefined && input.user_course_id !== 0 && input.user_course_id !== holding.id)
-        throw new Refusal(BookingMessages.noCourse)
-      if (holding.nums - holding.use_nums - holding.appoint_nums <= 0) throw new Refusal(BookingMessages.noLessons)
       const now = ctx.clock()
-      if (!bookingDates(now, timeZone).includes(input.date)) throw new Refusal(BookingMessages.badDate)
-      const coach = await findTimetableCoach(db, holding.coach_id)
-      const slot = input.time_index
-      const inHours = coach !== undefined && slot >= coach.start_time && slot <= coach.end_time
-      if (!inHours || START_TIMES[slot] !== input.time) throw new Refusal(BookingMessages.badTime)
-      if (slotStarted(input.date, slot, now, timeZone)) throw new Refusal(BookingMessages.passed)
-      const courseType = courseTypeOf(input.course_type)
-      if (courseType === undefined) throw new Refusal(BookingMessages.noCourseType)
-      const address = input.address.trim()
-      const length = [...address].length
-      if (length < 1 || length > ADDRESS_MAX_CHARS) throw new Refusal(BookingMessages.noAddress)
-
+      const { holding, courseType, address, slot } = await checkBookingForm(db, user, input, now, timeZone)
       const verifyCode = newVerifyCode()
       const id = await db.transaction().execute(async (trx) => {
         // Both limits are decided by the database, not by the reads above: the lesson by a
@@ -252,9 +275,7 @@ export function createBookingService(ctx: ServiceContext, options: BookingOption
           order_id: holding.order_id,
           coach_id: holding.coach_id,
           store_id: holding.store_id,
-          date: input.date,
-          time: input.time,
-          time_index: slot,
+          ...slot,
           address,
           course_type: courseType,
           status: AppointmentStatus.booked,
@@ -262,6 +283,8 @@ export function createBookingService(ctx: ServiceContext, options: BookingOption
           createtime: Math.floor(now / 1000),
         })
         if (booked === undefined) throw new Refusal(BookingMessages.taken)
+        // Booked directly, the member waits for the slot no longer.
+        await leaveSlotWaitlist(trx, user.id, { coach_id: holding.coach_id, ...slot })
         return booked
       })
       timetables.forget(timetableKey(holding.coach_id, bookingDates(ctx.clock(), timeZone)))

@@ -34,6 +34,7 @@ import type { Paged } from './paging'
 import { orderKind } from './order-kind'
 import { newSerial, type OrderKind, type PaymentService } from './payment'
 import { Refusal } from './refusal'
+import { shippingNotice, writeNotice } from './member-notices'
 
 export const EXPRESS_TYPES = [{ name: '快递配送', value: 'express' }] as const
 export const NO_ADDRESS = '请选择收货地址'
@@ -406,10 +407,12 @@ export function createGoodsOrderService(
       if ([...carrier].length < 1 || [...carrier].length > 50) throw new Refusal(ShippingMessages.badCompany)
       if (!WAYBILL_NO.test(waybill)) throw new Refusal(ShippingMessages.badNo)
       const at = now()
-      if (!(await findGoodsOrder(db, orderId))) throw new Refusal(ORDER_NOT_FOUND)
+      const order = await findGoodsOrder(db, orderId)
+      if (!order) throw new Refusal(ORDER_NOT_FOUND)
       await db.transaction().execute(async (trx) => {
         if (!(await shipGoodsOrder(trx, orderId, { company: carrier, no: waybill }, at)))
           throw new Refusal(ShippingMessages.notPaid)
+        await writeNotice(trx, shippingNotice(order, { company: carrier, no: waybill }, at))
         await within?.(trx)
       })
       try {

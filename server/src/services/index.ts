@@ -37,6 +37,9 @@ import { createConsoleOrderService } from './console-orders'
 import { createSettlementService } from './settlements'
 import { createMemberAdminService } from './members-admin'
 import { createDashboardService } from './dashboard'
+import { createMemberNoticeService } from './member-notices'
+import { createWaitlistService } from './waitlist'
+import { createCalendarService } from './appointment-ics'
 
 export function createServices(
   ctx: ServiceContext,
@@ -69,6 +72,11 @@ export function createServices(
     cancelHours: options.cancelHours,
     ttlMs: options.catalogueTtlMs,
   })
+  const waitlist = createWaitlistService(ctx, {
+    timeZone: options.timeZone,
+    cancelHours: options.cancelHours,
+    onSlotFreed: (coachId) => booking.forgetTimetables([coachId]),
+  })
   const uploads = createUploadService({ dir: options.uploadDir, maxBytes: options.uploadMaxBytes, clock: ctx.clock })
   payment.register('goods', goodsOrderKind(ctx.log))
   const withdrawals = createWithdrawalService(ctx, options.withdraw)
@@ -94,6 +102,7 @@ export function createServices(
     { name: 'closing unpaid orders', run: () => payment.closeExpired() },
     { name: 'asking the gateway again for pending refunds', run: () => payment.retryRefunds() },
     { name: 'completing received goods orders', run: () => goodsOrders.receiveOverdue() },
+    { name: 'dropping the waitlists of started slots', run: () => waitlist.dropStarted() },
   ]
   const refunds = createRefundService(ctx, { payment })
   return {
@@ -150,6 +159,9 @@ export function createServices(
       memberPercent: () => appConfig.memberPercent(),
     }),
     booking,
+    waitlist,
+    calendar: createCalendarService(ctx, { timeZone: options.timeZone }),
+    memberNotices: createMemberNoticeService(ctx),
     vipOrders: createVipOrderService(ctx, { unpaidMinutes: options.orderUnpaidMinutes, payment }),
     memberCards: createMemberCardService(ctx, { timeZone: options.timeZone, codeMinutes: options.verifyCodeMinutes }),
     addresses: createAddressService(ctx),

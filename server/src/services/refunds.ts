@@ -46,6 +46,7 @@ import { orderStatusText } from './order-status'
 import { newSerial, startPaymentRefund, type PaymentService } from './payment'
 import { Refusal } from './refusal'
 import { requirePlainText } from './plain-text'
+import { refundNotice, writeNotice } from './member-notices'
 
 export const RefundMessages = {
   noReason: '请输入退款原因',
@@ -289,6 +290,7 @@ export function createRefundService(
           })
         }
         await kind.withdraw(trx, row, at)
+        await writeNotice(trx, refundNotice(refund, { approved: true }, at))
         await within?.(trx)
         return started ?? null
       })
@@ -304,9 +306,11 @@ export function createRefundService(
       const { refund, kind } = await waiting(refundId)
       const row = await kind.find(db, refund.order_id)
       if (!row) throw new Refusal(ORDER_NOT_FOUND)
+      const at = now()
       await db.transaction().execute(async (trx) => {
-        await decide(trx, refund, kind.refunding, PAID, { status: RefundStatus.refused, refuseReason }, now())
+        await decide(trx, refund, kind.refunding, PAID, { status: RefundStatus.refused, refuseReason }, at)
         await kind.release?.(trx, row)
+        await writeNotice(trx, refundNotice(refund, { approved: false, reason: refuseReason }, at))
         await within?.(trx)
       })
       const decided = await findOrderRefund(db, { id: refund.id })

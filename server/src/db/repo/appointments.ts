@@ -1,5 +1,11 @@
 import type { Selectable } from 'kysely'
-import { AppointmentStatus, type CoachesTable, type CoursesTable, type NewAppointment } from '../types'
+import {
+  AppointmentStatus,
+  type Appointment,
+  type CoachesTable,
+  type CoursesTable,
+  type NewAppointment,
+} from '../types'
 import type { Db } from '../database'
 
 /**
@@ -202,4 +208,93 @@ export async function cancelBookedAppointments(db: Db, userId: number): Promise<
       .execute()
   }
   return [...new Set(cancelled.map((row) => row.coach_id))]
+}
+
+/** A booking of the member's own, whatever its status; undefined for another member's. */
+export async function findOwnAppointment(db: Db, id: number, userId: number): Promise<Appointment | undefined> {
+  return db.selectFrom('appointments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/**
+ * Cancels the member's live booking: it frees its slot at once (the unique index counts live
+ * bookings only). The booking as cancelled, or undefined when it was not live any more.
+ */
+export async function cancelOwnAppointment(
+  db: Db,
+  id: number,
+  userId: number,
+  at: number,
+): Promise<Pick<Appointment, 'user_course_id' | 'coach_id' | 'date' | 'time_index'> | undefined> {
+  return db
+    .updateTable('appointments')
+    .set({ status: AppointmentStatus.cancelled, canceltime: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', AppointmentStatus.booked)
+    .returning(['user_course_id', 'coach_id', 'date', 'time_index'])
+    .executeTakeFirst()
+}
+
+/** Who holds a slot with a live booking, if anyone. */
+export async function findSlotHolder(
+  db: Db,
+  slot: { coach_id: number; date: string; time_index: number },
+): Promise<{ user_id: number } | undefined> {
+  return db
+    .selectFrom('appointments')
+    .select('user_id')
+    .where('coach_id', '=', slot.coach_id)
+    .where('date', '=', slot.date)
+    .where('time_index', '=', slot.time_index)
+    .where('status', '>=', AppointmentStatus.booked)
+    .executeTakeFirst()
+}
+
+export interface CalendarAppointmentRow {
+  id: number
+  user_id: number
+  status: number
+  date: string
+  time: string
+  address: string
+  course_type: number
+  createtime: number
+  course_name: string
+  course_duration: number
+  coach_realname: string
+  store_name: string | null
+  store_city: string | null
+  store_address: string | null
+}
+
+/** The member's own booking with what a calendar entry names: course, coach and the store. */
+export async function findCalendarAppointment(
+  db: Db,
+  id: number,
+  userId: number,
+): Promise<CalendarAppointmentRow | undefined> {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('courses', 'courses.id', 'a.course_id')
+    .innerJoin('coaches', 'coaches.id', 'a.coach_id')
+    .leftJoin('stores', 'stores.id', 'a.store_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'a.status',
+      'a.date',
+      'a.time',
+      'a.address',
+      'a.course_type',
+      'a.createtime',
+      'courses.name as course_name',
+      'courses.duration as course_duration',
+      'coaches.realname as coach_realname',
+      'stores.name as store_name',
+      'stores.city as store_city',
+      'stores.address as store_address',
+    ])
+    .where('a.id', '=', id)
+    .where('a.user_id', '=', userId)
+    .executeTakeFirst()
 }

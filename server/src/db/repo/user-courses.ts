@@ -175,3 +175,13 @@ export async function giveUpRefundedLessons(trx: Db, orderId: number): Promise<b
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** A cancelled booking gives its lesson back to its holding. */
+export async function releaseLesson(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('user_courses')
+    .set((eb) => ({ appoint_nums: eb('appoint_nums', '-', 1) }))
+    .where('id', '=', id)
+    .where('appoint_nums', '>', 0)
+    .execute()
+}

@@ -134,6 +134,8 @@ export interface LineEntryRow {
   time_index: number
   address: string
   course_type: number
+  /** the holding's order, which the booking names */
+  order_id: number
   course_name: string
   coach_realname: string
 }
@@ -147,6 +149,7 @@ export async function findSlotLine(
     .selectFrom('appointment_waitlists as w')
     .innerJoin('courses', 'courses.id', 'w.course_id')
     .innerJoin('coaches', 'coaches.id', 'w.coach_id')
+    .innerJoin('user_courses', 'user_courses.id', 'w.user_course_id')
     .select([
       'w.id',
       'w.user_id',
@@ -159,6 +162,7 @@ export async function findSlotLine(
       'w.time_index',
       'w.address',
       'w.course_type',
+      'user_courses.order_id',
       'courses.name as course_name',
       'coaches.realname as coach_realname',
     ])
