@@ -5,8 +5,14 @@ import type { Harness } from './helpers'
 
 // Members who book, wait and cancel through the endpoints, on coach 1's slots.
 
+export interface SlotForm {
+  date: string
+  time: string
+  time_index: number
+}
+
 /** Tomorrow at 12:00: far from any cancel window at the test clock's start. */
-export const SLOT = { date: TOMORROW, time: '12:00', time_index: 8 } as const
+export const SLOT: SlotForm = { date: TOMORROW, time: '12:00', time_index: 8 }
 
 export interface Member {
   user: UserInfo
@@ -20,19 +26,18 @@ export async function member(h: Harness, nums = 10): Promise<Member> {
   return { user, token: user.token, holding: await giveCourse(h, user.id, { nums }) }
 }
 
-export const slotForm = (m: Member, slot: { date: string; time: string; time_index: number } = SLOT, extra = {}) =>
-  validBooking(m.holding, { ...slot, ...extra })
+export const slotForm = (m: Member, slot: SlotForm = SLOT, extra = {}) => validBooking(m.holding, { ...slot, ...extra })
 
-export async function bookSlot(h: Harness, m: Member, slot: { date: string; time: string; time_index: number } = SLOT) {
+export async function bookSlot(h: Harness, m: Member, slot: SlotForm = SLOT) {
   const res = await h.post<{ id: number }>('/api/appointment/add', slotForm(m, slot), m.token)
   expect(res, res.msg).toMatchObject({ code: 1 })
   return res.data.id
 }
 
-export const joinWaitlist = (h: Harness, m: Member, slot = SLOT, extra = {}) =>
+export const joinWaitlist = (h: Harness, m: Member, slot: SlotForm = SLOT, extra = {}) =>
   h.post<{ id: number; position: number }>('/api/appointment/waitlist/add', slotForm(m, slot, extra), m.token)
 
-export async function joined(h: Harness, m: Member, slot = SLOT, extra = {}) {
+export async function joined(h: Harness, m: Member, slot: SlotForm = SLOT, extra = {}) {
   const res = await joinWaitlist(h, m, slot, extra)
   expect(res, res.msg).toMatchObject({ code: 1 })
   return res.data

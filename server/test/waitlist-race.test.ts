@@ -12,6 +12,7 @@ import {
   member,
   slotForm,
   SLOT,
+  type SlotForm,
 } from './waitlist-fixtures'
 
 // Each racer is held after the reads its rules are checked on (the booking to cancel, the coach's
@@ -75,10 +76,10 @@ describeEngines('cancels, bookings and waitlists racing for one slot', ({ start 
     await expectLessonsAgree(h)
   })
 
-  it('refuses one of two joins at once that would make a member's fourth wait', async () => {
+  it("refuses one of two joins at once that would make a member's fourth wait", async () => {
     const h = await start({ seed: true })
     const holder = await member(h)
-    const slots = [8, 9, 10, 11].map((i) => ({
+    const slots: SlotForm[] = [8, 9, 10, 11].map((i) => ({
       date: TOMORROW,
       time: ['12:00', '14:00', '15:30', '17:00'][i - 8]!,
       time_index: i,

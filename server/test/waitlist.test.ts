@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import type { AppointmentDetail } from '../src/services/booking-records'
 import type { Paged } from '../src/services/paging'
 import type { WaitlistRecord } from '../src/services/waitlist'
-import { giveCourse, TODAY, TOMORROW } from './booking-fixtures'
+import { TODAY, TOMORROW } from './booking-fixtures'
 import { describeEngines, type Harness } from './helpers'
 import {
   bookSlot,
@@ -98,7 +98,7 @@ describeEngines('waitlists of taken slots', ({ start }) => {
     ]
     const before = await h.count('appointment_waitlists')
     for (const [what, who, fields, msg] of cases) {
-      const res = await joinWaitlist(h, who, { ...SLOT, ...fields } as typeof SLOT)
+      const res = await joinWaitlist(h, who, SLOT, fields)
       expect(res, what).toMatchObject({ code: 0, msg, data: null })
     }
     expect(await h.count('appointment_waitlists')).toBe(before)

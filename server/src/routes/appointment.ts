@@ -10,7 +10,7 @@ import {
   WaitlistAddInput,
   WaitlistList,
 } from '../http/booking-schemas'
-import { endpoint } from '../http/endpoint'
+import { coerce, endpoint, numericFields } from '../http/endpoint'
 import { ById, Id, Null, Page } from '../http/schemas'
 import { AppointmentListTypes, type AppointmentInput, type AppointmentListType } from '../services/booking'
 
@@ -111,6 +111,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     handler: (input, req) => waitlist.lists(caller(req), input.page),
   })
 
+  const idField = numericFields(ById)
   // A file, not the envelope: the phone's calendar opens it. Refusals still answer the envelope.
   app.route<{ Querystring: { id: number } }>({
     method: 'GET',
@@ -123,6 +124,11 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       produces: ['text/calendar'],
     },
     onRequest: requireLogin,
+    // The id comes as query text, taken as its number as the JSON routes take it.
+    preValidation: (req, _reply, done) => {
+      coerce(req.query, idField)
+      done()
+    },
     handler: async (req, reply) => {
       const { id } = req.query
       const text = await calendar.ics(caller(req), id, calendarHost(req.hostname))
