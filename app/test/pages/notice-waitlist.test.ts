@@ -64,16 +64,20 @@ describe('the notices dot on the user page', () => {
     routes.set('/notice/lists', () => paged([notice(1), notice(2)], unread))
     const { wrapper, entry: page } = await mountPage(UserPage, 'pages/user', {}, member())
     expect(bodies('/notice/lists')).toEqual([{ page: 1 }])
-    expect(dot(wrapper).text()).toBe('2条未读')
+    expect(dot(wrapper).text()).toBe('您有2条未读消息')
+    expect(wrapper.get('[data-test="notice-count"]').text()).toBe('2条未读')
+    await dot(wrapper).trigger('click')
 
     unread = 0
     for (const cb of page.hooks.show) void cb()
     await flush()
     expect(sentTo('/notice/lists')).toHaveLength(2)
     expect(dot(wrapper).exists()).toBe(false)
+    expect(wrapper.find('[data-test="notice-count"]').exists()).toBe(false)
 
+    // the row stays the way in when nothing is unread
     await wrapper.get('[data-test="notice-entry"]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/notice', expect.anything())
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/notice', '/pages/user/notice'])
   })
 
   it('a visitor asks for no notices and sees no dot', async () => {
