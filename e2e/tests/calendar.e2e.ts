@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import { api, base, expect, open, shot, storeSession, test } from './fixtures'
-import { bookAhead, holder, lessonStart, readCalendar, top } from './waitlist-setup'
+import { api, base, expect, open, storeSession, test } from './fixtures'
+import { bookAhead, holder, lessonStart, readCalendar, top, restingShot } from './waitlist-setup'
 
 // "加入日历" on the booking's detail: the phone receives the lesson as an iCalendar file.
 test.use({
@@ -24,7 +24,7 @@ test('加入日历 downloads one event of the lesson: course, start and end in t
   await storeSession(page, member.user)
   await open(page, `/pages/user/appointment/detail?id=${booking.id}`)
   await expect(top(page, 'appointment-status')).toHaveText('待上课')
-  await shot(page, 'calendar-detail')
+  await restingShot(page, 'calendar-detail')
   const [download] = await Promise.all([page.waitForEvent('download'), top(page, 'appointment-ics').click()])
   expect(download.suggestedFilename()).toBe(`kzfit-${booking.id}.ics`)
   const event = readCalendar(await readFile((await download.path()) ?? '', 'utf8'))

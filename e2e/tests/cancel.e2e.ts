@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { START_TIMES } from '../../server/src/services/chain-time'
-import { api, base, expect, expectTop, open, registerUser, shot, storeSession, test } from './fixtures'
-import { bookAhead, confirmModal, holder, moveIntoWindow, top } from './waitlist-setup'
+import { api, base, expect, expectTop, open, registerUser, storeSession, test } from './fixtures'
+import { bookAhead, confirmModal, holder, moveIntoWindow, top, restingShot } from './waitlist-setup'
 
 // Cancelling a booking: in time from the detail, the lesson back and the slot free again; inside the
 // window the detail says why the button is gone and the service refuses it too.
@@ -48,18 +48,18 @@ test('a booking days ahead is cancelled from its detail: 已取消, the lesson b
   await expectTop(page, 'pages/user/appointment/detail')
   await expect(top(page, 'appointment-status')).toHaveText('待上课')
   await expect(top(page, 'appointment-cancel-tip')).toHaveCount(0)
-  await shot(page, 'cancel-before')
+  await restingShot(page, 'cancel-before')
 
   await cancelOnDetail(page)
   await expect(top(page, 'appointment-status')).toHaveText('已取消')
   await expect(top(page, 'appointment-cancel')).toHaveCount(0)
   await expect(top(page, 'appointment-code')).toHaveCount(0)
-  await shot(page, 'cancel-done')
+  await restingShot(page, 'cancel-done')
 
   await page.goto(`${base()}/#/pages/user/appointment`)
   await expect(top(page, 'appointment-card')).toHaveCount(1)
   await expect(top(page, 'appointment-status')).toHaveText('已取消')
-  await shot(page, 'cancel-list')
+  await restingShot(page, 'cancel-list')
 
   await page.goto(`${base()}/#/pages/user/course`)
   await expect(top(page, 'member-course-left')).toHaveText('剩余节数：1')
@@ -106,7 +106,7 @@ test('inside the window the detail says why there is no cancel, and the service 
   await expect(top(page, 'appointment-status')).toHaveText('待上课')
   await expect(top(page, 'appointment-cancel-tip')).toHaveText('距上课不足2小时，无法取消')
   await expect(top(page, 'appointment-cancel')).toHaveCount(0)
-  await shot(page, 'cancel-window-passed')
+  await restingShot(page, 'cancel-window-passed')
 
   const refused = await api(request, '/appointment/cancel', { id: booking.id }, member.user.token)
   expect([refused.code, refused.msg]).toEqual([0, '距上课不足2小时，无法取消'])

@@ -6,7 +6,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import ICAL from 'ical.js'
 import { START_TIMES } from '../../server/src/services/chain-time'
-import { api, buyLessons, expect, registerUser, topPage, type UserInfo } from './fixtures'
+import { api, buyLessons, expect, registerUser, shot, topPage, type UserInfo } from './fixtures'
 import { addAppointment, chainDate, type AppointmentInit } from './member-codes'
 import { dataDir } from './order-setup'
 
@@ -154,4 +154,11 @@ export async function confirmModal(page: Page, title: string): Promise<void> {
   await expect(dialog).toBeVisible()
   await dialog.locator('.van-dialog__confirm').click()
   await expect(dialog).toHaveCount(0)
+}
+
+/** A screenshot once the page has come to rest: its loading tip gone and its slide-in finished. */
+export async function restingShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.kz-toast', { hasText: '加载中' })).toHaveCount(0)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await shot(page, name)
 }
