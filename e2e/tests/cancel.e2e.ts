@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { START_TIMES } from '../../server/src/services/chain-time'
 import { api, base, expect, expectTop, open, registerUser, storeSession, test } from './fixtures'
-import { bookAhead, confirmModal, holder, moveIntoWindow, top, restingShot } from './waitlist-setup'
+import { bookAhead, choosePlaceAndForm, confirmModal, holder, moveIntoWindow, top, restingShot } from './waitlist-setup'
 
 // Cancelling a booking: in time from the detail, the lesson back and the slot free again; inside the
 // window the detail says why the button is gone and the service refuses it too.
@@ -37,13 +37,7 @@ test('a booking days ahead is cancelled from its detail: 已取消, the lesson b
   const slot = top(page, 'time-slot').and(page.locator('[data-mark=""]')).first()
   const index = (await slot.getAttribute('data-index')) ?? ''
   await slot.click()
-  await top(page, 'booking-tab').nth(1).click()
-  await top(page, 'booking-place').click()
-  await page.locator('[data-test="place-picker-item"]').first().click()
-  await page.locator('[data-test="place-picker-confirm"]').click()
-  await top(page, 'booking-tab').nth(2).click()
-  await top(page, 'booking-form').click()
-  await page.locator('[data-test="booking-form-option"]', { hasText: '1对1' }).click()
+  await choosePlaceAndForm(page)
   await top(page, 'booking-submit').click()
   await expectTop(page, 'pages/user/appointment/detail')
   await expect(top(page, 'appointment-status')).toHaveText('待上课')

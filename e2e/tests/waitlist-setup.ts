@@ -162,3 +162,14 @@ export async function restingShot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   await shot(page, name)
 }
+
+/** On the booking page on top: the first place the picker offers and the 1对1 form, as a booking or a waitlist place needs. */
+export async function choosePlaceAndForm(page: Page): Promise<void> {
+  await top(page, 'booking-tab').nth(1).click()
+  await top(page, 'booking-place').click()
+  await page.locator('[data-test="place-picker-item"]').first().click()
+  await page.locator('[data-test="place-picker-confirm"]').click()
+  await top(page, 'booking-tab').nth(2).click()
+  await top(page, 'booking-form').click()
+  await page.locator('[data-test="booking-form-option"]', { hasText: '1对1' }).click()
+}

@@ -12,7 +12,16 @@ import {
   type UserInfo,
   watchPolicy,
 } from './fixtures'
-import { bookAhead, confirmModal, holder, top, waitFor, type Slot, restingShot } from './waitlist-setup'
+import {
+  bookAhead,
+  choosePlaceAndForm,
+  confirmModal,
+  holder,
+  top,
+  waitFor,
+  type Slot,
+  restingShot,
+} from './waitlist-setup'
 
 // A taken slot's waitlist, as the two members see it: one cancels, the first in line is booked,
 // with a notice and a check-in code of their own; and the coach sees both in 约课记录.
@@ -45,13 +54,7 @@ async function joinInApp(page: Page, slot: Slot): Promise<void> {
   const tapped = top(page, 'time-slot').and(page.locator(`[data-index="${slot.index}"]`))
   await expect(tapped).toHaveAttribute('data-mark', '满')
   await tapped.click()
-  await top(page, 'booking-tab').nth(1).click()
-  await top(page, 'booking-place').click()
-  await page.locator('[data-test="place-picker-item"]').first().click()
-  await page.locator('[data-test="place-picker-confirm"]').click()
-  await top(page, 'booking-tab').nth(2).click()
-  await top(page, 'booking-form').click()
-  await page.locator('[data-test="booking-form-option"]', { hasText: '1对1' }).click()
+  await choosePlaceAndForm(page)
   await top(page, 'waitlist-join').click()
   await confirmModal(page, '加入候补')
 }
