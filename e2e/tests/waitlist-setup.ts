@@ -94,8 +94,9 @@ export async function waitFor(
 }
 
 /**
- * Moves a booking, in the service's SQLite file, to the first start time that comes within the next
- * two hours of the real clock and that the coach has free: the service cannot be told another time.
+ * Moves a booking, in the service's SQLite file, to a start time the coach has free that comes within
+ * the next two hours of the real clock (the service cannot be told another time); when the coach holds
+ * those already (a test run again), to the latest one of today that has begun, which the window shuts too.
  */
 export function moveIntoWindow(id: number): Slot {
   const db = new Database(join(dataDir(), 'app.db'))
@@ -103,18 +104,24 @@ export function moveIntoWindow(id: number): Slot {
     db.pragma('busy_timeout = 5000')
     const now = Date.now()
     const coachOf = db.prepare('select coach_id from appointments where id = ?').get(id) as { coach_id: number }
-    const held = db.prepare('select 1 from appointments where coach_id = ? and date = ? and time_index = ? and id <> ?')
-    // start times of today and tomorrow that begin after now and less than two hours on (90 minutes apart: one or two)
-    const candidates = [0, 1]
-      .flatMap((day) => START_TIMES.map((time, index) => ({ date: chainDate(day), index, time })))
-      .filter((s) => lessonStart(s.date, s.time) > now + 60_000 && lessonStart(s.date, s.time) < now + 7_200_000)
-    const slot = candidates.find((s) => !held.get(coachOf.coach_id, s.date, s.index, id))
-    expect(slot, 'a start time within two hours that the coach has free').toBeTruthy()
+    // the slot index holds one live booking (status 0 or more) per coach, date and start time
+    const held = db.prepare(
+      'select 1 from appointments where coach_id = ? and date = ? and time_index = ? and status >= 0 and id <> ?',
+    )
+    const starts = [0, 1].flatMap((day) =>
+      START_TIMES.map((time, index) => ({ date: chainDate(day), index, time, at: 0 })),
+    )
+    for (const s of starts) s.at = lessonStart(s.date, s.time)
+    const free = starts.filter((s) => !held.get(coachOf.coach_id, s.date, s.index, id))
+    const ahead = free.filter((s) => s.at > now + 60_000 && s.at < now + 7_200_000)
+    const begun = free.filter((s) => s.at <= now).reverse()
+    const slot = ahead[0] ?? begun[0]
+    expect(slot, 'a start time near now that the coach has free').toBeTruthy()
     const moved = db
       .prepare('update appointments set date = ?, time = ?, time_index = ? where id = ? and status = 0')
       .run(slot!.date, slot!.time, slot!.index, id)
     expect(moved.changes).toBe(1)
-    return slot!
+    return { date: slot!.date, index: slot!.index, time: slot!.time }
   } finally {
     db.close()
   }
