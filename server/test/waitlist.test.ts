@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import type { AppointmentDetail } from '../src/services/booking-records'
 import type { Paged } from '../src/services/paging'
 import type { WaitlistRecord } from '../src/services/waitlist'
-import { TODAY, TOMORROW } from './booking-fixtures'
+import { coachToken, TODAY, TOMORROW } from './booking-fixtures'
 import { describeEngines, type Harness } from './helpers'
 import {
   bookSlot,
@@ -158,6 +158,16 @@ describeEngines('waitlists of taken slots', ({ start }) => {
       ],
     })
     expect((await h.post<{ unread: number }>('/api/notice/lists', {}, second.token)).data.unread).toBe(0)
+    // The coach sees the cancelled booking and the promoted one, marked.
+    const coachList = await h.post<Paged<{ id: number; status: number; waitlisted: number }>>(
+      '/api/appointment/lists',
+      { type: 'coach' },
+      await coachToken(h),
+    )
+    expect(coachList.data.data.filter((r) => r.id === booking || r.id === promoted.id)).toEqual([
+      expect.objectContaining({ id: promoted.id, status: 0, waitlisted: 1 }),
+      expect.objectContaining({ id: booking, status: -1, waitlisted: 0 }),
+    ])
 
     // The promoted member cancels in turn: the one with a lesson left is next, the spent one passed over.
     expect(await cancel(h, first, promoted.id)).toMatchObject({ code: 1 })

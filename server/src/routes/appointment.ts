@@ -11,6 +11,7 @@ import {
   WaitlistList,
 } from '../http/booking-schemas'
 import { coerce, endpoint, numericFields } from '../http/endpoint'
+import { envelopeSchema } from '../http/envelope'
 import { ById, Id, Null, Page } from '../http/schemas'
 import { AppointmentListTypes, type AppointmentInput, type AppointmentListType } from '../services/booking'
 
@@ -121,7 +122,15 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       tags: ['appointment'],
       security: [{ token: [] }],
       querystring: ById,
-      produces: ['text/calendar'],
+      response: {
+        200: {
+          content: {
+            'text/calendar': { schema: { type: 'string' } },
+            // refusals, as every route answers them
+            'application/json': { schema: envelopeSchema(Null) },
+          },
+        },
+      },
     },
     onRequest: requireLogin,
     // The id comes as query text, taken as its number as the JSON routes take it.
