@@ -150,6 +150,16 @@ export function setPageLoader(pages: PageSource): void {
   tabPaths = new Set(pages.pages.filter((p) => p.tabBar).map((p) => '/' + p.path))
 }
 
+/**
+ * A name for a link to a page, for links that show only a picture: a list's `name` (a category)
+ * before the page's title; '' for a path of no page.
+ */
+export function linkTitle(url: string): string {
+  const { path, query } = parseUrl(url)
+  const title = findPage(path)?.title ?? ''
+  return [query.name ?? '', title].filter(Boolean).join(' ')
+}
+
 /** The entry page's path, without the leading slash. */
 export function entryPath(): string {
   return source.entry

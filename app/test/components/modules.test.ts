@@ -147,6 +147,31 @@ describe('banner', () => {
     expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/p2', PUSH)
   })
 
+  it("names each picture: the operator's title, else what its link does or opens; a picture of no link is its title", () => {
+    const slides = [
+      { image: '/a.png', link: '/pages/coach' },
+      { image: '/b.png', link: 'share' },
+      { image: '/c.png', link: '/pages/vip/vip', title: ' 新人礼 ' },
+      { image: '/d.png', link: '', title: '开业海报' },
+      { image: '/e.png', link: '' },
+    ]
+    const w = show(KzBanner, record('banner', {}, slides))
+    expect(w.findAll('[data-test="link"]').map((l) => l.attributes('aria-label'))).toEqual([
+      '私教',
+      '分享',
+      '新人礼',
+      undefined,
+      undefined,
+    ])
+    expect(w.findAll('[data-test="banner-image"]').map((i) => i.attributes('alt'))).toEqual([
+      '',
+      '',
+      '',
+      '开业海报',
+      '',
+    ])
+  })
+
   it('one slide shows no dots even with indicatorDots "true"', async () => {
     const w = show(KzBanner, banner({ indicatorDots: 'true' }, 1))
     await flush()

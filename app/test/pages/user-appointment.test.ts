@@ -370,6 +370,20 @@ describe('appointment detail: cancelling and the calendar', () => {
     expect(ui.showToast).not.toHaveBeenCalled()
   })
 
+  it('a calendar file that cannot be fetched says so, and the next tap tries again', async () => {
+    dl.file.mockRejectedValueOnce({ errMsg: 'downloadFile:fail Failed to fetch' })
+    serve({ can_cancel: true })
+    const w = await openDetail()
+    await w.get('[data-test="appointment-ics"]').trigger('click')
+    await flush()
+    expect(ui.showToast).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ title: '网络异常，请稍后再试', duration: 5000 }),
+    )
+    await w.get('[data-test="appointment-ics"]').trigger('click')
+    await flush()
+    expect(dl.file).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     [
       'a refusal',

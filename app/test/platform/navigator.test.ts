@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import {
   beforeEach as guardEach,
   getCurrentPages,
+  linkTitle,
   navigateBack,
   navigateTo,
   onPageOpen,
@@ -359,6 +360,17 @@ describe('parseUrl', () => {
   })
 })
 
+describe('linkTitle', () => {
+  it.each([
+    ['/pages/coach', '私教'],
+    ['/pages/course/list?cid=4&name=%E6%90%8F%E5%87%BB', '搏击 课程列表'],
+    ['pages/tool/calculator/index', '身体数据计算器'],
+    ['/pages/no/such', ''],
+  ])('%s is named %j', (url, name) => {
+    expect(linkTitle(url)).toBe(name)
+  })
+})
+
 describe('address bar', () => {
   it('writes the top page into the hash and follows the browser back button one page at a time', async () => {
     await startAt('')
@@ -450,6 +462,22 @@ describe('page hosts', () => {
     await settle()
     expect(routes()).toEqual(['pages/index'])
     expect(wrapper.find('[data-test="page"][data-top="true"]').attributes('data-route')).toBe('pages/index')
+  })
+
+  it('gives the focus to the heading of a page that opens, and back to its control on the page revealed', async () => {
+    await startAt('#/pages/search')
+    const top = () => wrapper.find('[data-test="page"][data-top="true"]')
+    const home = top().find('[data-test="nav-home"]').element as HTMLElement
+    home.focus()
+    await navigateTo('/pages/course/detail?id=7')
+    await settle()
+    const heading = top().find('[data-test="nav-title"]')
+    expect(document.activeElement).toBe(heading.element)
+    expect(top().attributes('aria-labelledby')).toBe(heading.attributes('id'))
+    navigateBack()
+    await settle()
+    expect(top().attributes('data-route')).toBe('pages/search')
+    expect(document.activeElement).toBe(home)
   })
 
   it('sets the title and colours of the bar on the top page only; bar text is white or black', async () => {

@@ -47,6 +47,8 @@ export const navigator = {
   start: vi.fn(),
   reloadApp: vi.fn(),
   entryPath: vi.fn(() => 'pages/index'),
+  // the page table's titles of the pages the module tests link to
+  linkTitle: vi.fn((url: string) => ({ '/pages/coach': '私教', '/pages/vip/vip': '会员卡' })[url.split('?')[0]] ?? ''),
   // the page table's tab pages
   isTabPath: vi.fn((url: string) => url === '/pages/index' || url === '/pages/user'),
 }

@@ -7,12 +7,13 @@ import path from 'node:path'
 export const DEMO_PICTURE_DIR = 'demo'
 export const demoPicture = (name: string): string => `/uploads/${DEMO_PICTURE_DIR}/${name}.svg`
 
+// every text colour reads at 4.5:1 or more on white and on the page grey, and white on the main colour
 export const Palette = {
-  main: '#00dd83',
-  mainDark: '#00a863',
+  main: '#007a4d',
+  mainDark: '#005c3a',
   ink: '#333333',
-  light: '#999999',
-  price: '#ff5a3c',
+  light: '#6e6e6e',
+  price: '#c93416',
   page: '#f5f6f8',
   white: '#ffffff',
 } as const

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { build, config } from '../../config'
+import { setFocusColour } from '../../platform/focus'
 import { getTransport } from '../../platform/http'
 import { reloadApp } from '../../platform/navigator'
 import { getStorageSync, removeStorageSync } from '../../platform/storage'
@@ -165,6 +166,7 @@ export const useCommonStore = defineStore('common', () => {
     const data = await api.get<InitData>({ url: '/common/init', ...(preview ? { data: { preview } } : {}) })
     appConfig.value = data.appConfig ?? {}
     appStyle.value = data.appStyle ?? {}
+    setFocusColour(appStyle.value.mainColor ?? '')
     pageData.value = data.pageData ?? {}
     sysShareConfig.value = data.shareConfig ?? {}
     tabBarList.value = data.tabBarList ?? {}
