@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { START_TIMES } from '../../server/src/services/chain-time'
+import { addAppointment } from './member-codes'
 import { api, base, expect, expectTop, open, registerUser, storeSession, test } from './fixtures'
 import { bookAhead, choosePlaceAndForm, confirmModal, holder, moveIntoWindow, top, restingShot } from './waitlist-setup'
 
@@ -43,7 +43,12 @@ test('a booking days ahead is cancelled from its detail: 已取消, the lesson b
   await expect(top(page, 'appointment-status')).toHaveText('待上课')
   await expect(top(page, 'appointment-cancel-tip')).toHaveCount(0)
   await restingShot(page, 'cancel-before')
+  const detailUrl = page.url()
 
+  // the booking holds the lesson in 我的课程 until it is cancelled
+  await page.goto(`${base()}/#/pages/user/course`)
+  await expect(top(page, 'member-course-booked')).toHaveText('已约 1 节')
+  await page.goto(detailUrl)
   await cancelOnDetail(page)
   await expect(top(page, 'appointment-status')).toHaveText('已取消')
   await expect(top(page, 'appointment-cancel')).toHaveCount(0)
@@ -64,20 +69,7 @@ test('a booking days ahead is cancelled from its detail: 已取消, the lesson b
   await top(page, 'date-item').nth(2).click()
   await expect(top(page, 'time-slot').and(page.locator(`[data-index="${index}"]`))).toHaveAttribute('data-mark', '')
   const other = await holder(request, COURSE, 1)
-  const again = await api(
-    request,
-    '/appointment/add',
-    {
-      user_course_id: other.init.id,
-      order_id: other.init.order_id,
-      date,
-      time: START_TIMES[Number(index)],
-      time_index: Number(index),
-      address: '国贸',
-      course_type: 0,
-    },
-    other.user.token,
-  )
+  const again = await addAppointment(request, other.user.token, other.init, date, Number(index))
   expect(again.code, again.msg).toBe(1)
 })
 
