@@ -5,7 +5,7 @@ import { DEFAULT_DEMO_PASSWORD, loadSettings, resolveSandboxSecret } from './set
 
 const settings = loadSettings()
 const sandboxSecret = resolveSandboxSecret(settings)
-const { db, engine } = openDatabase(settings.databaseUrl)
+const { db, engine } = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
 
 try {
   await migrateToLatest(db)

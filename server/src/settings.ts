@@ -67,6 +67,8 @@ export interface Settings {
   metricsToken: string
   /** on SIGTERM, requests in flight get this long to finish before their connections are closed */
   shutdownGraceMs: number
+  /** PostgreSQL: connections in this process's pool (the bus keeps one more beside it) */
+  databasePoolSize: number
   /** a booking can be cancelled until this many hours before its start */
   cancelHours: number
 }
@@ -95,6 +97,7 @@ export const DEFAULTS = {
   withdrawMax: '5000.00',
   withdrawRate: '0.6',
   shutdownGraceMs: 10_000,
+  databasePoolSize: 10,
   cancelHours: 2,
 } as const
 
@@ -291,6 +294,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metrics: parseOnOff('METRICS', env.METRICS, false),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     shutdownGraceMs: wholeNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULTS.shutdownGraceMs, 0, 600_000),
+    // the sweeps hold one connection for their advisory lock while the job runs on another
+    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize, 2, 200),
     cancelHours: wholeNumber('CANCEL_HOURS', env.CANCEL_HOURS, DEFAULTS.cancelHours, 0, 168),
   }
 }

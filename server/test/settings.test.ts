@@ -138,19 +138,21 @@ describe('withdrawal settings', () => {
 
 describe('operability settings', () => {
   it.each([
-    [{}, false, 10_000],
-    [{ METRICS: 'on', SHUTDOWN_GRACE_MS: '2500' }, true, 2500],
-    [{ METRICS: ' OFF ', SHUTDOWN_GRACE_MS: '0' }, false, 0],
-    [{ METRICS: 'true' }, true, 10_000],
-  ])('%j: metrics %s, grace %i ms', (env, metrics, grace) => {
+    [{}, false, 10_000, 10],
+    [{ METRICS: 'on', SHUTDOWN_GRACE_MS: '2500', DATABASE_POOL_SIZE: '40' }, true, 2500, 40],
+    [{ METRICS: ' OFF ', SHUTDOWN_GRACE_MS: '0', DATABASE_POOL_SIZE: '2' }, false, 0, 2],
+    [{ METRICS: 'true' }, true, 10_000, 10],
+  ])('%j: metrics %s, grace %i ms, pool %i', (env, metrics, grace, pool) => {
     const settings = loadSettings(env)
-    expect([settings.metrics, settings.shutdownGraceMs]).toEqual([metrics, grace])
+    expect([settings.metrics, settings.shutdownGraceMs, settings.databasePoolSize]).toEqual([metrics, grace, pool])
   })
 
   it.each([
     [{ METRICS: 'of' }, 'METRICS must be "on" or "off"'],
     [{ SHUTDOWN_GRACE_MS: '-1' }, 'SHUTDOWN_GRACE_MS must be a whole number'],
     [{ SHUTDOWN_GRACE_MS: '600001' }, 'SHUTDOWN_GRACE_MS must be a whole number'],
+    [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE must be a whole number'],
+    [{ DATABASE_POOL_SIZE: 'many' }, 'DATABASE_POOL_SIZE must be a whole number'],
   ])('refuses to start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
