@@ -76,6 +76,23 @@ describeEngines('cancels, bookings and waitlists racing for one slot', ({ start 
     await expectLessonsAgree(h)
   })
 
+  it("lets two members who wait for each other's slots cancel at once: each gets the other's slot", async () => {
+    const h = await start({ seed: true })
+    const [x, y] = [await member(h), await member(h)]
+    const xs = await bookSlot(h, x)
+    const ys = await bookSlot(h, y, OTHER_SLOT)
+    await joined(h, x, OTHER_SLOT)
+    await joined(h, y)
+    // Each cancel gives back its own lesson and then holds the other's: opposite lock orders.
+    const settled = await race([() => cancel(h, x, xs), () => cancel(h, y, ys)])
+    expect(settled).toMatchObject([
+      { status: 'fulfilled', value: { code: 1 } },
+      { status: 'fulfilled', value: { code: 1 } },
+    ])
+    expect([await liveHolders(h), await liveHolders(h, OTHER_SLOT)]).toEqual([[y.user.id], [x.user.id]])
+    await expectLessonsAgree(h)
+  })
+
   it("refuses one of two joins at once that would make a member's fourth wait", async () => {
     const h = await start({ seed: true })
     const holder = await member(h)

@@ -204,6 +204,22 @@ describeEngines('waitlists of taken slots', ({ start }) => {
     await expectLessonsAgree(h)
   })
 
+  it('ends the waits and the bookings of a closed account: the next in line gets the slot', async () => {
+    const h = await start({ seed: true })
+    const holder = await member(h)
+    const booking = await bookSlot(h, holder)
+    const [gone, next] = [await member(h), await member(h)]
+    await joined(h, gone)
+    await joined(h, next)
+    const own = await bookSlot(h, gone, slotAt(9, '14:00'))
+    expect(await h.post('/api/user/deleteUser', { user_id: gone.user.id }, gone.token)).toMatchObject({ code: 1 })
+    const closed = await h.db.selectFrom('appointments').selectAll().where('id', '=', own).executeTakeFirstOrThrow()
+    expect([closed.status, closed.canceltime]).toEqual([-1, h.clock.seconds()])
+    expect(await cancel(h, holder, booking)).toMatchObject({ code: 1 })
+    expect(await liveHolders(h)).toEqual([next.user.id])
+    await expectLessonsAgree(h)
+  })
+
   it('drops the waits of a slot once it starts: hidden at once, and marked by the sweep', async () => {
     const h = await start({ seed: true })
     const holder = await member(h)

@@ -174,3 +174,22 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown }).code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
+
+/** PostgreSQL ended the transaction to break a lock cycle with another one; running it again is safe. */
+export function isDeadlock(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '40P01'
+}
+
+/**
+ * Runs a transaction, again when PostgreSQL chose it as a deadlock's victim: every statement in it is
+ * a conditional update or insert, so the second run decides afresh from what the other one committed.
+ */
+export async function transactionRetryingDeadlocks<T>(db: Db, work: (trx: Db) => Promise<T>, tries = 3): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      if (!isDeadlock(err) || attempt >= tries) throw err
+    }
+  }
+}

@@ -1,5 +1,6 @@
 import { isUniqueViolation } from '../db/database'
 import { cancelBookedAppointments } from '../db/repo/appointments'
+import { leaveAllWaitlists } from '../db/repo/waitlists'
 import { deleteAllPayoutAccounts } from '../db/repo/payout-accounts'
 import {
   closeSettledAccount,
@@ -252,7 +253,7 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
 
     /**
      * Deletes the caller's own account: refused while money is still the member's. The sessions
-     * end, bookings not yet taken are cancelled, and the number, open ids, name and picture are
+     * end, bookings not yet taken are cancelled, waits for taken slots end, and the number, open ids, name and picture are
      * cleared so that the number can register again; orders and the balance log stay for the books.
      */
     async deleteAccount(user: User, userId: number): Promise<null> {
@@ -267,7 +268,8 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
           throw new Refusal(AccountMessages.deleteUnsettled)
         await sessions.revokeAll(trx, user.id)
         await deleteAllPayoutAccounts(trx, user.id)
-        return cancelBookedAppointments(trx, user.id)
+        await leaveAllWaitlists(trx, user.id)
+        return cancelBookedAppointments(trx, user.id, now)
       })
       await sessions.forgetUser(user.id)
       await options.onSlotsFreed?.(freedCoaches)

@@ -20,7 +20,7 @@ import {
   pageUserCourses,
 } from '../db/repo/user-courses'
 import { findWaitingSlots, leaveSlotWaitlist } from '../db/repo/waitlists'
-import type { Db } from '../db/database'
+import { transactionRetryingDeadlocks, type Db } from '../db/database'
 import { AppointmentStatus, type User, type UserCourse } from '../db/types'
 import { Refusal } from './refusal'
 import {
@@ -264,7 +264,8 @@ export function createBookingService(ctx: ServiceContext, options: BookingOption
       const now = ctx.clock()
       const { holding, courseType, address, slot } = await checkBookingForm(db, user, input, now, timeZone)
       const verifyCode = newVerifyCode()
-      const id = await db.transaction().execute(async (trx) => {
+      // A cancel promoting this member may hold the slot's index while waiting for this holding.
+      const id = await transactionRetryingDeadlocks(db, async (trx) => {
         // Both limits are decided by the database, not by the reads above: the lesson by a
         // conditional update, the slot by the unique index. A refusal rolls the other back.
         if (!(await holdLesson(trx, holding.id))) throw new Refusal(BookingMessages.noLessons)

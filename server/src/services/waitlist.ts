@@ -17,7 +17,7 @@ import {
   unclaimWaitlistEntry,
   type LineEntryRow,
 } from '../db/repo/waitlists'
-import type { Db } from '../db/database'
+import { transactionRetryingDeadlocks, type Db } from '../db/database'
 import { AppointmentStatus, WaitlistStatus, type User } from '../db/types'
 import { BookingMessages, checkBookingForm, newVerifyCode, type AppointmentInput } from './booking'
 import { beforeCancelWindow, cancelTipText, COURSE_TYPE_TEXT } from './booking-records'
@@ -139,7 +139,8 @@ export function createWaitlistService(
       const now = ctx.clock()
       if (!beforeCancelWindow(row.date, row.time, { nowMs: now, cancelHours, timeZone }))
         throw new Refusal(cancelTipText(cancelHours))
-      await db.transaction().execute(async (trx) => {
+      // Two cancels whose lines name each other's members lock their holdings in opposite orders.
+      await transactionRetryingDeadlocks(db, async (trx) => {
         const cancelled = await cancelOwnAppointment(trx, id, user.id, Math.floor(now / 1000))
         if (!cancelled) {
           // Cancelled or taken since the read above.

@@ -7,6 +7,7 @@ import {
   type NewAppointment,
 } from '../types'
 import type { Db } from '../database'
+import { releaseLesson } from './user-courses'
 
 /**
  * Books the slot unless a live booking holds it: the partial unique index on coach, date and slot
@@ -191,22 +192,15 @@ export async function findTimetableCoach(db: Db, id: number): Promise<TimetableC
  * Cancels every booking of the member that has not been taken: each frees its slot (a cancelled
  * booking holds none) and gives its lesson back to its package. The coaches whose slots were freed.
  */
-export async function cancelBookedAppointments(db: Db, userId: number): Promise<number[]> {
+export async function cancelBookedAppointments(db: Db, userId: number, now: number): Promise<number[]> {
   const cancelled = await db
     .updateTable('appointments')
-    .set({ status: AppointmentStatus.cancelled })
+    .set({ status: AppointmentStatus.cancelled, canceltime: now })
     .where('user_id', '=', userId)
     .where('status', '=', AppointmentStatus.booked)
     .returning(['user_course_id', 'coach_id'])
     .execute()
-  for (const row of cancelled) {
-    await db
-      .updateTable('user_courses')
-      .set((eb) => ({ appoint_nums: eb('appoint_nums', '-', 1) }))
-      .where('id', '=', row.user_course_id)
-      .where('appoint_nums', '>', 0)
-      .execute()
-  }
+  for (const row of cancelled) await releaseLesson(db, row.user_course_id)
   return [...new Set(cancelled.map((row) => row.coach_id))]
 }
 

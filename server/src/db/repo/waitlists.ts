@@ -105,6 +105,16 @@ export async function leaveWaitlist(db: Db, id: number, userId: number): Promise
   return Number(result.numUpdatedRows) === 1
 }
 
+/** A closed account waits for nothing: a later cancel must not book it. */
+export async function leaveAllWaitlists(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('appointment_waitlists')
+    .set({ status: WaitlistStatus.left })
+    .where('user_id', '=', userId)
+    .where('status', '=', WaitlistStatus.waiting)
+    .execute()
+}
+
 /** A member who booked a slot directly waits for it no longer. */
 export async function leaveSlotWaitlist(
   db: Db,
