@@ -271,13 +271,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // The clock's own work (unpaid orders closing, …) runs also when nobody reads the records; with
   // several processes, one of them runs each job in a round.
   let sweep: NodeJS.Timeout | undefined
+  // the round in flight, which closing waits for before the pool goes
+  let sweeping: Promise<unknown> = Promise.resolve()
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      app.services.sweep().catch((err: unknown) => app.log.error({ err }, 'the sweep failed'))
+      sweeping = app.services.sweep().catch((err: unknown) => app.log.error({ err }, 'the sweep failed'))
     }, UNPAID_SWEEP_MS)
     sweep.unref()
   })
-  app.addHook('onClose', async () => clearInterval(sweep))
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await sweeping
+  })
 
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -143,13 +143,17 @@ describe('the local balancer', () => {
   it('takes a process out on its own health checks and sends its turns to the others', async () => {
     const [a, b] = await Promise.all([echo('a'), echo('b')])
     open.push(a, b)
-    const { url } = await balancerOver([a.url, b.url], 50)
+    const { balancer, url } = await balancerOver([a.url, b.url], 50)
+    // the balancer's own timer, not a check called here, must notice each change
+    const until = async (up: boolean) => {
+      while (balancer.backends[0].up !== up) await new Promise((r) => setTimeout(r, 10))
+    }
     a.readyz = 503
-    await new Promise((r) => setTimeout(r, 200))
+    await until(false)
     const answers = await Promise.all(Array.from({ length: 4 }, () => send(url, Buffer.from('{}'))))
     expect(answers.map((x) => x.backend)).toEqual(['b', 'b', 'b', 'b'])
     a.readyz = 200
-    await new Promise((r) => setTimeout(r, 200))
+    await until(true)
     const after = []
     for (let i = 0; i < 4; i++) after.push((await send(url, Buffer.from('{}'))).backend)
     expect(after.sort()).toEqual(['a', 'a', 'b', 'b'])

@@ -86,6 +86,8 @@ export async function startTestCluster(size = 3, env: Record<string, string> = {
         DEMO_PASSWORD: '',
         LOGIN_RATE_LIMIT: 'off',
         LOG_LEVEL: 'error',
+        // three processes beside the other test files' schemas: a small pool each
+        DATABASE_POOL_SIZE: '5',
         TZ_CHAIN: DEFAULTS.tzChain,
         ...env,
       },

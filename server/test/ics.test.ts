@@ -53,6 +53,10 @@ describe('iCalendar text', () => {
     expect(unescape(escaped)).toBe(raw.replace(/\r\n|\r/g, '\n'))
   })
 
+  it('drops the control characters a TEXT value may not hold, keeping tabs', () => {
+    expect(escapeText('国贸\u0000店\u0007\u001b[1m\t3楼\u007f')).toBe('国贸店[1m\t3楼')
+  })
+
   it.each([
     ['SUMMARY:' + 'a'.repeat(200)],
     ['DESCRIPTION:' + '教练：李明，'.repeat(30)],

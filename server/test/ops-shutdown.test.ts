@@ -107,9 +107,13 @@ it('answers the request in flight at SIGTERM, refuses new connections and exits 
   await sleep(200)
   const signalled = Date.now()
   svc.child.kill('SIGTERM')
-  await sleep(300)
-
-  expect(await refused(svc.port)).toBe('ECONNREFUSED')
+  // the listener closes as the signal is handled: poll rather than guess how long that takes here
+  let late = await refused(svc.port)
+  while (late === 'accepted' && Date.now() - signalled < 5000) {
+    await sleep(20)
+    late = await refused(svc.port)
+  }
+  expect(late).toBe('ECONNREFUSED')
   slow.socket.write(LOGIN.slice(10))
   const answer = await slow.closed
   expect(answer).toMatch(/^HTTP\/1\.1 200 /)

@@ -52,7 +52,8 @@ export function openNotifyWire(db: Db, receiver: Receiver, log?: WireLog): Notif
   const origin = originOf(db)
   if (origin?.engine !== 'postgres') throw new Error('LISTEN/NOTIFY needs a PostgreSQL database opened by openDatabase')
   const channel = channelOf(origin.schema)
-  const config = { ...clientConfig(origin), application_name: LISTENER_NAME }
+  // keep-alive probes notice a link that died silently (a NAT timeout, a fail-over), so the listener reconnects
+  const config = { ...clientConfig(origin), application_name: LISTENER_NAME, keepAlive: true }
   const self = randomBytes(8).toString('hex')
   let client: pg.Client | null = null
   let closed = false

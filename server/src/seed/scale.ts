@@ -601,6 +601,7 @@ export async function seedScale(db: Db, options: ScaleOptions): Promise<ScaleSum
       const slot = slotOf(h.coachId, h.firstSlot + k)
       const status = statusOf[b]
       const courseType = int(0, 2)
+      const booked = Math.min(now, Math.max(paid + 60, slot.start - int(1, 72) * 3600))
       bookingRows.push({
         id: base.appointments + b,
         user_id: h.userId,
@@ -617,7 +618,12 @@ export async function seedScale(db: Db, options: ScaleOptions): Promise<ScaleSum
         status,
         verify_code: code(),
         verifytime: status === AppointmentStatus.taken ? slot.start + 3600 : null,
-        createtime: Math.min(now, Math.max(paid + 60, slot.start - int(1, 72) * 3600)),
+        createtime: booked,
+        // cancelled some time after booking, never after the lesson's start
+        canceltime:
+          status === AppointmentStatus.cancelled
+            ? Math.max(booked, Math.min(now, slot.start, booked + int(1, 48) * 3600))
+            : null,
       })
     }
     if (bookingRows.length >= ROWS_PER_TRANSACTION || hi === holdings.length - 1) await flushBookings()

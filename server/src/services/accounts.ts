@@ -229,6 +229,11 @@ export function createAccountService(ctx: ServiceContext, sessions: SessionServi
       figures.forget(`${userId}:${monthOf()}`)
     },
 
+    /** Drops missed while the bus was away: every member's figures are read afresh. */
+    forgetAllTrainingFigures(): void {
+      figures.clear()
+    },
+
     /**
      * Sets the nickname and the avatar, nothing else. The avatar is empty, the one the member has
      * now, or a picture uploaded to this service (given whole on one of `origins`, or as a path).

@@ -13,13 +13,25 @@ import { Refusal } from './refusal'
 const DEFAULT_MINUTES = 60
 const LINE_OCTETS = 75
 
+/** A TEXT value may hold no control character but the tab; an address typed by a member might. */
+function withoutControls(value: string): string {
+  let out = ''
+  for (const c of value) {
+    const code = c.codePointAt(0) ?? 0
+    if (code === 0x09 || (code > 0x1f && code !== 0x7f)) out += c
+  }
+  return out
+}
+
 /** TEXT values escape the backslash, the separators and line breaks. */
 export function escapeText(value: string): string {
-  return value
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n')
+  return withoutControls(
+    value
+      .replace(/\\/g, '\\\\')
+      .replace(/;/g, '\\;')
+      .replace(/,/g, '\\,')
+      .replace(/\r\n|\r|\n/g, '\\n'),
+  )
 }
 
 /** Lines longer than 75 octets go on in lines that start with a space, never inside a character. */

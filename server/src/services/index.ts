@@ -130,7 +130,9 @@ export function createServices(
     payload ? idsOf(payload, 'coaches').forEach((id) => coaches.forgetDetail(id)) : coaches.forgetAll(),
   )
   bus.subscribe(Drops.trainingFigures, (payload) =>
-    idsOf(payload ?? {}, 'users').forEach((id) => accounts.forgetTrainingFigures(id)),
+    payload
+      ? idsOf(payload, 'users').forEach((id) => accounts.forgetTrainingFigures(id))
+      : accounts.forgetAllTrainingFigures(),
   )
 
   /** What runs on the clock, every sweep; each job is correct however often it runs, in any process. */
