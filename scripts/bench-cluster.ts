@@ -73,14 +73,18 @@ async function benchHoldings(url: string, memberId: number): Promise<{ id: numbe
   }
 }
 
-/** Each call a distinct free slot of the bench coaches, from the k-th on. */
+/**
+ * Each call a distinct free slot of the bench coaches, from the k-th on. Consecutive calls go to
+ * different packages and coaches, as members' bookings do: fifty bookings in flight on one package
+ * would only measure the wait for that one row's lock, one commit after another.
+ */
 function bookings(holdings: { id: number; order_id: number }[], from = 0): () => Record<string, unknown> {
   const dates = [1, 2, 3, 4].map(chainDate)
   let next = from
   return () => {
     const k = next++
-    const holding = holdings[Math.floor(k / SLOTS_PER_COACH) % holdings.length]
-    const slot = k % SLOTS_PER_COACH
+    const holding = holdings[k % holdings.length]
+    const slot = Math.floor(k / holdings.length) % SLOTS_PER_COACH
     const index = slot % 16
     return {
       user_course_id: holding.id,
