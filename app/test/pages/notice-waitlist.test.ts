@@ -9,7 +9,7 @@ import UserWaitlist from '../../src/pages/user/waitlist.vue'
 import CoachAppointment from '../../src/pages/user/coach/appointment.vue'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia, mountPage } from './harness'
-import { all, tap, toasts } from './list-helpers'
+import { all, onScreen, tap, toasts } from './list-helpers'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
 
@@ -161,6 +161,20 @@ describe('notices page', () => {
     expect(button().attributes('disabled')).toBeDefined()
   })
 
+  it('a reload from page 1 shows the notices that came since as unread', async () => {
+    let later = false
+    routes.set('/notice/lists', () => paged(later ? [notice(3), notice(2, { is_read: 1 })] : [notice(2)], 1))
+    routes.set('/notice/read', () => ok(null))
+    const { wrapper } = await mountPage(UserNotice, 'pages/user/notice', {}, member())
+    await tap(wrapper, 'notice-read-all')
+    expect(readMarks(wrapper)).toEqual(['1'])
+    later = true
+    await (wrapper.vm as unknown as { loadData: (reset?: boolean) => Promise<void> }).loadData(true)
+    await flush()
+    expect(readMarks(wrapper)).toEqual(['0', '1'])
+    expect(wrapper.get('[data-test="notice-read-all"]').attributes('disabled')).toBeUndefined()
+  })
+
   it('with no notices shows "暂无消息" and no "全部已读"', async () => {
     routes.set('/notice/lists', () => paged([], 0))
     const { wrapper } = await mountPage(UserNotice, 'pages/user/notice', {}, member())
@@ -198,6 +212,7 @@ describe('waitlist page', () => {
     expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '退出候补' }))
     expect(bodies('/appointment/waitlist/del')).toEqual([{ id: 1 }])
     expect(toasts()).toEqual(['已退出候补'])
+    expect(onScreen()).toBe('已退出候补')
     expect(all(wrapper, 'waitlist-row')).toHaveLength(1)
   })
 
@@ -210,6 +225,7 @@ describe('waitlist page', () => {
     const { wrapper } = await mountPage(UserWaitlist, 'pages/user/waitlist', {}, member())
     await tap(wrapper, 'waitlist-leave', 0)
     expect(toasts()).toEqual(said)
+    if (said.length) expect(onScreen()).toBe(said[0])
     expect(all(wrapper, 'waitlist-row')).toHaveLength(rowsLeft)
   })
 
