@@ -80,6 +80,15 @@ describe('the notices dot on the user page', () => {
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/notice', '/pages/user/notice'])
   })
 
+  it('a revoked session is sent to the login once: the notices wait for the refresh', async () => {
+    const revoked = () => ({ statusCode: 401, data: { code: 401, msg: '请先登录', data: null }, header: {} })
+    routes.set('/user/refresh', revoked)
+    routes.set('/notice/lists', revoked)
+    await mountPage(UserPage, 'pages/user', {}, member())
+    expect(sentTo('/notice/lists')).toHaveLength(0)
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/login'])
+  })
+
   it('a visitor asks for no notices and sees no dot', async () => {
     routes.set('/notice/lists', () => paged([notice(1)], 1))
     const { wrapper } = await mountPage(UserPage, 'pages/user', {}, freshPinia())
