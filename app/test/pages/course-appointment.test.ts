@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpResponse } from '../../src/platform/http'
 import * as fakes from '../setup/mocks'
@@ -546,6 +546,7 @@ describe('booking page: the waitlist of a taken slot', () => {
       const w = await open()
       // in the document, so that the focus can be followed
       document.body.append(w.element)
+      onTestFinished(() => w.element.remove())
       await pickSlot(w, TAKEN)
       ;(w.get('[data-test="waitlist-leave"]').element as HTMLElement).focus()
       await tapBar(w, 'waitlist-leave')
@@ -565,6 +566,7 @@ describe('booking page: the waitlist of a taken slot', () => {
     routes.set('/appointment/waitlist/add', () => refuse('该时段可直接预约'))
     const w = await open()
     document.body.append(w.element)
+    onTestFinished(() => w.element.remove())
     await pickSlot(w, TAKEN)
     await pickPlace(w)
     await pickForm(w, 0)
