@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '../../src/platform/http'
 import * as fakes from '../setup/mocks'
@@ -162,12 +162,18 @@ describe('notices page', () => {
     routes.set('/notice/lists', () => paged([notice(2), notice(1)], 2))
     routes.set('/notice/read', () => ok(null))
     const { wrapper } = await mountPage(UserNotice, 'pages/user/notice', {}, member())
+    // in the document, so that the focus can be followed
+    document.body.append(wrapper.element)
+    onTestFinished(() => wrapper.element.remove())
     const button = () => wrapper.get('[data-test="notice-read-all"]')
     expect(button().attributes('disabled')).toBeUndefined()
+    ;(button().element as HTMLElement).focus()
     await tap(wrapper, 'notice-read-all')
     expect(bodies('/notice/read')).toEqual([{}])
     expect(readMarks(wrapper)).toEqual(['1', '1'])
     expect(button().attributes('disabled')).toBeDefined()
+    // the spent button lets the focus go to the list, not to the page's body
+    expect(document.activeElement).toBe(wrapper.get('[data-test="user-notice"]').element)
   })
 
   it('a reload from page 1 shows the notices that came since as unread', async () => {
