@@ -1,7 +1,25 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import { request as apiRequest, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expect, expectTop, open, registerUser, storeSession, test, topPage, type UserInfo } from './fixtures'
+import {
+  api,
+  buyLessons,
+  expect,
+  expectTop,
+  open,
+  registerUser,
+  storeSession,
+  test,
+  topPage,
+  type UserInfo,
+} from './fixtures'
+import { type AppointmentInit } from './member-codes'
+import { bookAhead, holder, waitFor } from './waitlist-setup'
+
+interface WaitRow {
+  date: string
+  time_index: number
+}
 
 // axe on every page of the app at 375 × 812, as its user opens it: logged out where a page opens so,
 // as the demo member, coach or manager where it needs them, on the demo seed's own records.
@@ -25,8 +43,15 @@ const REPORT = process.env.AXE_REPORT || 'axe-after.json'
 // a failed page restarts the worker: each page's counts go to a file of their own at once
 const PARTS = `artifacts/axe-pages/${REPORT}`
 
+/** a coach no other spec books: the demo member waits on a slot of theirs that another member holds */
+const WAIT_COURSE = 9
+
 interface Ids {
   appointment: number
+  /** a booking of the demo member still to take */
+  booked: number
+  /** the slot of WAIT_COURSE the demo member waits on, and the order of the holding that waits */
+  waited: { date: string; index: number; orderId: number }
   courseOrder: number
   holding: { id: number; course_id: number; order_id: number }
   address: number
@@ -35,19 +60,28 @@ interface Ids {
   goodsLine: string
 }
 
-/** Who opens a page and its query; pages not listed open logged out without a query. */
-const HOW: Record<string, [Role, (ids: Ids) => string]> = {
+/**
+ * Who opens a page and its query; pages not listed open logged out without a query. A third element
+ * names what the page shows once its records have come (not its empty state).
+ */
+const HOW: Record<string, [Role, (ids: Ids) => string, string?]> = {
   'pages/article/detail': ['guest', () => 'id=1'],
   'pages/single': ['guest', () => 'title=1'],
-  'pages/user/order/detail': ['member', (ids) => `id=${ids.courseOrder}&type=course`],
+  'pages/user/order/detail': ['member', (ids) => `id=${ids.courseOrder}&type=course`, 'order-status'],
   'pages/user/order/payresult': [
     'member',
     (ids) => `orderId=${ids.courseOrder}&orderType=course&payState=success&payment=wechat`,
   ],
-  'pages/user/appointment/detail': ['member', (ids) => `id=${ids.appointment}`],
+  'pages/user/appointment/detail': ['member', (ids) => `id=${ids.appointment}`, 'appointment-status'],
   'pages/user/address/add': ['member', (ids) => `id=${ids.address}`],
   'pages/course/detail': ['guest', () => 'id=1'],
-  'pages/course/appointment': ['member', (ids) => `course_id=${ids.holding.id}&order_id=${ids.holding.order_id}`],
+  'pages/course/appointment': [
+    'member',
+    (ids) => `course_id=${ids.holding.course_id}&order_id=${ids.holding.order_id}`,
+    'time-slot',
+  ],
+  'pages/user/waitlist': ['member', () => '', 'waitlist-row'],
+  'pages/user/appointment': ['member', () => '', 'appointment-card'],
   'pages/coach/detail': ['guest', () => 'id=2'],
   'pages/store/detail': ['guest', () => 'id=1'],
   'pages/store/buyvip': ['member', (ids) => `store_id=${ids.store}&vip_id=${ids.vip}`],
@@ -96,8 +130,28 @@ test.beforeAll(async () => {
     id: 1,
   })
   const sku = goods.data.sku_price[0]!
+  // the demo member books a lesson of their own and waits on a slot another member holds, so that
+  // 我的候补 has a row and the booking's code can be shown; a worker restarted after a failure finds them made
+  const listWaits = () => api<{ data: WaitRow[] }>(context, '/appointment/waitlist/lists', { page: 1 }, token)
+  let waits = await listWaits()
+  const init = async () => {
+    const answer = await api<AppointmentInit>(context, '/appointment/init', { course_id: WAIT_COURSE }, token)
+    expect(answer.code, answer.msg).toBe(1)
+    return answer.data
+  }
+  if (waits.data.data.length === 0) {
+    await buyLessons(context, token, WAIT_COURSE, 2)
+    const member = { user: sessions.member!, init: await init() }
+    await bookAhead(context, member, 2)
+    const other = await holder(context, WAIT_COURSE, 1)
+    await waitFor(context, member, await bookAhead(context, other, 2))
+    waits = await listWaits()
+  }
+  const wait = waits.data.data[0]!
   ids = {
     appointment: (await first<{ id: number }>('/appointment/lists')).id,
+    booked: (await first<{ id: number; status: number }>('/appointment/lists', (a) => Number(a.status) === 0)).id,
+    waited: { date: wait.date, index: wait.time_index, orderId: (await init()).order_id },
     courseOrder: (await first<{ id: number; status: number }>('/course_order/lists', (o) => o.status > 0)).id,
     holding: await first<Ids['holding'] & { nums: number; use_nums: number; booked_nums: number }>(
       '/user_course/lists',
@@ -143,6 +197,9 @@ for (const record of pageTable) {
     // the page's own loading toast and the push animation have ended
     await expect(page.locator('.kz-toast--loading')).toHaveCount(0)
     await expect(topPage(page)).not.toHaveClass(/kz-page--/)
+    // a page opened on records is audited with them drawn, not its empty state
+    const content = HOW[record.path]?.[2]
+    if (content) await expect(topPage(page).locator(`[data-test="${content}"]`).first()).toBeVisible()
     const { counts, rules, grave } = await audit(page, record.path)
     writeFileSync(
       `${PARTS}/${record.path.replaceAll('/', '_')}.json`,
@@ -153,18 +210,25 @@ for (const record of pageTable) {
 }
 
 // The popups as they show over their pages: the page below is hidden from the reader meanwhile
-const POPUPS: [name: string, hash: string, role: Role, opener: string, popup: string][] = [
-  ['the share panel', '/pages/store/detail?id=1', 'guest', 'store-share', 'share-sheet'],
-  ['a facility dialog', '/pages/store/detail?id=1', 'guest', 'store-services', 'store-dialog-services'],
-  ['the buy popup', '/pages/course/detail?id=1', 'member', 'course-buy', 'buy-popup'],
-  ['the goods options', '/pages/shop/goods/detail?id=1', 'guest', 'goods-spec', 'goods-sku'],
-  ['the place picker', '', 'guest', 'search-place', 'place-picker'],
+const POPUPS: [name: string, hash: (ids: Ids) => string, role: Role, opener: string, popup: string][] = [
+  ['the share panel', () => '/pages/store/detail?id=1', 'guest', 'store-share', 'share-sheet'],
+  ['a facility dialog', () => '/pages/store/detail?id=1', 'guest', 'store-services', 'store-dialog-services'],
+  ['the buy popup', () => '/pages/course/detail?id=1', 'member', 'course-buy', 'buy-popup'],
+  ['the goods options', () => '/pages/shop/goods/detail?id=1', 'guest', 'goods-spec', 'goods-sku'],
+  ['the place picker', () => '', 'guest', 'search-place', 'place-picker'],
+  [
+    'the check-in code',
+    (ids) => `/pages/user/appointment/detail?id=${ids.booked}`,
+    'member',
+    'appointment-code',
+    'appointment-code-popup',
+  ],
 ]
 for (const [name, hash, role, opener, popup] of POPUPS) {
   test(`axe: ${name} open, holding the focus`, async ({ page }) => {
     const session = role === 'guest' ? undefined : sessions[role]
     if (session) await storeSession(page, session)
-    await open(page, hash)
+    await open(page, hash(ids))
     await page.waitForLoadState('networkidle')
     await topPage(page).locator(`[data-test="${opener}"]`).click()
     const shown = page.locator(`[data-test="${popup}"]`)
@@ -180,6 +244,19 @@ for (const [name, hash, role, opener, popup] of POPUPS) {
     expect(grave, `serious or critical axe findings with ${name} open`).toEqual([])
   })
 }
+
+test('axe: the booking page with a taken slot chosen, the wait and its leave button shown', async ({ page }) => {
+  await storeSession(page, sessions.member!)
+  const { date, index, orderId } = ids.waited
+  await open(page, `/pages/course/appointment?course_id=${WAIT_COURSE}&order_id=${orderId}`)
+  await page.waitForLoadState('networkidle')
+  await topPage(page).locator(`[data-test="date-item"][data-datestr="${date}"]`).click()
+  await topPage(page).locator(`[data-test="time-slot"][data-index="${index}"]`).click()
+  await expect(topPage(page).locator('[data-test="waitlist-state"]')).toContainText('已候补')
+  await expect(topPage(page).locator('[data-test="waitlist-leave"]')).toBeVisible()
+  const { grave } = await audit(page, 'the booking page with a wait')
+  expect(grave, 'serious or critical axe findings on the booking page with a wait').toEqual([])
+})
 
 /** axe's findings on the page as it is: the counts by impact, the rules, and the serious or critical ones. */
 async function audit(page: Page, where: string) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { addAppointment } from './member-codes'
-import { api, base, expect, expectTop, open, registerUser, storeSession, test } from './fixtures'
+import { api, base, expect, expectTop, open, registerUser, storeSession, test, toast } from './fixtures'
 import { bookAhead, choosePlaceAndForm, confirmModal, holder, moveIntoWindow, top, restingShot } from './waitlist-setup'
 
 // Cancelling a booking: in time from the detail, the lesson back and the slot free again; inside the
@@ -49,8 +49,22 @@ test('a booking days ahead is cancelled from its detail: 已取消, the lesson b
   await page.goto(`${base()}/#/pages/user/course`)
   await expect(top(page, 'member-course-booked')).toHaveText('已约 1 节')
   await page.goto(detailUrl)
+  // Escape on the dialog's focused button backs out of it: nothing is cancelled, the button has the focus again
+  await top(page, 'appointment-cancel').focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.locator('[data-test="modal"]', { hasText: '取消预约' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('button').first()).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  await expect(top(page, 'appointment-cancel')).toBeFocused()
+  await expect(top(page, 'appointment-status')).toHaveText('待上课')
+
   await cancelOnDetail(page)
   await expect(top(page, 'appointment-status')).toHaveText('已取消')
+  // the toast outlives the reload, and the focus leaves the gone button for the status line
+  await expect(toast(page, '取消成功')).toBeVisible()
+  await expect(top(page, 'appointment-status')).toBeFocused()
   await expect(top(page, 'appointment-cancel')).toHaveCount(0)
   await expect(top(page, 'appointment-code')).toHaveCount(0)
   await restingShot(page, 'cancel-done')

@@ -91,6 +91,8 @@ test('a member waits on a taken slot, is booked when it is cancelled, and finds 
     await joinInApp(bPage, first)
     await expect(toast(bPage, '已加入候补，排第1位')).toBeVisible()
     await restingShot(bPage, 'waitlist-joined')
+    // the second join's toast has the same text: the first must have gone
+    await expect(toast(bPage, '已加入候补，排第1位')).toHaveCount(0)
     await joinInApp(bPage, second)
     await expect(toast(bPage, '已加入候补，排第1位')).toBeVisible()
     // C queues behind B on the first slot
@@ -111,6 +113,9 @@ test('a member waits on a taken slot, is booked when it is cancelled, and finds 
     await confirmModal(bPage, '退出候补')
     await expect(rows).toHaveCount(1)
     await expect(rows).toContainText(`${first.date} ${first.time}`)
+    // said after the list is read again, so no loading tip takes its place; the focus stays on the list
+    await expect(toast(bPage, '已退出候补')).toBeVisible()
+    await expect(top(bPage, 'user-waitlist')).toBeFocused()
 
     // A cancels the first; B, first in line, is booked in the same stroke and C moves up.
     await open(page, `/pages/user/appointment/detail?id=${first.id}`)

@@ -12,9 +12,42 @@ export function rememberFocus(): () => void {
   }
 }
 
-/** The focus ring takes the theme's main colour; the stylesheet's own stands until one arrives. */
+/** The contrast ratio of a hex colour ("#rgb" or "#rrggbb") against white; null for anything else. */
+export function contrastOnWhite(colour: string): number | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour)
+  if (!m) return null
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b
+  return 1.05 / (luminance + 0.05)
+}
+
+/** a focus ring must stand out from the white pages by 3:1 at least */
+const RING_CONTRAST = 3
+
+/**
+ * The focus ring takes the theme's main colour when it shows well on white; otherwise (a pale
+ * colour, or none yet) the stylesheet's dark green stands.
+ */
 export function setFocusColour(colour: string): void {
-  if (/^#[0-9a-f]{3}(?:[0-9a-f]{3})?$/i.test(colour)) document.documentElement.style.setProperty('--kz-focus', colour)
+  const style = document.documentElement.style
+  if ((contrastOnWhite(colour) ?? 0) >= RING_CONTRAST) style.setProperty('--kz-focus', colour)
+  else style.removeProperty('--kz-focus')
+}
+
+/**
+ * When the focused control went with a re-render (or was disabled), the focus goes to a stable
+ * element near it rather than to the page's body; a focus still in place is left alone.
+ */
+export function focusIfLost(target: HTMLElement | null | undefined): void {
+  const active = document.activeElement
+  const lost = !active || active === document.body || !active.isConnected || active.matches(':disabled')
+  if (!lost || !target || !target.isConnected) return
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1
+  target.focus({ preventScroll: true })
 }
 
 const FOCUSABLE =
@@ -23,9 +56,14 @@ const FOCUSABLE =
 
 const shown = (el: Element): boolean => el.getClientRects().length > 0
 
+/** the popups showing, in the order they opened: the last one opened is on top, wherever it sits */
+const opened: HTMLElement[] = []
+
 function topModal(): HTMLElement | null {
   const open = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(shown)
-  return open[open.length - 1] ?? null
+  for (let i = opened.length - 1; i >= 0; i--) if (!open.includes(opened[i])) opened.splice(i, 1)
+  for (const el of open) if (!opened.includes(el)) opened.push(el)
+  return opened[opened.length - 1] ?? null
 }
 
 function controlsOf(modal: HTMLElement): HTMLElement[] {
@@ -98,6 +136,7 @@ export function holdFocusInModals(): () => void {
   document.addEventListener('focusin', onFocusIn)
   sync()
   return () => {
+    opened.length = 0
     observer.disconnect()
     document.removeEventListener('keydown', onKey, true)
     document.removeEventListener('focusin', onFocusIn)

@@ -29,8 +29,11 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** loads `page` and appends its rows; resolves once the answer is handled or dropped */
   load: (page?: number) => Promise<void>
-  /** drops the rows and loads page 1: a tab, filter or refresh change */
-  reset: () => Promise<void>
+  /**
+   * drops the rows and loads page 1: a tab, filter or refresh change; `quiet` leaves out the loading
+   * tip, so a toast the page has just shown stays on screen
+   */
+  reset: (quiet?: boolean) => Promise<void>
   /** loads the next page while one remains */
   more: () => Promise<void>
 }
@@ -50,10 +53,10 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
   let generation = 0
   let pending: number | null = null
 
-  async function load(page = currentPage.value): Promise<void> {
+  async function fetchPage(page: number, loadingTip: string | undefined): Promise<void> {
     const mine = generation
     pending = page
-    const request = { url: options.url, data: { ...options.query(), page }, loadingTip: options.loadingTip }
+    const request = { url: options.url, data: { ...options.query(), page }, loadingTip }
     let answer: PagedAnswer<T>
     try {
       answer = await (options.method === 'post' ? api.post<PagedAnswer<T>>(request) : api.get<PagedAnswer<T>>(request))
@@ -73,7 +76,11 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     loading.value = false
   }
 
-  function reset(): Promise<void> {
+  function load(page = currentPage.value): Promise<void> {
+    return fetchPage(page, options.loadingTip)
+  }
+
+  function reset(quiet = false): Promise<void> {
     generation++
     pending = null
     rows.value = []
@@ -82,7 +89,7 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     loadStatus.value = 'loadmore'
     empty.value = false
     loading.value = true
-    return load(1)
+    return fetchPage(1, quiet ? undefined : options.loadingTip)
   }
 
   function more(): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpResponse } from '../../src/platform/http'
 import * as fakes from '../setup/mocks'
@@ -14,6 +14,7 @@ import CourseAppointment from '../../src/pages/course/appointment.vue'
 import { useUserStore } from '../../src/store/modules/user'
 import { useCommonStore, type AppConfig } from '../../src/store/modules/common'
 import { flush, freshPinia, mountPage, type MountedPage } from './harness'
+import { onScreen } from './list-helpers'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav, memory, location } = fakes
 
@@ -529,15 +530,54 @@ describe('booking page: the waitlist of a taken slot', () => {
     expect(w.get('[data-test="waitlist-slots"]').text()).toBe('已候补：09:00')
   })
 
-  it('an entry gone meanwhile (promoted or dropped) is let go without a request to leave it', async () => {
-    routes.set('/appointment/init', () => ok(init({ waitlist: { '2024-03-05': [9] } })))
-    routes.set('/appointment/waitlist/lists', () => ok({ data: [], current_page: 1, last_page: 1 }))
+  it.each([
+    ['an entry gone from the list', () => routes.set('/appointment/waitlist/del', () => ok(null)), 0],
+    ['a refused leave', () => routes.set('/appointment/waitlist/del', () => refuse('候补不存在')), 1],
+  ])(
+    'after %s (a promotion) the page reads its slots again and keeps the day and slot',
+    async (_case, arrange, sent) => {
+      // the first answer has the member waiting; once promoted the slot is the member's booking, still taken
+      let inits = 0
+      routes.set('/appointment/init', () => ok(init(inits++ ? {} : { waitlist: { '2024-03-05': [9] } })))
+      routes.set('/appointment/waitlist/lists', () =>
+        ok({ data: sent ? [entry(72)] : [], current_page: 1, last_page: 1 }),
+      )
+      arrange()
+      const w = await open()
+      // in the document, so that the focus can be followed
+      document.body.append(w.element)
+      onTestFinished(() => w.element.remove())
+      await pickSlot(w, TAKEN)
+      ;(w.get('[data-test="waitlist-leave"]').element as HTMLElement).focus()
+      await tapBar(w, 'waitlist-leave')
+      expect(leaves()).toHaveLength(sent)
+      expect(toasts().at(-1)).toBe('候补不存在')
+      expect(onScreen()).toBe('候补不存在')
+      expect(sentTo('/appointment/init')).toHaveLength(2)
+      expect(state(w).text()).toBe('14:00 已约满，可加入候补')
+      expect(control(w)).toEqual(['waitlist-join'])
+      expect(document.activeElement).toBe(state(w).element)
+    },
+  )
+
+  it('a join refused because the slot came free reads the slots again, and the freed slot is booked', async () => {
+    let inits = 0
+    routes.set('/appointment/init', () => ok(init(inits++ ? { date_is_m: {} } : {})))
+    routes.set('/appointment/waitlist/add', () => refuse('该时段可直接预约'))
     const w = await open()
+    document.body.append(w.element)
+    onTestFinished(() => w.element.remove())
     await pickSlot(w, TAKEN)
-    await tapBar(w, 'waitlist-leave')
-    expect(leaves()).toEqual([])
-    expect(toasts().at(-1)).toBe('候补不存在')
-    expect(control(w)).toEqual(['waitlist-join'])
+    await pickPlace(w)
+    await pickForm(w, 0)
+    await tab(w, 0)
+    ;(w.get('[data-test="waitlist-join"]').element as HTMLElement).focus()
+    await tapBar(w, 'waitlist-join')
+    expect(onScreen()).toBe('该时段可直接预约')
+    expect(sentTo('/appointment/init')).toHaveLength(2)
+    expect(chosenValue(w)).toContain('14:00')
+    expect(control(w)).toEqual(['booking-submit'])
+    expect(document.activeElement?.closest('.course-appointment__bar')).not.toBeNull()
   })
 
   it.each([

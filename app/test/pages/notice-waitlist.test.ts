@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '../../src/platform/http'
 import * as fakes from '../setup/mocks'
@@ -9,7 +9,7 @@ import UserWaitlist from '../../src/pages/user/waitlist.vue'
 import CoachAppointment from '../../src/pages/user/coach/appointment.vue'
 import { useUserStore } from '../../src/store/modules/user'
 import { flush, freshPinia, mountPage } from './harness'
-import { all, tap, toasts } from './list-helpers'
+import { all, onScreen, tap, toasts } from './list-helpers'
 
 const { routes, ok, refuse, sentTo, ui, navigator: nav } = fakes
 
@@ -78,6 +78,15 @@ describe('the notices dot on the user page', () => {
     // the row stays the way in when nothing is unread
     await wrapper.get('[data-test="notice-entry"]').trigger('click')
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/notice', '/pages/user/notice'])
+  })
+
+  it('a revoked session is sent to the login once: the notices wait for the refresh', async () => {
+    const revoked = () => ({ statusCode: 401, data: { code: 401, msg: '请先登录', data: null }, header: {} })
+    routes.set('/user/refresh', revoked)
+    routes.set('/notice/lists', revoked)
+    await mountPage(UserPage, 'pages/user', {}, member())
+    expect(sentTo('/notice/lists')).toHaveLength(0)
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/user/login'])
   })
 
   it('a visitor asks for no notices and sees no dot', async () => {
@@ -153,12 +162,32 @@ describe('notices page', () => {
     routes.set('/notice/lists', () => paged([notice(2), notice(1)], 2))
     routes.set('/notice/read', () => ok(null))
     const { wrapper } = await mountPage(UserNotice, 'pages/user/notice', {}, member())
+    // in the document, so that the focus can be followed
+    document.body.append(wrapper.element)
+    onTestFinished(() => wrapper.element.remove())
     const button = () => wrapper.get('[data-test="notice-read-all"]')
     expect(button().attributes('disabled')).toBeUndefined()
+    ;(button().element as HTMLElement).focus()
     await tap(wrapper, 'notice-read-all')
     expect(bodies('/notice/read')).toEqual([{}])
     expect(readMarks(wrapper)).toEqual(['1', '1'])
     expect(button().attributes('disabled')).toBeDefined()
+    // the spent button lets the focus go to the list, not to the page's body
+    expect(document.activeElement).toBe(wrapper.get('[data-test="user-notice"]').element)
+  })
+
+  it('a reload from page 1 shows the notices that came since as unread', async () => {
+    let later = false
+    routes.set('/notice/lists', () => paged(later ? [notice(3), notice(2, { is_read: 1 })] : [notice(2)], 1))
+    routes.set('/notice/read', () => ok(null))
+    const { wrapper } = await mountPage(UserNotice, 'pages/user/notice', {}, member())
+    await tap(wrapper, 'notice-read-all')
+    expect(readMarks(wrapper)).toEqual(['1'])
+    later = true
+    await (wrapper.vm as unknown as { loadData: (reset?: boolean) => Promise<void> }).loadData(true)
+    await flush()
+    expect(readMarks(wrapper)).toEqual(['0', '1'])
+    expect(wrapper.get('[data-test="notice-read-all"]').attributes('disabled')).toBeUndefined()
   })
 
   it('with no notices shows "暂无消息" and no "全部已读"', async () => {
@@ -198,6 +227,7 @@ describe('waitlist page', () => {
     expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '退出候补' }))
     expect(bodies('/appointment/waitlist/del')).toEqual([{ id: 1 }])
     expect(toasts()).toEqual(['已退出候补'])
+    expect(onScreen()).toBe('已退出候补')
     expect(all(wrapper, 'waitlist-row')).toHaveLength(1)
   })
 
@@ -210,6 +240,7 @@ describe('waitlist page', () => {
     const { wrapper } = await mountPage(UserWaitlist, 'pages/user/waitlist', {}, member())
     await tap(wrapper, 'waitlist-leave', 0)
     expect(toasts()).toEqual(said)
+    if (said.length) expect(onScreen()).toBe(said[0])
     expect(all(wrapper, 'waitlist-row')).toHaveLength(rowsLeft)
   })
 

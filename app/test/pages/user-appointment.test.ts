@@ -31,7 +31,7 @@ vi.mock('../../src/platform/download', () => ({ downloadFile: dl.file }))
 import UserAppointment from '../../src/pages/user/appointment.vue'
 import AppointmentDetail from '../../src/pages/user/appointment/detail.vue'
 import { flush, freshPinia, mountPage } from './harness'
-import { pageBelow } from './list-helpers'
+import { onScreen, pageBelow } from './list-helpers'
 import { useUserStore } from '../../src/store/modules/user'
 import donePicture from '../../src/static/images/order-status1.svg'
 import closedPicture from '../../src/static/images/order-status-close.svg'
@@ -327,6 +327,7 @@ describe('appointment detail: cancelling and the calendar', () => {
     expect(ui.showModal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '取消预约' }))
     expect(cancels()).toEqual([{ id: 42 }])
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '取消成功' }))
+    expect(onScreen()).toBe('取消成功')
     expect(sentTo('/appointment/detail')).toHaveLength(2)
     expect(w.get('[data-test="appointment-status"]').text()).toBe('已取消')
     expect(w.find('[data-test="appointment-code"]').exists()).toBe(false)
@@ -353,6 +354,7 @@ describe('appointment detail: cancelling and the calendar', () => {
     await w.get('[data-test="appointment-cancel"]').trigger('click')
     await flush()
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: TIP, duration: 5000 }))
+    expect(onScreen()).toBe(TIP)
     expect(shown(w)).toEqual(['appointment-cancel-tip', 'appointment-ics'])
     expect(reloadBelow).not.toHaveBeenCalled()
   })

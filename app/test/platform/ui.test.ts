@@ -177,6 +177,26 @@ describe('modal', () => {
     tap('取消')
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   })
+
+  it('answers Escape pressed on its focused button as a cancel, one dialog per key', async () => {
+    const first = showModal({ title: '取消预约', content: '确定取消这次预约吗？' })
+    const second = showModal({ content: '删除该账户？' })
+    await rendered()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')
+    expect(dialog?.getAttribute('aria-label')).toBe('取消预约')
+    const described = document.getElementById(dialog?.getAttribute('aria-describedby') ?? '')
+    expect(described?.textContent).toBe('确定取消这次预约吗？')
+    const button = buttonByText('确定')
+    button?.focus()
+    button?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await nextTick()
+    await nextTick()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('删除该账户？')
+    expect(uiState.modals).toHaveLength(1)
+    tap('确定')
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
 })
 
 describe('action sheet', () => {
