@@ -56,6 +56,35 @@ const FOCUSABLE =
 
 const shown = (el: Element): boolean => el.getClientRects().length > 0
 
+/**
+ * A scroll container whose content overflows and holds no control cannot be scrolled from the
+ * keyboard: it then becomes a Tab stop of its own, named by `label`, and stops being one as soon
+ * as it fits or holds a control again (a page of controls keeps its Tab order unchanged).
+ */
+export function keepScrollReachable(el: HTMLElement, label: () => string): () => void {
+  const update = () => {
+    const needed = el.scrollHeight > el.clientHeight && el.querySelector(FOCUSABLE) === null
+    if (needed && el.getAttribute('tabindex') !== '0') {
+      el.tabIndex = 0
+      el.setAttribute('role', 'region')
+      el.setAttribute('aria-label', label())
+    } else if (!needed && el.getAttribute('tabindex') === '0') {
+      el.removeAttribute('tabindex')
+      el.removeAttribute('role')
+      el.removeAttribute('aria-label')
+    }
+  }
+  const mutations = new MutationObserver(update)
+  mutations.observe(el, { childList: true, subtree: true })
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null
+  sizes?.observe(el)
+  update()
+  return () => {
+    mutations.disconnect()
+    sizes?.disconnect()
+  }
+}
+
 /** the popups showing, in the order they opened: the last one opened is on top, wherever it sits */
 const opened: HTMLElement[] = []
 

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { contrastOnWhite, focusIfLost, holdFocusInModals, setFocusColour } from '../../src/platform/focus'
+import {
+  contrastOnWhite,
+  focusIfLost,
+  holdFocusInModals,
+  keepScrollReachable,
+  setFocusColour,
+} from '../../src/platform/focus'
 
 describe('contrastOnWhite', () => {
   it.each([
@@ -98,5 +104,38 @@ describe('holdFocusInModals', () => {
     second.remove()
     await settle()
     expect(document.activeElement?.textContent).toBe('first')
+  })
+})
+
+describe('keepScrollReachable', () => {
+  function scroller(overflow: boolean): HTMLElement {
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'scrollHeight', { get: () => (overflow ? 2000 : 500) })
+    Object.defineProperty(el, 'clientHeight', { get: () => 500 })
+    el.innerHTML = '<p>一张预约</p>'
+    document.body.append(el)
+    return el
+  }
+
+  it('makes an overflowing list without controls a named Tab stop, and takes it back when a control arrives', async () => {
+    const el = scroller(true)
+    const release = keepScrollReachable(el, () => '约课记录')
+    expect([el.getAttribute('tabindex'), el.getAttribute('role'), el.getAttribute('aria-label')]).toEqual([
+      '0',
+      'region',
+      '约课记录',
+    ])
+    el.insertAdjacentHTML('beforeend', '<button>详情</button>')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(el.hasAttribute('tabindex')).toBe(false)
+    release()
+    el.remove()
+  })
+
+  it('leaves a page that fits alone', () => {
+    const el = scroller(false)
+    keepScrollReachable(el, () => '我的')()
+    expect(el.hasAttribute('tabindex')).toBe(false)
+    el.remove()
   })
 })
