@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Db } from '../server/src/db/database'
 import { openDatabase } from '../server/src/db/database'
 import { DEFAULTS } from '../server/src/settings'
-import { START_TIMES } from '../server/src/services/chain-time'
+import { bookingDates, START_TIMES } from '../server/src/services/chain-time'
 import { RUNS, cannon, loginUser, median, onEngines, startService, type Running } from './bench-lib'
 
 const WAITING = 20
@@ -18,10 +18,10 @@ const SLOTS_PER_COACH = DAYS.length * START_TIMES.length
 const BOOKINGS = Number(process.env.BENCH_CANCEL_BOOKINGS ?? 48_000)
 const CHUNK = 500
 
+/** The bench's booking days in the chain's time zone, as the service counts them. */
 function chainDates(tz = process.env.TZ_CHAIN || DEFAULTS.tzChain): string[] {
-  const fmt = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' })
-  const [y, m, d] = fmt.format(new Date()).split('-').map(Number)
-  return DAYS.map((i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10))
+  const dates = bookingDates(Date.now(), tz)
+  return DAYS.map((i) => dates[i])
 }
 
 async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<{ id: number }[]>): Promise<number[]> {

@@ -3,19 +3,14 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { resolve } from 'node:path'
+import { bookingDates } from '../server/src/services/chain-time'
+import { DEFAULTS } from '../server/src/settings'
 
 export const repoRoot = resolve(import.meta.dirname, '..')
 
 /** The chain's date `days` after today (Asia/Shanghai unless TZ_CHAIN says otherwise), as bookings name it. */
 export function chainDate(days: number): string {
-  const fmt = new Intl.DateTimeFormat('en-CA', {
-    timeZone: process.env.TZ_CHAIN || 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-  const [y, m, d] = fmt.format(new Date()).split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+  return bookingDates(Date.now(), process.env.TZ_CHAIN || DEFAULTS.tzChain, days + 1)[days]
 }
 
 export interface ServiceProcess {

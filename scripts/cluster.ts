@@ -3,16 +3,9 @@
 // PORT (8080), the processes on the ports after it. For a real deployment see deploy/.
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { wholeNumber } from '../server/src/settings'
 import { createBalancer } from './balancer'
 import { checkClusterDatabase, repoRoot, startCluster, stopProcess, type ServiceProcess } from './cluster-lib'
-
-function whole(name: string, fallback: number, min: number, max: number): number {
-  const text = (process.env[name] ?? '').trim()
-  if (text === '') return fallback
-  const n = /^\d+$/.test(text) ? Number(text) : NaN
-  if (!(n >= min && n <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
-  return n
-}
 
 async function main(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL ?? ''
@@ -22,8 +15,8 @@ async function main(): Promise<void> {
     console.error((err as Error).message)
     process.exit(2)
   }
-  const size = whole('CLUSTER_SIZE', 3, 1, 32)
-  const port = whole('PORT', 8080, 1, 65535 - size)
+  const size = wholeNumber('CLUSTER_SIZE', process.env.CLUSTER_SIZE, 3, 1, 32)
+  const port = wholeNumber('PORT', process.env.PORT, 8080, 1, 65535 - size)
   const host = process.env.HOST || '127.0.0.1'
   const base = process.env.INIT_CWD || repoRoot
   // One data directory for all: the sandbox secret the first process writes there signs what the

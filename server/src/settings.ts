@@ -139,7 +139,13 @@ export function parseUnpaidMinutes(value: string | undefined): number {
 }
 
 /** A whole number within bounds, the default when unset; anything else stops the service. */
-function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+export function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = (value ?? '').trim()
   if (text === '') return fallback
   const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN

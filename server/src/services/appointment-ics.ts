@@ -2,7 +2,7 @@ import { findCalendarAppointment, type CalendarAppointmentRow } from '../db/repo
 import { AppointmentStatus, type User } from '../db/types'
 import { BookingMessages } from './booking'
 import { COURSE_TYPE_TEXT } from './booking-records'
-import { chainTimeText, zonedEpochSeconds } from './chain-time'
+import { chainTimeText, zonedEpochSeconds, zoneOffsetSeconds } from './chain-time'
 import type { ServiceContext } from './context'
 import { Refusal } from './refusal'
 
@@ -62,19 +62,6 @@ const utcStamp = (epochSeconds: number) =>
 /** "2027-01-02 10:00:00" → "20270102T100000" */
 const localStamp = (wallText: string) => wallText.replace(/[-:]/g, '').replace(' ', 'T')
 
-/** Seconds the zone's wall clock is ahead of UTC at an instant. */
-function offsetSeconds(epochSeconds: number, timeZone: string): number {
-  const wall = chainTimeText(epochSeconds, timeZone)
-  const [date, time] = wall.split(' ') as [string, string]
-  return zonedWallAsUtc(date, time) - epochSeconds
-}
-
-function zonedWallAsUtc(date: string, time: string): number {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number]
-  const [hh, mm, ss = 0] = time.split(':').map(Number) as [number, number, number?]
-  return Date.UTC(y, m - 1, d, hh, mm, ss) / 1000
-}
-
 /** "+0800", "-0330" */
 function offsetText(seconds: number): string {
   const sign = seconds < 0 ? '-' : '+'
@@ -95,8 +82,8 @@ export interface CalendarEvent {
 }
 
 export function calendarText(event: CalendarEvent, timeZone: string): string {
-  const startOffset = offsetSeconds(event.start, timeZone)
-  const zoned = startOffset === offsetSeconds(event.end, timeZone)
+  const startOffset = zoneOffsetSeconds(event.start, timeZone)
+  const zoned = startOffset === zoneOffsetSeconds(event.end, timeZone)
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

@@ -112,6 +112,11 @@ function offsetAt(ms: number, timeZone: string): number {
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
 }
 
+/** How far the zone's wall clock is ahead of UTC at an instant, in seconds. */
+export function zoneOffsetSeconds(epochSeconds: number, timeZone: string): number {
+  return offsetAt(epochSeconds * 1000, timeZone) / 1000
+}
+
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
 const TIME_TEXT = /^(\d{2}):(\d{2})$/
 

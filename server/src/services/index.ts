@@ -40,6 +40,9 @@ import { createDashboardService } from './dashboard'
 import { createBus, idsOf, type Bus } from './bus'
 import { createLoginLimitService } from './login-limits'
 import { createSweeper } from './sweeps'
+import { createMemberNoticeService } from './member-notices'
+import { createWaitlistService } from './waitlist'
+import { createCalendarService } from './appointment-ics'
 
 /** The bus topics of cached answers that a change drops in every process. */
 export const Drops = {
@@ -48,9 +51,6 @@ export const Drops = {
   coachDetail: 'coach-detail',
   trainingFigures: 'training-figures',
 } as const
-import { createMemberNoticeService } from './member-notices'
-import { createWaitlistService } from './waitlist'
-import { createCalendarService } from './appointment-ics'
 
 export function createServices(
   ctx: ServiceContext,
